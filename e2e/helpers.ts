@@ -1,0 +1,51 @@
+// Shared steps of the browser tests.
+import type { Page } from '@playwright/test';
+
+interface PageApp {
+  swishly: {
+    app: {
+      db: {
+        readTransaction(
+          body: (tx: {
+            executeSql(sql: string, p: unknown[], ok: (t: unknown, rs: { rows: unknown[] }) => void): void;
+          }) => void,
+          err?: (e: unknown) => void,
+        ): void;
+      };
+      state: Record<string, unknown>;
+    };
+  };
+}
+
+/** Runs a read through the game's own connection (a second one cannot open the store). */
+export function sql<T = Record<string, unknown>>(
+  page: Page,
+  query: string,
+  params: unknown[] = [],
+): Promise<T[]> {
+  return page.evaluate(
+    ([q, p]) =>
+      new Promise<T[]>((resolve, reject) => {
+        const w = window as unknown as PageApp;
+        w.swishly.app.db.readTransaction(
+          (tx) => tx.executeSql(q as string, p as unknown[], (_t, rs) => resolve(rs.rows as T[])),
+          (e) => reject(new Error(JSON.stringify(e))),
+        );
+      }),
+    [query, params] as const,
+  );
+}
+
+export async function catalogueCount(page: Page): Promise<number> {
+  const rows = await sql<{ n: number }>(page, 'SELECT count(*) AS n FROM guess_achievements');
+  return rows[0].n;
+}
+
+export function runState<T = unknown>(page: Page, field: string): Promise<T> {
+  return page.evaluate((f) => (window as unknown as PageApp).swishly.app.state[f] as T, field);
+}
+
+/** Waits until start-up has chosen and filled the first screen. */
+export async function loaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as PageApp).swishly?.app.state.G_loaded === true);
+}

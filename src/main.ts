@@ -1,0 +1,60 @@
+// The entry: wires the platform to the game and runs the start-up sequence.
+import './shell/base.css';
+import './achievements/achievement-store';
+import './game/register';
+import { platformFromLocation, WebBridge } from './platform/bridge';
+import { Database } from './platform/db';
+import { simulatedGameServices } from './platform/game-services';
+import { openWorkerEngine } from './platform/sql-page';
+import { domToastService } from './platform/toast';
+import { app, attachScreenHandlers, resetApp } from './shell/app';
+import { showFatal } from './shell/fatal';
+import { readAddresses } from './shell/settings';
+import { createSpinners, onScreensReady, onWindowLoad } from './shell/startup';
+
+const bridge = new WebBridge(document, platformFromLocation(location.search));
+bridge.registerPlugin(
+  'ToastPlugin',
+  domToastService(document, () => document.getElementById('toast-host')),
+);
+// A browser has no game-services network; the iOS path plays against a simulated one.
+if (bridge.platform === 'iOS') bridge.registerPlugin('GameCenter', simulatedGameServices().handler);
+
+resetApp({
+  bridge,
+  doc: document,
+  addresses: readAddresses(document, location.origin),
+  openDatabase: (name, maxBytes) =>
+    new Database(openWorkerEngine(name, maxBytes), (e) => showFatal(document, storageMessage(e))),
+});
+createSpinners();
+
+function storageMessage(e: Error): string {
+  if (/access handle|NoModificationAllowed|locked|busy/i.test(e.message)) {
+    return 'Swishly is already open in another tab or window. Close it there and reload this page.';
+  }
+  return `Swishly could not open its storage on this device (${e.message}). Reload the page to try again.`;
+}
+
+// The browser's back button stands in for the phone's hardware one.
+history.pushState({ swishly: true }, '');
+addEventListener('popstate', () => {
+  history.pushState({ swishly: true }, '');
+  bridge.pressBack();
+});
+
+function screensReady(): void {
+  onScreensReady(attachScreenHandlers);
+}
+if (document.readyState === 'loading') addEventListener('DOMContentLoaded', screensReady, { once: true });
+else screensReady();
+
+function windowLoaded(): void {
+  onWindowLoad();
+  bridge.fireDeviceReady();
+}
+if (document.readyState === 'complete') windowLoaded();
+else addEventListener('load', windowLoaded, { once: true });
+
+// For the browser tests and benchmarks: a read-only look at the run state.
+(window as unknown as { swishly: unknown }).swishly = { app, bridge };

@@ -1,0 +1,160 @@
+// The transaction queue: one connection, one transaction at a time, first in first out.
+//
+// Callers queue a transaction with a body that adds statements; a statement's success handler may add
+// more statements to the same transaction, and the transaction commits once none is left. Any failing
+// statement rolls the whole transaction back and none of its later statements runs, unless its failure
+// handler answers false (the failure is then taken as handled and the transaction goes on).
+import type { ResultSet, SqlEngine, SqlError, SqlValue } from './sql-types';
+
+export type { ResultSet, Row, SqlError, SqlValue } from './sql-types';
+
+export type StatementSuccess = (tx: Transaction, rs: ResultSet) => void;
+/** Answers true (or nothing) to roll the transaction back, false to carry on. */
+export type StatementFailure = (tx: Transaction, err: SqlError) => boolean | undefined;
+
+interface Statement {
+  sql: string;
+  params: SqlValue[];
+  onSuccess?: StatementSuccess;
+  onError?: StatementFailure;
+}
+
+export class Transaction {
+  /** @internal statements waiting to run */
+  readonly pending: Statement[] = [];
+  constructor(readonly readOnly: boolean) {}
+
+  executeSql(
+    sql: string,
+    params: readonly SqlValue[] = [],
+    onSuccess?: StatementSuccess,
+    onError?: StatementFailure,
+  ): void {
+    this.pending.push({ sql, params: [...params], onSuccess, onError });
+  }
+}
+
+interface Job {
+  readOnly: boolean;
+  body: (tx: Transaction) => void;
+  onError?: (err: SqlError) => void;
+  onSuccess?: () => void;
+}
+
+export class Database {
+  private readonly jobs: Job[] = [];
+  private running = false;
+  private engine: SqlEngine | undefined;
+  private failed: SqlError | undefined;
+
+  constructor(engine: Promise<SqlEngine>, onOpenFailure?: (err: Error) => void) {
+    engine.then(
+      (e) => {
+        this.engine = e;
+        this.pump();
+      },
+      (e: Error) => {
+        this.failed = { code: 14, message: e.message };
+        onOpenFailure?.(e);
+      },
+    );
+  }
+
+  transaction(
+    body: (tx: Transaction) => void,
+    onError?: (err: SqlError) => void,
+    onSuccess?: () => void,
+  ): void {
+    this.enqueue({ readOnly: false, body, onError, onSuccess });
+  }
+
+  readTransaction(
+    body: (tx: Transaction) => void,
+    onError?: (err: SqlError) => void,
+    onSuccess?: () => void,
+  ): void {
+    this.enqueue({ readOnly: true, body, onError, onSuccess });
+  }
+
+  /** Resolves once everything queued so far has finished. */
+  idle(): Promise<void> {
+    return new Promise((resolve) =>
+      this.readTransaction(
+        () => {},
+        () => resolve(),
+        resolve,
+      ),
+    );
+  }
+
+  async close(): Promise<void> {
+    await this.idle();
+    await this.engine?.close();
+  }
+
+  private enqueue(job: Job): void {
+    if (this.failed) return;
+    this.jobs.push(job);
+    this.pump();
+  }
+
+  private pump(): void {
+    if (this.running || !this.engine) return;
+    const job = this.jobs.shift();
+    if (!job) return;
+    this.running = true;
+    this.run(this.engine, job).finally(() => {
+      this.running = false;
+      this.pump();
+    });
+  }
+
+  private async run(engine: SqlEngine, job: Job): Promise<void> {
+    const tx = new Transaction(job.readOnly);
+    const abort = async (err: SqlError) => {
+      await engine.send({ op: 'rollback' });
+      safely(() => job.onError?.(err));
+    };
+    const begun = await engine.send({ op: 'begin', readOnly: job.readOnly });
+    if (!begun.ok) return safely(() => job.onError?.(begun.error));
+    try {
+      job.body(tx);
+    } catch (e) {
+      return abort(thrown(e));
+    }
+    for (let st = tx.pending.shift(); st; st = tx.pending.shift()) {
+      const reply = await engine.send({ op: 'exec', sql: st.sql, params: st.params });
+      if (!reply.ok) {
+        let carryOn = false;
+        try {
+          carryOn = st.onError ? st.onError(tx, reply.error) === false : false;
+        } catch {
+          // A failing failure handler still leaves the transaction failed.
+        }
+        if (!carryOn) return abort(reply.error);
+        continue;
+      }
+      try {
+        st.onSuccess?.(tx, reply.result!);
+      } catch (e) {
+        return abort(thrown(e));
+      }
+    }
+    const done = await engine.send({ op: 'commit' });
+    if (!done.ok) return abort(done.error);
+    safely(() => job.onSuccess?.());
+  }
+}
+
+function thrown(e: unknown): SqlError {
+  return { code: 0, message: e instanceof Error ? e.message : String(e) };
+}
+
+function safely(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    // A completion that throws must not stall the queue; report it where a developer looks.
+    console.error(e);
+  }
+}

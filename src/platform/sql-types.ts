@@ -1,0 +1,31 @@
+// What crosses between the transaction queue and the engine that runs the statements.
+
+export type SqlValue = string | number | null;
+export type Row = Record<string, SqlValue>;
+
+export interface ResultSet {
+  rows: Row[];
+  rowsAffected: number;
+  insertId: number;
+}
+
+/** A failed statement as SQLite reports it: the primary result code and its message. */
+export interface SqlError {
+  code: number;
+  message: string;
+}
+
+export interface EngineRequest {
+  op: 'begin' | 'exec' | 'commit' | 'rollback';
+  readOnly?: boolean;
+  sql?: string;
+  params?: SqlValue[];
+}
+
+export type EngineReply = { ok: true; result?: ResultSet } | { ok: false; error: SqlError };
+
+/** One connection. Requests are answered in the order they are sent. */
+export interface SqlEngine {
+  send(req: EngineRequest): Promise<EngineReply>;
+  close(): Promise<void>;
+}

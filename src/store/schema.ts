@@ -1,0 +1,112 @@
+// The local store: opening it at start-up, its six tables and the achievement catalogue.
+import { tx_achievement } from '../achievements/achievement-store';
+import { app } from '../shell/app';
+import { errorHandler } from '../shell/general';
+import { DATABASE_MAX_BYTES } from '../shell/settings';
+import { check_dataset } from './dataset';
+import { PLAYER_COLUMN_TYPES } from './players-columns';
+
+const HISTORY_COLUMNS = `
+  user_id VARCHAR(30) NOT NULL,
+  user_name VARCHAR(8) NOT NULL,
+  attempt INT(2) NOT NULL,
+  date_started DATETIME,
+  date_finished DATETIME,
+  completed DECIMAL(3,1),
+  guess_points INT(4),
+  incorrect_guess INT(4),
+  perfect_guess INT(3)`;
+
+export const TABLES: readonly [name: string, columns: string][] = [
+  ['guess', `${PLAYER_COLUMN_TYPES.map(([c, t]) => `${c} ${t}`).join(',\n  ')},\n  PRIMARY KEY (id)`],
+  [
+    'guess_user',
+    `user_id VARCHAR(30) NOT NULL,
+  attempt INT(2) NOT NULL,
+  player_id INT(3) NOT NULL,
+  guess_points INT(1) NOT NULL,
+  missed INT(2) NOT NULL`,
+  ],
+  ['guess_user_history', `${HISTORY_COLUMNS},\n  external INT(1)`],
+  ['guess_leaderboard_points', `${HISTORY_COLUMNS},\n  row_number INT(7)`],
+  ['guess_leaderboard_days', `${HISTORY_COLUMNS},\n  row_number INT(7)`],
+  [
+    'guess_achievements',
+    `game_center_id VARCHAR(50),
+  achievement_id VARCHAR(50) NOT NULL,
+  achievement_name VARCHAR(50) NOT NULL,
+  achievement_desc VARCHAR(255) NOT NULL,
+  completed INT(1) NOT NULL,
+  progress INT(4),
+  highest INT(4),
+  external INT(1)`,
+  ],
+];
+
+/** The 21 achievements, in the order they are listed and stored. */
+export const ACHIEVEMENT_CATALOGUE: readonly [id: string, name: string, desc: string][] = [
+  ['swishly1314_champion', 'Champion', 'Complete the game'],
+  ['swishly1314_on_the_board', 'On the board', 'Get a question correct'],
+  ['swishly1314_all_net', 'All net!', 'Get a question in one guess'],
+  ['swishly1314_collector', 'Collector', 'View a player Card'],
+  ['swishly1314_end_of_the_first', 'End of the first', 'Complete 25% of the game'],
+  ['swishly1314_second_half', 'Second half', 'Complete 50% of the game'],
+  ['swishly1314_on_the_run_home', 'On the run home', 'Complete 75% of the game'],
+  ['swishly1314_crunch_time', 'Crunch time', 'Complete 95% of the game'],
+  ['swishly1314_on_fire', 'On Fire', 'Get 10 in a row, any value'],
+  ['swishly1314_outside_bomber', 'Outside bomber', 'Get 5 perfects in a row'],
+  ['swishly1314_streaky', 'Streaky', 'Get 3 perfects in a row, 5 times'],
+  ['swishly1314_mvp', 'M.V.P', 'Collect Ravelle card'],
+  ['swishly1314_demon_bird_mothballs', 'Demon Bird Mothballs', "View Okafen's card"],
+  ['swishly1314_accurate_one', 'Accurate One', 'Finish the game with less than 50 misses'],
+  ['swishly1314_perfectionist', 'Perfectionist', 'Finish the game with more than 50 perfects'],
+  ['swishly1314_high_scorer', 'High Scorer', 'Complete the game scoring over 250'],
+  ['swishly1314_brisklow', 'Brisklow', 'Complete the game in less than a day'],
+  ['swishly1314_repeat', 'Repeat', 'Complete the game twice'],
+  ['swishly1314_three_peat', 'Three-peat', 'Complete the game 3 times'],
+  ['swishly1314_dynasty', 'Dynasty', 'Complete the game more than 3 times'],
+  ['swishly1314_tallbrook', 'Tallbrook', 'Get 97 correct in a row, any value'],
+];
+
+/**
+ * Opens the store and queues the start-up transactions. They run in queue order:
+ * [drop], create, catalogue check, dataset check, [catalogue insert], achievement load, [dataset write],
+ * best results, progress.
+ */
+export function start_database(name: string, testMode: boolean): void {
+  app.db = app.openDatabase(name, DATABASE_MAX_BYTES);
+  const db = app.db;
+  if (testMode) {
+    db.transaction((tx) => {
+      for (const [table] of TABLES) tx.executeSql(`DROP TABLE IF EXISTS ${table}`);
+    });
+  }
+  db.transaction((tx) => {
+    for (const [table, columns] of TABLES)
+      tx.executeSql(`CREATE TABLE IF NOT EXISTS ${table} (\n  ${columns}\n)`);
+  });
+  db.readTransaction((tx) => {
+    tx.executeSql(
+      'SELECT achievement_id FROM guess_achievements WHERE achievement_id = ?',
+      ['swishly1314_champion'],
+      (_tx, rs) => {
+        if (rs.rows.length === 0) {
+          db.transaction((wtx) => {
+            for (const [id, title, desc] of ACHIEVEMENT_CATALOGUE) {
+              tx_achievement(wtx, 'temp', id, title, desc, 0, 0, 0, 0);
+            }
+          });
+        }
+        app.ops.load_achievements();
+      },
+      errorHandler,
+    );
+  });
+  check_dataset(completed);
+}
+
+/** The dataset is checked: load the best results, then the newest attempt. */
+export function completed(): void {
+  app.ops.get_best();
+  app.ops.get_progress();
+}

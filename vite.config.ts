@@ -1,0 +1,47 @@
+import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
+import { join, normalize, resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+// Pictures and fonts are served as they are, from their own folders at the site root.
+const STATIC_DIRS = ['images', 'fonts', 'scripts'];
+const TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  svg: 'image/svg+xml',
+  css: 'text/css',
+  woff2: 'font/woff2',
+};
+
+function staticFolders(): Plugin {
+  const root = resolve(__dirname);
+  return {
+    name: 'swishly-static-folders',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '').split('?')[0]);
+        const top = path.split('/')[1];
+        if (!STATIC_DIRS.includes(top)) return next();
+        const file = normalize(join(root, path));
+        if (!file.startsWith(join(root, top)) || !existsSync(file) || !statSync(file).isFile()) return next();
+        const ext = file.slice(file.lastIndexOf('.') + 1);
+        res.setHeader('Content-Type', TYPES[ext] ?? 'application/octet-stream');
+        res.setHeader('Cache-Control', 'no-cache');
+        createReadStream(file).pipe(res);
+      });
+    },
+    closeBundle() {
+      for (const dir of STATIC_DIRS) {
+        const from = join(root, dir);
+        if (existsSync(from)) cpSync(from, join(root, 'dist', dir), { recursive: true });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  publicDir: 'public',
+  plugins: [staticFolders()],
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: { target: 'es2022', assetsInlineLimit: 0, sourcemap: true },
+});
