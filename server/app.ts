@@ -1,0 +1,103 @@
+// The server process: the built client, the leaderboard service and a health check on one Fastify.
+
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { leaderboardRoute } from './leaderboard/route.ts';
+import { BadRequest } from './leaderboard/validate.ts';
+import type { Settings } from './settings.ts';
+import { registerStatic, securityHeaders } from './static.ts';
+import { openStore } from './storage/index.ts';
+import type { LeaderboardStore } from './storage/types.ts';
+
+export interface BuildOptions {
+  settings: Settings;
+  /** A store opened by the caller; otherwise one is opened from the settings and closed with the server. */
+  store?: LeaderboardStore;
+  /** false silences the logs (tests); default: structured logs at the settings' level. */
+  logger?: boolean;
+}
+
+// Request logs carry method, path and status only: no addresses, headers or query values.
+function loggerOptions(settings: Settings, enabled: boolean): FastifyServerOptions['logger'] {
+  if (!enabled) return false;
+  return {
+    level: settings.logLevel,
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const app = Fastify({
+    logger: loggerOptions(settings, options.logger ?? true),
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+  });
+
+  const ownStore = options.store === undefined;
+  const store = options.store ?? (await openStore(settings));
+  if (ownStore) app.addHook('onClose', async () => store.close());
+
+  // Every failure answers {"error": "..."}; only unexpected ones are logged as errors.
+  app.setErrorHandler((err: FastifyError | BadRequest, request, reply) => {
+    if (err instanceof BadRequest) return reply.code(400).send({ error: err.message });
+    const status = (err as FastifyError).statusCode ?? 500;
+    if (status === 413)
+      return reply.code(413).send({ error: `body is larger than ${settings.bodyLimit} bytes` });
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message });
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send({ error: 'internal error' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+
+  securityHeaders(app, settings.connectSrc);
+  // With no list, no CORS headers go out: only pages of this server's own origin can read replies.
+  await app.register(cors, {
+    origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
+    methods: ['GET', 'POST'],
+  });
+
+  app.get('/health', async (_request, reply) => {
+    try {
+      await store.ping();
+      return { status: 'ok', storage: store.kind };
+    } catch (err) {
+      reply.log.error({ err }, 'storage unreachable');
+      return reply.code(503).send({ status: 'unavailable', storage: store.kind });
+    }
+  });
+
+  await app.register(leaderboardRoute, {
+    store,
+    bodyLimit: settings.bodyLimit,
+    rateLimitMax: settings.rateLimitMax,
+    rateLimitWindowMs: settings.rateLimitWindowMs,
+  });
+  await registerStatic(app, settings.staticDir);
+  return app;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  address: string;
+  /** Stops taking connections, lets requests under way finish, then closes storage. */
+  stop(): Promise<void>;
+}
+
+export async function startServer(options: BuildOptions): Promise<RunningServer> {
+  const app = await buildServer(options);
+  const address = await app.listen({ port: options.settings.port, host: options.settings.host });
+  let stopping: Promise<void> | null = null;
+  return {
+    app,
+    address,
+    stop: () => {
+      stopping ??= app.close();
+      return stopping;
+    },
+  };
+}

@@ -1,0 +1,445 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
+import { loadSettings } from '../settings.ts';
+import { openPostgresStore } from '../storage/postgres.ts';
+import { openSqliteStore } from '../storage/sqlite.ts';
+import type { BoardRow, LeaderboardStore } from '../storage/types.ts';
+import { formBody, storedDate, type WireRow } from './form.ts';
+
+const PG_URL = process.env.TEST_DATABASE_URL;
+const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+const T0 = Date.UTC(2013, 10, 2, 9, 15, 0) / 1000;
+
+function row(over: Partial<WireRow> & { user_id: string; attempt: number }): WireRow {
+  const finishedAfter = over.days;
+  return {
+    user_name: 'Ann',
+    date_started: storedDate(T0),
+    date_finished: finishedAfter == null ? null : storedDate(T0 + finishedAfter),
+    completed: finishedAfter == null ? 50.7 : 100,
+    guess_points: 10,
+    incorrect_guess: 3,
+    perfect_guess: 2,
+    external: 0,
+    days: null,
+    ...over,
+  };
+}
+
+/** A finished row whose dates agree with its days. */
+function finished(over: Partial<WireRow> & { user_id: string; attempt: number; days: number }, start = T0) {
+  return row({ date_started: storedDate(start), date_finished: storedDate(start + over.days), ...over });
+}
+
+const storages: {
+  name: string;
+  skip: boolean;
+  open: () => Promise<LeaderboardStore>;
+  cleanup?: () => Promise<void>;
+}[] = [
+  {
+    name: 'sqlite',
+    skip: false,
+    open: async () => openSqliteStore({ dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'swishly-lb-')) }),
+  },
+  {
+    name: 'postgres',
+    // Set TEST_DATABASE_URL (as CI does) to run these against a real PostgreSQL.
+    skip: !PG_URL,
+    ...(() => {
+      const schema = `lb_test_${process.pid}_${Date.now()}`;
+      return {
+        open: () => openPostgresStore({ connectionString: PG_URL!, schema, poolMax: 4 }),
+        cleanup: async () => {
+          const pg = (await import('pg')).default;
+          const c = new pg.Client({ connectionString: PG_URL });
+          await c.connect();
+          await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+          await c.end();
+        },
+      };
+    })(),
+  },
+];
+
+for (const storage of storages) {
+  describe.skipIf(storage.skip)(
+    `leaderboard on ${storage.name}${storage.skip ? ' (TEST_DATABASE_URL not set)' : ''}`,
+    () => {
+      let app: FastifyInstance;
+      let store: LeaderboardStore;
+      let seasons = 0;
+      // Each test gets a season of its own, so tests share one store without seeing each other's rows.
+      const freshSeason = () => `t${++seasons}`;
+
+      beforeAll(async () => {
+        store = await storage.open();
+        const settings = loadSettings({ STATIC_DIR: '/nonexistent', RATE_LIMIT_MAX: '100000' });
+        app = await buildServer({ settings, store, logger: false });
+      });
+      afterAll(async () => {
+        await app?.close();
+        await store?.close();
+        await storage.cleanup?.();
+      });
+
+      async function post(body: string) {
+        return app.inject({
+          method: 'POST',
+          url: `/ext/leaderboard.php?cache=${Date.now()}`,
+          headers: FORM,
+          payload: body,
+        });
+      }
+      async function exchange(rows: WireRow[], user_id: string, season: string, max_record = 50) {
+        const res = await post(formBody(rows, user_id, { season, max_record }));
+        expect(res.statusCode, res.body).toBe(200);
+        return res.json() as [BoardRow[], BoardRow[]];
+      }
+      const key = (r: BoardRow) => `${r.user_id}/${r.attempt}`;
+
+      it('stores the exact body the app sends and answers two boards in its shape', async () => {
+        // One unfinished and one finished attempt, keys and values exactly as the app encodes them.
+        const body =
+          'mydata%5Bmyarray%5D%5B0%5D%5B0%5D%5Buser_id%5D=user1383383700000' +
+          '&mydata%5Bmyarray%5D%5B0%5D%5B0%5D%5Buser_name%5D=Jo+B%C3%B8' +
+          '&mydata%5Bmyarray%5D%5B0%5D%5B0%5D%5Battempt%5D=2' +
+          '&mydata%5Bmyarray%5D%5B0%5D%5B0%5D%5Bdate_started%5D=2013-11-02+09%3A15%3A00' +
+          '&mydata%5Bmyarray%5D%5B0%5D%5B0%5D%5Bdate_finished%5D=' +
+          '&mydata%5Bmyarray%5D%5B0%5D%5B0%5D%5Bcompleted%5D=50.7' +
+          '&mydata%5Bmyarray%5D%5B0%5D%5B0%5D%5Bguess_points%5D=-3' +
+          '&mydata%5Bmyarray%5D%5B0%5D%5B0%5D%5Bincorrect_guess%5D=7' +
+          '&mydata%5Bmyarray%5D%5B0%5D%5B0%5D%5Bperfect_guess%5D=1' +
+          '&mydata%5Bmyarray%5D%5B0%5D%5B0%5D%5Bexternal%5D=0' +
+          '&mydata%5Bmyarray%5D%5B0%5D%5B0%5D%5Bdays%5D=' +
+          '&mydata%5Bmyarray%5D%5B0%5D%5B1%5D%5Buser_id%5D=user1383383700000' +
+          '&mydata%5Bmyarray%5D%5B0%5D%5B1%5D%5Buser_name%5D=Jo+B%C3%B8' +
+          '&mydata%5Bmyarray%5D%5B0%5D%5B1%5D%5Battempt%5D=1' +
+          '&mydata%5Bmyarray%5D%5B0%5D%5B1%5D%5Bdate_started%5D=2013-11-01+08%3A00%3A00' +
+          '&mydata%5Bmyarray%5D%5B0%5D%5B1%5D%5Bdate_finished%5D=2013-11-02+08%3A00%3A00' +
+          '&mydata%5Bmyarray%5D%5B0%5D%5B1%5D%5Bcompleted%5D=100' +
+          '&mydata%5Bmyarray%5D%5B0%5D%5B1%5D%5Bguess_points%5D=412' +
+          '&mydata%5Bmyarray%5D%5B0%5D%5B1%5D%5Bincorrect_guess%5D=20' +
+          '&mydata%5Bmyarray%5D%5B0%5D%5B1%5D%5Bperfect_guess%5D=60' +
+          '&mydata%5Bmyarray%5D%5B0%5D%5B1%5D%5Bexternal%5D=0' +
+          '&mydata%5Bmyarray%5D%5B0%5D%5B1%5D%5Bdays%5D=86400' +
+          '&user_id=user1383383700000&max_record=50&season=1314';
+        // The shared builder writes the very same bytes.
+        const rows: WireRow[] = [
+          {
+            user_id: 'user1383383700000',
+            user_name: 'Jo Bø',
+            attempt: 2,
+            date_started: '2013-11-02 09:15:00',
+            date_finished: null,
+            completed: 50.7,
+            guess_points: -3,
+            incorrect_guess: 7,
+            perfect_guess: 1,
+            external: 0,
+            days: null,
+          },
+          {
+            user_id: 'user1383383700000',
+            user_name: 'Jo Bø',
+            attempt: 1,
+            date_started: '2013-11-01 08:00:00',
+            date_finished: '2013-11-02 08:00:00',
+            completed: 100,
+            guess_points: 412,
+            incorrect_guess: 20,
+            perfect_guess: 60,
+            external: 0,
+            days: 86400,
+          },
+        ];
+        expect(formBody(rows, 'user1383383700000')).toBe(body);
+
+        const res = await post(body);
+        expect(res.statusCode, res.body).toBe(200);
+        expect(res.headers['content-type']).toMatch(/^application\/json/);
+        const [points, days] = res.json();
+        const done = {
+          user_id: 'user1383383700000',
+          user_name: 'Jo Bø',
+          attempt: 1,
+          date_started: '2013-11-01 08:00:00',
+          date_finished: '2013-11-02 08:00:00',
+          completed: 100,
+          guess_points: 412,
+          incorrect_guess: 20,
+          perfect_guess: 60,
+        };
+        const running = {
+          user_id: 'user1383383700000',
+          user_name: 'Jo Bø',
+          attempt: 2,
+          date_started: '2013-11-02 09:15:00',
+          date_finished: null,
+          completed: 50.7,
+          guess_points: -3,
+          incorrect_guess: 7,
+          perfect_guess: 1,
+        };
+        // Top list first (row_number 0), then the requester's ranked attempts with their ranks.
+        expect(points).toEqual([
+          { ...done, row_number: 0 },
+          { ...running, row_number: 0 },
+          { ...done, row_number: 1 },
+          { ...running, row_number: 2 },
+        ]);
+        expect(days).toEqual([
+          { ...done, row_number: 0 },
+          { ...done, row_number: 1 },
+        ]);
+        // Key order of a record is the app's column order.
+        expect(Object.keys(points[0])).toEqual([
+          'user_id',
+          'user_name',
+          'attempt',
+          'date_started',
+          'date_finished',
+          'completed',
+          'guess_points',
+          'incorrect_guess',
+          'perfect_guess',
+          'row_number',
+        ]);
+      });
+
+      it('answers a body with no mydata with the boards as stored', async () => {
+        const season = freshSeason();
+        const empty = await post(`user_id=user1&max_record=50&season=${season}`);
+        expect(empty.statusCode).toBe(200);
+        expect(empty.json()).toEqual([[], []]);
+        await exchange([row({ user_id: 'user2', attempt: 1 })], 'user2', season);
+        const [points, days] = (await post(`user_id=user1&max_record=50&season=${season}`)).json();
+        expect(points.map(key)).toEqual(['user2/1']);
+        expect(days).toEqual([]);
+      });
+
+      it('orders both boards with their ties and ranks every own attempt alike', async () => {
+        const season = freshSeason();
+        // Ties on purpose: few scores, few progress values, days around the hour buckets' edges.
+        let seed = 7;
+        const rand = (n: number) => {
+          seed = (seed * 1103515245 + 12345) % 2147483648;
+          return Math.floor(seed / 65536) % n;
+        };
+        const all: WireRow[] = [];
+        for (let u = 0; u < 30; u++) {
+          for (let a = 1; a <= 4; a++) {
+            const start = T0 + rand(3) * 60;
+            const common = {
+              user_id: `user${100 + u}`,
+              attempt: a,
+              guess_points: [-5, 0, 40, 40, 300][rand(5)],
+            };
+            all.push(
+              rand(2) === 0
+                ? finished({ ...common, days: [3599, 3600, 3600, 7199, 7200, 90000][rand(6)] }, start)
+                : row({
+                    ...common,
+                    date_started: storedDate(start),
+                    completed: [0, 12.5, 50.7, 50.7][rand(4)],
+                  }),
+            );
+          }
+        }
+        for (let i = 0; i < all.length; i += 10) await exchange(all.slice(i, i + 10), 'user1', season);
+
+        const cmp = (a: number | string, b: number | string) => (a < b ? -1 : a > b ? 1 : 0);
+        const tail = (a: WireRow, b: WireRow) => cmp(a.user_id, b.user_id) || a.attempt - b.attempt;
+        const byPoints = [...all].sort(
+          (a, b) =>
+            b.guess_points - a.guess_points ||
+            b.completed - a.completed ||
+            cmp(a.date_started, b.date_started) ||
+            tail(a, b),
+        );
+        const byDays = all
+          .filter((r) => r.days !== null)
+          .sort(
+            (a, b) =>
+              a.days! - b.days! ||
+              b.guess_points - a.guess_points ||
+              cmp(a.date_finished!, b.date_finished!) ||
+              tail(a, b),
+          );
+        const id = (r: WireRow) => `${r.user_id}/${r.attempt}`;
+
+        for (let u = 100; u < 130; u++) {
+          const user = `user${u}`;
+          const [points, days] = await exchange([], user, season, 10);
+          expect(points.filter((r) => r.row_number === 0).map(key)).toEqual(byPoints.slice(0, 10).map(id));
+          expect(days.filter((r) => r.row_number === 0).map(key)).toEqual(byDays.slice(0, 10).map(id));
+          const rankIn = (list: WireRow[]) =>
+            list.flatMap((r, i) => (r.user_id === user ? [`${id(r)}#${i + 1}`] : []));
+          expect(points.slice(10).map((r) => `${key(r)}#${r.row_number}`)).toEqual(rankIn(byPoints));
+          expect(
+            days.slice(days.length - rankIn(byDays).length).map((r) => `${key(r)}#${r.row_number}`),
+          ).toEqual(rankIn(byDays));
+        }
+      });
+
+      it('lists own attempts beyond the top list with their ranks', async () => {
+        const season = freshSeason();
+        const others = [50, 40, 30, 20].map((p, i) =>
+          row({ user_id: `user${i + 10}`, attempt: 1, guess_points: p }),
+        );
+        await exchange(others, 'user10', season);
+        const mine = [
+          row({ user_id: 'user9', attempt: 1, guess_points: 25 }),
+          row({ user_id: 'user9', attempt: 2, guess_points: 5 }),
+        ];
+        const [points, days] = await exchange(mine, 'user9', season, 2);
+        expect(points.map((r) => [key(r), r.row_number])).toEqual([
+          ['user10/1', 0],
+          ['user11/1', 0],
+          ['user9/1', 4],
+          ['user9/2', 6],
+        ]);
+        expect(days).toEqual([]);
+      });
+
+      it('updates a re-sent attempt in place and ranks by its new values', async () => {
+        const season = freshSeason();
+        await exchange([row({ user_id: 'user1', attempt: 1, guess_points: 100 })], 'user1', season);
+        await exchange(
+          [row({ user_id: 'user2', attempt: 1, guess_points: 10, user_name: 'Bo' })],
+          'user2',
+          season,
+        );
+        const [points, days] = await exchange(
+          [finished({ user_id: 'user2', attempt: 1, guess_points: 200, user_name: 'Bob', days: 5000 })],
+          'user2',
+          season,
+        );
+        expect(points.map((r) => [key(r), r.user_name, r.guess_points, r.row_number])).toEqual([
+          ['user2/1', 'Bob', 200, 0],
+          ['user1/1', 'Ann', 100, 0],
+          ['user2/1', 'Bob', 200, 1],
+        ]);
+        expect(days.map((r) => [key(r), r.row_number])).toEqual([
+          ['user2/1', 0],
+          ['user2/1', 1],
+        ]);
+        // The old score no longer counts: user1 is second, not third.
+        expect((await exchange([], 'user1', season))[0].at(-1)).toMatchObject({
+          user_id: 'user1',
+          row_number: 2,
+        });
+      });
+
+      it('withdraws an attempt sent with external 2 from both boards for good', async () => {
+        const season = freshSeason();
+        const gone = finished({ user_id: 'user5', attempt: 1, guess_points: 500, days: 4000 });
+        await exchange([gone, row({ user_id: 'user6', attempt: 1, guess_points: 1 })], 'user6', season);
+        await exchange([{ ...gone, external: 2 }], 'user5', season);
+        // A stale copy arriving later does not bring it back.
+        const [points, days] = await exchange([gone], 'user5', season);
+        expect(points.map((r) => [key(r), r.row_number])).toEqual([['user6/1', 0]]);
+        expect(days).toEqual([]);
+        expect((await exchange([], 'user6', season))[0].at(-1)).toMatchObject({
+          user_id: 'user6',
+          row_number: 1,
+        });
+        // A withdrawal of an attempt never seen before keeps it off the boards too.
+        await exchange([{ ...row({ user_id: 'user7', attempt: 3 }), external: 2 }], 'user7', season);
+        expect(
+          (await exchange([row({ user_id: 'user7', attempt: 3 })], 'user7', season))[0].map(key),
+        ).toEqual(['user6/1']);
+      });
+
+      const good = () => row({ user_id: 'user3', attempt: 1 });
+      const withField = (field: string, value: string) => {
+        // A valid first row, then a second row with one bad field: nothing of the request may be stored.
+        const body = formBody([good(), row({ user_id: 'user4', attempt: 1 })], 'user3');
+        return body.replace(
+          new RegExp(`(mydata%5Bmyarray%5D%5B0%5D%5B1%5D%5B${field}%5D=)[^&]*`),
+          `$1${encodeURIComponent(value)}`,
+        );
+      };
+      it.each([
+        ['user_id', withField('user_id', 'admin1'), 'row 1 user_id'],
+        ['user_name empty', withField('user_name', ''), 'row 1 user_name'],
+        ['user_name of 9', withField('user_name', 'Ninechars'), 'row 1 user_name'],
+        ['attempt 0', withField('attempt', '0'), 'row 1 attempt'],
+        ['attempt 1.5', withField('attempt', '1.5'), 'row 1 attempt'],
+        ['date_started form', withField('date_started', '2013-11-02T09:15:00'), 'row 1 date_started'],
+        ['date_started not a day', withField('date_started', '2014-02-30 10:00:00'), 'row 1 date_started'],
+        ['date_finished form', withField('date_finished', 'yesterday'), 'row 1 date_finished'],
+        ['completed over 100', withField('completed', '100.1'), 'row 1 completed'],
+        ['completed two decimals', withField('completed', '50.75'), 'row 1 completed'],
+        ['guess_points', withField('guess_points', '751'), 'row 1 guess_points'],
+        ['incorrect_guess', withField('incorrect_guess', '-1'), 'row 1 incorrect_guess'],
+        ['perfect_guess', withField('perfect_guess', '151'), 'row 1 perfect_guess'],
+        ['external 1', withField('external', '1'), 'row 1 external'],
+        ['days without a finish', withField('days', '3600'), 'row 1 days'],
+        [
+          'days against the dates',
+          formBody([good(), { ...finished({ user_id: 'user4', attempt: 1, days: 60 }), days: 61 }], 'user3'),
+          'row 1 days',
+        ],
+        [
+          'unknown row field',
+          `${formBody([good()], 'user3')}&mydata%5Bmyarray%5D%5B0%5D%5B0%5D%5Bscore%5D=1`,
+          'row 0 score',
+        ],
+        [
+          'missing row field',
+          formBody([good()], 'user3').replace(/&mydata%5Bmyarray%5D%5B0%5D%5B0%5D%5Bdays%5D=/, ''),
+          'row 0 days',
+        ],
+        [
+          'repeated field',
+          `${formBody([good()], 'user3')}&mydata%5Bmyarray%5D%5B0%5D%5B0%5D%5Battempt%5D=2`,
+          'row 0 attempt',
+        ],
+        [
+          'eleven rows',
+          formBody(
+            Array.from({ length: 11 }, (_, i) => row({ user_id: 'user3', attempt: i + 1 })),
+            'user3',
+          ),
+          'mydata',
+        ],
+        ['max_record 51', formBody([good()], 'user3', { max_record: 51 }), 'max_record'],
+        ['max_record 0', formBody([good()], 'user3', { max_record: 0 }), 'max_record'],
+        ['top user_id', formBody([good()], 'someone'), 'user_id'],
+        ['season', formBody([good()], 'user3', { season: '13/14' }), 'season'],
+        ['mydata shape', `mydata%5Bother%5D=1&${formBody([], 'user3')}`, 'mydata'],
+        [
+          'too deep',
+          `${formBody([good()], 'user3')}&mydata%5Bmyarray%5D%5B0%5D%5B0%5D%5Ba%5D%5Bb%5D=1`,
+          'depth',
+        ],
+      ])('answers 400 for a bad %s and stores nothing', async (_name, body, field) => {
+        const season = freshSeason();
+        const res = await post(body.replace(/season=1314/, `season=${season}`));
+        expect(res.statusCode, res.body).toBe(400);
+        expect(res.json().error).toContain(field);
+        const after = await post(`user_id=user3&max_record=50&season=${season}`);
+        expect(after.json()).toEqual([[], []]);
+      });
+
+      it('refuses bodies too large or not form-encoded', async () => {
+        const big = await post(`user_id=user1&max_record=50&season=big&pad=${'x'.repeat(33 * 1024)}`);
+        expect(big.statusCode).toBe(413);
+        expect(big.json().error).toMatch(/larger than 32768/);
+        const json = await app.inject({
+          method: 'POST',
+          url: '/ext/leaderboard.php',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ user_id: 'user1', max_record: '50', season: 'js' }),
+        });
+        expect(json.statusCode).toBe(415);
+        expect(json.json()).toHaveProperty('error');
+      });
+    },
+  );
+}

@@ -1,0 +1,76 @@
+// Every knob of the server process, read once from the environment.
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder of the embedded SQLite database file. */
+  dataDir: string;
+  /** A postgres:// address switches storage to PostgreSQL; credentials live only here. */
+  databaseUrl: string | null;
+  /** Largest number of pooled PostgreSQL connections per process. */
+  pgPoolMax: number;
+  /** Origins allowed to read leaderboard replies; empty means this server's own origin. */
+  corsOrigins: string[];
+  /** Extra origins the page may connect to (when the leaderboard lives elsewhere). */
+  connectSrc: string[];
+  staticDir: string;
+  /** Largest accepted leaderboard form body, in bytes. */
+  bodyLimit: number;
+  /** Leaderboard requests allowed per address and window. */
+  rateLimitMax: number;
+  rateLimitWindowMs: number;
+  /** Take the client address from X-Forwarded-For only when a trusted proxy sits in front. */
+  trustProxy: boolean;
+  logLevel: string;
+  /** How long shutdown waits for requests under way before giving up. */
+  shutdownGraceMs: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
+  return n;
+}
+
+function list(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function bool(env: Env, name: string): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  return raw === '1' || raw === 'true' || raw === 'yes';
+}
+
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    // Loopback by default: exposing the service is a deliberate choice (HOST=0.0.0.0).
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || '.data'),
+    databaseUrl,
+    pgPoolMax: int(env, 'PG_POOL_MAX', 10, 1, 1000),
+    corsOrigins: list(env.CORS_ORIGINS),
+    connectSrc: list(env.CONNECT_SRC),
+    staticDir: path.resolve(cwd, env.STATIC_DIR?.trim() || 'dist'),
+    bodyLimit: int(env, 'BODY_LIMIT', 32 * 1024, 1024, 1024 * 1024),
+    rateLimitMax: int(env, 'RATE_LIMIT_MAX', 300, 1, 1_000_000_000),
+    rateLimitWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
+    trustProxy: bool(env, 'TRUST_PROXY'),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+  };
+}

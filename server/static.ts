@@ -1,0 +1,66 @@
+// The built client: hashed files cached for good, everything else revalidated, strict headers on all.
+import fs from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+const YEAR_SECONDS = 365 * 24 * 3600;
+
+/**
+ * Same origin only. The SQLite WebAssembly engine needs 'wasm-unsafe-eval' to compile its module and
+ * runs in a Worker (blob: covers a worker built from a blob). Styles set from scripts through the
+ * CSSOM are not inline styles, so no 'unsafe-inline' is needed.
+ */
+export function contentSecurityPolicy(connectSrc: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    ['connect-src', "'self'", ...connectSrc].join(' '),
+    "img-src 'self' data:",
+    "style-src 'self'",
+    "font-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export function securityHeaders(app: FastifyInstance, connectSrc: readonly string[]): void {
+  const csp = contentSecurityPolicy(connectSrc);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('content-security-policy', csp);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'DENY');
+    return payload;
+  });
+}
+
+/** Cache rule for one served file, by its path under the static root. */
+export function cacheControlFor(urlPath: string): string {
+  // Vite names everything under assets/ by content hash, so a changed file is a new address.
+  if (urlPath.startsWith('/assets/')) return `public, max-age=${YEAR_SECONDS}, immutable`;
+  // index.html, the service worker and other unhashed files must be checked on every load.
+  return 'no-cache';
+}
+
+export async function registerStatic(app: FastifyInstance, staticDir: string): Promise<void> {
+  if (!fs.existsSync(staticDir)) {
+    app.log.warn({ staticDir }, 'static folder missing: run "vite build"; only the service is up');
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: false,
+    dotfiles: 'deny',
+    setHeaders(res, filePath) {
+      const rel = filePath.slice(staticDir.length).split('\\').join('/');
+      res.setHeader('cache-control', cacheControlFor(rel.startsWith('/') ? rel : `/${rel}`));
+      if (filePath.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
+    },
+  });
+}

@@ -1,0 +1,246 @@
+// The embedded store: one SQLite file in WAL mode, every statement prepared once with bound parameters.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  type AttemptRow,
+  BOARD_COLUMNS,
+  type BoardRow,
+  type Boards,
+  DAYS_BUCKET_SECONDS,
+  type ExchangeRequest,
+  type LeaderboardStore,
+  type StoredRow,
+  toBoardRow,
+} from './types.ts';
+
+// board_counts keeps, per season, how many ranked attempts sit at each score (board 0) and in each
+// hour of time taken (board 1). A rank sums those counters (at most 1501 scores, one per hour of a
+// finished game's duration) and counts exact ties through an index inside one bucket, so it no longer
+// grows with the number of stored attempts. The triggers keep the counters in step with every write.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS attempts (
+  season TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  attempt INTEGER NOT NULL,
+  user_name TEXT NOT NULL,
+  date_started TEXT NOT NULL,
+  date_finished TEXT,
+  completed_tenths INTEGER NOT NULL,
+  guess_points INTEGER NOT NULL,
+  incorrect_guess INTEGER NOT NULL,
+  perfect_guess INTEGER NOT NULL,
+  days INTEGER,
+  withdrawn INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (season, user_id, attempt)
+) WITHOUT ROWID;
+
+CREATE INDEX IF NOT EXISTS attempts_points ON attempts
+  (season, guess_points DESC, completed_tenths DESC, date_started, user_id, attempt)
+  WHERE withdrawn = 0;
+
+CREATE INDEX IF NOT EXISTS attempts_days ON attempts
+  (season, days, guess_points DESC, date_finished, user_id, attempt)
+  WHERE withdrawn = 0 AND days IS NOT NULL;
+
+CREATE TABLE IF NOT EXISTS board_counts (
+  season TEXT NOT NULL,
+  board INTEGER NOT NULL,
+  bucket INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (season, board, bucket)
+) WITHOUT ROWID;
+
+CREATE TRIGGER IF NOT EXISTS attempts_counts_insert AFTER INSERT ON attempts BEGIN
+  INSERT INTO board_counts (season, board, bucket, n)
+    SELECT NEW.season, 0, NEW.guess_points, 1 WHERE NEW.withdrawn = 0
+    ON CONFLICT (season, board, bucket) DO UPDATE SET n = n + 1;
+  INSERT INTO board_counts (season, board, bucket, n)
+    SELECT NEW.season, 1, NEW.days / ${DAYS_BUCKET_SECONDS}, 1 WHERE NEW.withdrawn = 0 AND NEW.days IS NOT NULL
+    ON CONFLICT (season, board, bucket) DO UPDATE SET n = n + 1;
+END;
+
+CREATE TRIGGER IF NOT EXISTS attempts_counts_update AFTER UPDATE ON attempts BEGIN
+  UPDATE board_counts SET n = n - 1
+    WHERE OLD.withdrawn = 0 AND season = OLD.season AND board = 0 AND bucket = OLD.guess_points;
+  UPDATE board_counts SET n = n - 1
+    WHERE OLD.withdrawn = 0 AND OLD.days IS NOT NULL
+      AND season = OLD.season AND board = 1 AND bucket = OLD.days / ${DAYS_BUCKET_SECONDS};
+  INSERT INTO board_counts (season, board, bucket, n)
+    SELECT NEW.season, 0, NEW.guess_points, 1 WHERE NEW.withdrawn = 0
+    ON CONFLICT (season, board, bucket) DO UPDATE SET n = n + 1;
+  INSERT INTO board_counts (season, board, bucket, n)
+    SELECT NEW.season, 1, NEW.days / ${DAYS_BUCKET_SECONDS}, 1 WHERE NEW.withdrawn = 0 AND NEW.days IS NOT NULL
+    ON CONFLICT (season, board, bucket) DO UPDATE SET n = n + 1;
+END;
+
+CREATE TRIGGER IF NOT EXISTS attempts_counts_delete AFTER DELETE ON attempts BEGIN
+  UPDATE board_counts SET n = n - 1
+    WHERE OLD.withdrawn = 0 AND season = OLD.season AND board = 0 AND bucket = OLD.guess_points;
+  UPDATE board_counts SET n = n - 1
+    WHERE OLD.withdrawn = 0 AND OLD.days IS NOT NULL
+      AND season = OLD.season AND board = 1 AND bucket = OLD.days / ${DAYS_BUCKET_SECONDS};
+END;
+`;
+
+// A withdrawn attempt stays withdrawn: later copies of it change nothing.
+const UPSERT = `
+INSERT INTO attempts (season, user_id, attempt, user_name, date_started, date_finished, completed_tenths,
+                      guess_points, incorrect_guess, perfect_guess, days, withdrawn)
+VALUES (@season, @user_id, @attempt, @user_name, @date_started, @date_finished, @completed_tenths,
+        @guess_points, @incorrect_guess, @perfect_guess, @days, @withdrawn)
+ON CONFLICT (season, user_id, attempt) DO UPDATE SET
+  user_name = excluded.user_name, date_started = excluded.date_started,
+  date_finished = excluded.date_finished, completed_tenths = excluded.completed_tenths,
+  guess_points = excluded.guess_points, incorrect_guess = excluded.incorrect_guess,
+  perfect_guess = excluded.perfect_guess, days = excluded.days, withdrawn = excluded.withdrawn
+WHERE attempts.withdrawn = 0`;
+
+const TOP_POINTS = `
+SELECT ${BOARD_COLUMNS} FROM attempts
+WHERE season = ? AND withdrawn = 0
+ORDER BY guess_points DESC, completed_tenths DESC, date_started, user_id, attempt
+LIMIT ?`;
+
+const TOP_DAYS = `
+SELECT ${BOARD_COLUMNS} FROM attempts
+WHERE season = ? AND withdrawn = 0 AND days IS NOT NULL
+ORDER BY days, guess_points DESC, date_finished, user_id, attempt
+LIMIT ?`;
+
+const OWN = `
+SELECT ${BOARD_COLUMNS}, days FROM attempts
+WHERE season = ? AND user_id = ? AND withdrawn = 0
+ORDER BY attempt`;
+
+// Attempts ahead on the score board: higher score, then more completed, then started earlier.
+const AHEAD_POINTS = `
+SELECT
+  (SELECT coalesce(sum(n), 0) FROM board_counts WHERE season = @season AND board = 0 AND bucket > @guess_points)
+  + (SELECT count(*) FROM attempts WHERE season = @season AND withdrawn = 0
+       AND guess_points = @guess_points AND completed_tenths > @completed_tenths)
+  + (SELECT count(*) FROM attempts WHERE season = @season AND withdrawn = 0
+       AND guess_points = @guess_points AND completed_tenths = @completed_tenths
+       AND (date_started, user_id, attempt) < (@date_started, @user_id, @attempt)) AS ahead`;
+
+// Attempts ahead on the collectors board: less time, then higher score, then finished earlier.
+const AHEAD_DAYS = `
+SELECT
+  (SELECT coalesce(sum(n), 0) FROM board_counts WHERE season = @season AND board = 1 AND bucket < @bucket)
+  + (SELECT count(*) FROM attempts WHERE season = @season AND withdrawn = 0 AND days IS NOT NULL
+       AND days >= @bucket_start AND days < @days)
+  + (SELECT count(*) FROM attempts WHERE season = @season AND withdrawn = 0 AND days IS NOT NULL
+       AND days = @days AND guess_points > @guess_points)
+  + (SELECT count(*) FROM attempts WHERE season = @season AND withdrawn = 0 AND days IS NOT NULL
+       AND days = @days AND guess_points = @guess_points
+       AND (date_finished, user_id, attempt) < (@date_finished, @user_id, @attempt)) AS ahead`;
+
+export interface SqliteOptions {
+  /** Folder of the database file, or ':memory:' */
+  dataDir: string;
+  fileName?: string;
+}
+
+export function openSqliteStore(options: SqliteOptions): LeaderboardStore {
+  let file = ':memory:';
+  if (options.dataDir !== ':memory:') {
+    fs.mkdirSync(options.dataDir, { recursive: true });
+    file = path.join(options.dataDir, options.fileName ?? 'leaderboard.sqlite');
+  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // WAL with NORMAL survives a crash of the process; a power cut may lose the last commits, which
+  // the app sends again because it only marks rows sent after a reply.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('cache_size = -65536');
+  db.exec(SCHEMA);
+
+  const upsert = db.prepare(UPSERT);
+  const topPoints = db.prepare<[string, number], StoredRow>(TOP_POINTS);
+  const topDays = db.prepare<[string, number], StoredRow>(TOP_DAYS);
+  const own = db.prepare<[string, string], StoredRow>(OWN);
+  const aheadPoints = db.prepare(AHEAD_POINTS).pluck();
+  const aheadDays = db.prepare(AHEAD_DAYS).pluck();
+  const ping = db.prepare('SELECT 1').pluck();
+
+  const save = (season: string, rows: readonly AttemptRow[]) => {
+    for (const r of rows) {
+      upsert.run({
+        season,
+        user_id: r.user_id,
+        attempt: r.attempt,
+        user_name: r.user_name,
+        date_started: r.date_started,
+        date_finished: r.date_finished,
+        completed_tenths: r.completed_tenths,
+        guess_points: r.guess_points,
+        incorrect_guess: r.incorrect_guess,
+        perfect_guess: r.perfect_guess,
+        days: r.days,
+        withdrawn: r.external === 2 ? 1 : 0,
+      });
+    }
+  };
+  const saveTx = db.transaction(save);
+
+  const boards = (req: ExchangeRequest): Boards => {
+    const points: BoardRow[] = topPoints.all(req.season, req.max_record).map((r) => toBoardRow(r, 0));
+    const days: BoardRow[] = topDays.all(req.season, req.max_record).map((r) => toBoardRow(r, 0));
+    const mine = own.all(req.season, req.user_id);
+    const ownPoints: BoardRow[] = [];
+    const ownDays: BoardRow[] = [];
+    for (const r of mine) {
+      const base = {
+        season: req.season,
+        user_id: r.user_id,
+        attempt: r.attempt,
+        guess_points: r.guess_points,
+      };
+      const p = aheadPoints.get({
+        ...base,
+        completed_tenths: r.completed_tenths,
+        date_started: r.date_started,
+      }) as number;
+      ownPoints.push(toBoardRow(r, p + 1));
+      if (r.days !== null && r.days !== undefined) {
+        const bucket = Math.floor(r.days / DAYS_BUCKET_SECONDS);
+        const d = aheadDays.get({
+          ...base,
+          bucket,
+          bucket_start: bucket * DAYS_BUCKET_SECONDS,
+          days: r.days,
+          date_finished: r.date_finished,
+        }) as number;
+        ownDays.push(toBoardRow(r, d + 1));
+      }
+    }
+    const byRank = (a: BoardRow, b: BoardRow) => a.row_number - b.row_number;
+    points.push(...ownPoints.sort(byRank));
+    days.push(...ownDays.sort(byRank));
+    return [points, days];
+  };
+
+  // Writes and the reads that answer them form one transaction, so the reply shows this request's rows.
+  const exchangeTx = db.transaction((req: ExchangeRequest) => {
+    save(req.season, req.rows);
+    return boards(req);
+  });
+
+  return {
+    kind: 'sqlite',
+    async exchange(req) {
+      // Take the write lock up front when writing, so another process cannot make us fail mid-way.
+      return req.rows.length > 0 ? exchangeTx.immediate(req) : exchangeTx(req);
+    },
+    async saveRows(season, rows) {
+      saveTx.immediate(season, rows);
+    },
+    async ping() {
+      ping.get();
+    },
+    async close() {
+      if (db.open) db.close();
+    },
+  };
+}

@@ -1,0 +1,91 @@
+// What the leaderboard needs from a database, whichever one holds the attempts.
+
+/** One attempt as the app sends it, checked and normalised. */
+export interface AttemptRow {
+  user_id: string;
+  user_name: string;
+  attempt: number;
+  date_started: string;
+  /** null while the attempt is unfinished */
+  date_finished: string | null;
+  /** progress in tenths of a percent (507 for 50.7 %), so comparisons stay exact */
+  completed_tenths: number;
+  guess_points: number;
+  incorrect_guess: number;
+  perfect_guess: number;
+  /** 0: stored or updated; 2: withdrawn from both boards for good */
+  external: 0 | 2;
+  /** seconds from start to finish; null while unfinished */
+  days: number | null;
+}
+
+export interface ExchangeRequest {
+  season: string;
+  user_id: string;
+  max_record: number;
+  rows: AttemptRow[];
+}
+
+/** One line of a board as the app caches it. */
+export interface BoardRow {
+  user_id: string;
+  user_name: string;
+  attempt: number;
+  date_started: string;
+  date_finished: string | null;
+  completed: number;
+  guess_points: number;
+  incorrect_guess: number;
+  perfect_guess: number;
+  /** 0 in the top list; the 1-based rank for the requester's own attempts that follow it */
+  row_number: number;
+}
+
+/** Score board first, Ultimate Collectors second. */
+export type Boards = [BoardRow[], BoardRow[]];
+
+export interface LeaderboardStore {
+  readonly kind: 'sqlite' | 'postgres';
+  /** Stores the rows in one transaction (all or nothing), then reads both boards. */
+  exchange(request: ExchangeRequest): Promise<Boards>;
+  /** Stores rows in one transaction; the exchange and bulk seeding use it. */
+  saveRows(season: string, rows: readonly AttemptRow[]): Promise<void>;
+  /** Resolves when the database answers. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Days are counted per hour-long bucket so a rank sums a bounded number of counters. */
+export const DAYS_BUCKET_SECONDS = 3600;
+
+/** Column list shared by every read of a board. */
+export const BOARD_COLUMNS =
+  'user_id, user_name, attempt, date_started, date_finished, completed_tenths, guess_points, incorrect_guess, perfect_guess';
+
+export interface StoredRow {
+  user_id: string;
+  user_name: string;
+  attempt: number;
+  date_started: string;
+  date_finished: string | null;
+  completed_tenths: number;
+  guess_points: number;
+  incorrect_guess: number;
+  perfect_guess: number;
+  days?: number | null;
+}
+
+export function toBoardRow(r: StoredRow, row_number: number): BoardRow {
+  return {
+    user_id: r.user_id,
+    user_name: r.user_name,
+    attempt: Number(r.attempt),
+    date_started: r.date_started,
+    date_finished: r.date_finished,
+    completed: Number(r.completed_tenths) / 10,
+    guess_points: Number(r.guess_points),
+    incorrect_guess: Number(r.incorrect_guess),
+    perfect_guess: Number(r.perfect_guess),
+    row_number,
+  };
+}
