@@ -31,12 +31,14 @@ export interface Ops {
   load_achievements(): void;
   refresh_achievements(): void;
   clear_achievements(): void;
-  update_streak(correct: boolean): void;
-  update_perfect(perfect: boolean): void;
-  achievement_pick(playerId: number, points: number): void;
-  achievement_milestones(): void;
-  achievement_game_complete(): void;
-  achievement_card_viewed(playerId: number): void;
+  /** The one writer of achievement state. */
+  update_achievement(achievementId: string, completed: number, progress: number, highest: number): void;
+  update_streak(increase: boolean): void;
+  update_perfect(increase: boolean): void;
+  /** The M.V.P rule, last of a right pick's hooks. */
+  mvp_rule(playerId: number): void;
+  /** The end-of-game rules, when the last player of an attempt has been collected. */
+  end_of_game_rules(): void;
   // game services results
   authSuccess(): void;
   authFailure(): void;
@@ -45,7 +47,14 @@ export interface Ops {
   achievementSuccess(achievementId: string): void;
   // navigation
   open_leaderboard(selectMore: boolean): void;
+  /** Draws footer cell `id` (homeone, playone, checklistone, moreone) as selected. */
+  select_tab(id: string): void;
   show_footer(shown: boolean): void;
+  /** The Play tab action. */
+  play_tab(): void;
+  /** Opens the Game Complete popup of question screen `page`. */
+  open_game_complete(page: string): void;
+  reset_clue(page: string): void;
 }
 
 const noop = () => {};
@@ -71,17 +80,20 @@ function defaultOps(): Ops {
     'load_achievements',
     'refresh_achievements',
     'clear_achievements',
+    'update_achievement',
     'update_streak',
     'update_perfect',
-    'achievement_pick',
-    'achievement_milestones',
-    'achievement_game_complete',
-    'achievement_card_viewed',
+    'mvp_rule',
+    'end_of_game_rules',
     'authSuccess',
     'authFailure',
     'achievementSuccess',
     'open_leaderboard',
+    'select_tab',
     'show_footer',
+    'play_tab',
+    'open_game_complete',
+    'reset_clue',
     'send_best_scores',
   ];
   for (const n of names) ops[n] = noop;
