@@ -1,7 +1,11 @@
 // The entry: wires the platform to the game and runs the start-up sequence.
 import './shell/base.css';
-import './achievements/achievement-store';
+import './shell/register';
+import './store/attempts';
 import './game/register';
+import './collection/register';
+import './leaderboard/register';
+import './achievements/register';
 import { platformFromLocation, WebBridge } from './platform/bridge';
 import { Database } from './platform/db';
 import { simulatedGameServices } from './platform/game-services';

@@ -1,0 +1,3 @@
+// Loads the leaderboard exchange and its screen.
+import './exchange';
+import './screen';
