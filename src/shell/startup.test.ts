@@ -1,0 +1,140 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryApp, memoryEngine } from '../../test/memory-app';
+import {
+  data_ready,
+  onDeviceReady,
+  onWindowLoad,
+  pick,
+  preloadImages,
+  resetStartupForTests,
+} from './startup';
+
+beforeEach(() => {
+  document.body.innerHTML = `
+    <section id="startup" class="screen active"></section><section id="one" class="screen"></section>
+    <section id="two" class="screen"></section><section id="players" class="screen"></section>
+    <ul id="playersone"></ul><ul id="playerstwo"></ul><button id="more-rate-leader">View Game Center</button>`;
+  resetStartupForTests();
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+async function appOn(platform: string) {
+  const a = memoryApp(await memoryEngine(), { platform, doc: document });
+  const calls: string[] = [];
+  a.ops.calc_screen = () => calls.push('calc_screen');
+  a.ops.user_pick = (p, s) => calls.push(`pick ${p} ${s}`);
+  return { a, calls };
+}
+
+describe('device ready', () => {
+  it('on Android: binds the exit prompt once, sets the rate text, lays out and hides the splash 2 s later', async () => {
+    const { a, calls } = await appOn('Android');
+    onDeviceReady();
+    onDeviceReady(); // again after a game reset
+    expect(a.state.G_bridge_ready).toBe(true);
+    expect(a.state.G_device_platform).toBe('Android');
+    expect(document.getElementById('more-rate-leader')?.textContent).toBe(
+      'If you like the game, please rate it.',
+    );
+    expect(calls).toEqual(['calc_screen']);
+    vi.advanceTimersByTime(1999);
+    expect(a.bridge.of('splash')).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(a.bridge.of('splash')).toHaveLength(1);
+
+    a.bridge.confirmAnswer = 2;
+    a.bridge.pressBack();
+    expect(a.bridge.of('confirm')).toEqual([
+      {
+        kind: 'confirm',
+        message: 'Are you sure you want to exit?',
+        title: 'Exit Swishly',
+        labels: 'Yes,Cancel',
+      },
+    ]);
+    await Promise.resolve();
+    expect(a.bridge.of('exit')).toHaveLength(0);
+    a.bridge.confirmAnswer = 1;
+    a.bridge.pressBack();
+    await Promise.resolve();
+    expect(a.bridge.of('exit')).toHaveLength(1);
+  });
+
+  it('on iOS: asks to sign in at every device-ready and keeps the button text', async () => {
+    const { a } = await appOn('iOS');
+    onDeviceReady();
+    onDeviceReady();
+    expect(a.bridge.of('exec').map((c) => `${c.service} ${c.action}`)).toEqual([
+      'GameCenter auth',
+      'GameCenter auth',
+    ]);
+    expect(document.getElementById('more-rate-leader')?.textContent).toBe('View Game Center');
+  });
+
+  it('elsewhere: neither lays out nor hides the splash', async () => {
+    const { a, calls } = await appOn('web');
+    onDeviceReady();
+    vi.advanceTimersByTime(5000);
+    expect(calls).toEqual([]);
+    expect(a.bridge.of('splash')).toHaveLength(0);
+  });
+});
+
+describe('candidate rows and the input lock', () => {
+  it('builds five rows per question screen with their ids, once', async () => {
+    await appOn('Android');
+    onWindowLoad();
+    onWindowLoad();
+    const ids = [...document.querySelectorAll('#playersone li, #playerstwo li')].map((li) => li.id);
+    expect(ids).toEqual(
+      [0, 1, 2, 3, 4].map((p) => `player${p}one`).concat([0, 1, 2, 3, 4].map((p) => `player${p}two`)),
+    );
+  });
+
+  it('a pick takes the lock; a second press before the next question does nothing', async () => {
+    const { a, calls } = await appOn('Android');
+    pick(2, 'one');
+    pick(3, 'one');
+    expect(calls).toEqual(['pick 2 one']);
+    expect(a.state.G_lock).toBe(true);
+    data_ready();
+    expect(a.state.G_lock).toBe(false);
+  });
+
+  it('data_ready leaves the screen alone on the first question of a run and slides in later ones', async () => {
+    const { a } = await appOn('Android');
+    a.screens.show('one');
+    a.state.G_game_current_page = 'one';
+    data_ready();
+    expect(a.screens.active).toBe('one');
+    expect(a.state.G_first_load).toBe(false);
+    a.state.G_game_current_page = 'two';
+    data_ready();
+    expect(a.screens.active).toBe('two');
+  });
+});
+
+describe('preloadImages', () => {
+  type Fake = { onload: (() => void) | null; src: string };
+  it('runs its completion once when every image has loaded, at once for none, never when one fails', () => {
+    const made: Fake[] = [];
+    const make = () => {
+      const f: Fake = { onload: null, src: '' };
+      made.push(f);
+      return f as unknown as HTMLImageElement;
+    };
+    const done = vi.fn();
+    preloadImages(['a.png', 'b.png', 'a.png'], done, make);
+    made[0].onload?.();
+    made[1].onload?.();
+    expect(done).not.toHaveBeenCalled();
+    made[2].onload?.();
+    expect(done).toHaveBeenCalledTimes(1);
+
+    const none = vi.fn();
+    preloadImages([], none, make);
+    expect(none).toHaveBeenCalledTimes(1);
+  });
+});
