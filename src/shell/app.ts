@@ -45,6 +45,13 @@ export interface Ops {
   /** Posts the best results to the game-services leaderboards again (after a sign-in). */
   send_best_scores(): void;
   achievementSuccess(achievementId: string): void;
+  achievementFailure(): void;
+  /** Results of "submitScore": both are ignored. */
+  scoreSuccess(): void;
+  scoreFailure(): void;
+  /** Results of "showLeaderboard": a success signs in again when signed out. */
+  successShowLeader(): void;
+  failShowLeader(): void;
   // navigation
   open_leaderboard(selectMore: boolean): void;
   /** Draws footer cell `id` (homeone, playone, checklistone, moreone) as selected. */
@@ -88,6 +95,11 @@ function defaultOps(): Ops {
     'authSuccess',
     'authFailure',
     'achievementSuccess',
+    'achievementFailure',
+    'scoreSuccess',
+    'scoreFailure',
+    'successShowLeader',
+    'failShowLeader',
     'open_leaderboard',
     'select_tab',
     'show_footer',
