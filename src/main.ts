@@ -6,6 +6,7 @@ import './game/register';
 import './collection/register';
 import './leaderboard/register';
 import './achievements/register';
+import { registerServiceWorker } from './offline/register-sw';
 import { platformFromLocation, WebBridge } from './platform/bridge';
 import { Database } from './platform/db';
 import { simulatedGameServices } from './platform/game-services';
@@ -56,6 +57,7 @@ else screensReady();
 function windowLoaded(): void {
   onWindowLoad();
   bridge.fireDeviceReady();
+  registerServiceWorker();
 }
 if (document.readyState === 'complete') windowLoaded();
 else addEventListener('load', windowLoaded, { once: true });
