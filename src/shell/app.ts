@@ -13,12 +13,25 @@ export interface Ops {
   get_progress(): void;
   reset_game(): void;
   new_game_confirm(): void;
-  update_score(): void;
+  /** Writes the footer's Score cell and the score popup; "-" or a missing value counts as 0. */
+  update_score(
+    score?: number | '-',
+    perfect?: number | '-',
+    misses?: number | '-',
+    picked?: number,
+    start?: string,
+    days?: number | string,
+  ): void;
   // the quiz
   get_user(): void;
   next_question(): void;
-  add_clue(page: string): void;
+  /** Reads the players still to ask and prepares a question, or ends the game. */
+  get_player(): void;
+  /** Reveals clue `n` (0 to 4) on question screen `page`. */
+  add_clue(n: number, page: string): void;
   user_pick(position: number, page: string): void;
+  /** Returns the candidate rows of question screen `page` to their normal look. */
+  reset_player(page: string): void;
   // collection
   get_teams(): void;
   update_teamblock(team: string): void;
@@ -76,8 +89,10 @@ function defaultOps(): Ops {
     'update_score',
     'get_user',
     'next_question',
+    'get_player',
     'add_clue',
     'user_pick',
+    'reset_player',
     'get_teams',
     'update_teamblock',
     'get_player_cards',

@@ -24,7 +24,7 @@ export interface RunState {
 
   // Question in play
   G_game_current_page: '' | 'one' | 'two'; // question screen in use
-  G_stored_players: PlayerRow[]; // candidates of the question being prepared, positions 0 to 4
+  G_stored_players: (PlayerRow & { guess_points: number })[]; // candidates by position 0 to 4; guess_points 1 marks a filler
   G_game_current_pick: number; // position of the right answer among the candidates
   G_game_current_player_id: number; // player id of the right answer
   G_game_current_team: string; // team of the right answer
