@@ -36,6 +36,10 @@ export interface Ops {
   get_teams(): void;
   update_teamblock(team: string): void;
   get_player_cards(): void;
+  /** Creates the swipe slider over the card strip; a new one replaces the previous one. */
+  create_slider(): void;
+  /** Removes every card from the card strip (a reset, a new game). */
+  empty_card_strip(): void;
   add_card(playerId: number): void;
   calc_screen(): void;
   // leaderboard
@@ -96,6 +100,8 @@ function defaultOps(): Ops {
     'get_teams',
     'update_teamblock',
     'get_player_cards',
+    'create_slider',
+    'empty_card_strip',
     'add_card',
     'calc_screen',
     'refresh_leaderboard',
