@@ -93,5 +93,5 @@ export function toastTitles(bridge: RecordingBridge): string[] {
   return bridge
     .of('exec')
     .filter((c) => c.service === 'ToastPlugin' && c.action === 'customToast')
-    .map((c) => (c.args?.[0] as { toastTitle: string }).toastTitle);
+    .map((c) => (c.args?.[0] as { toastTitle?: string } | undefined)?.toastTitle ?? '');
 }
