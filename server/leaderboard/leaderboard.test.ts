@@ -286,6 +286,44 @@ for (const storage of storages) {
         }
       });
 
+      it('shows a newcomer who enters a full top list on every later reply', async () => {
+        const season = freshSeason();
+        const many = Array.from({ length: 60 }, (_, i) =>
+          finished({ user_id: `user${1000 + i}`, attempt: 1, guess_points: i * 10, days: 10_000 + i * 100 }),
+        );
+        for (let i = 0; i < many.length; i += 10) await exchange(many.slice(i, i + 10), 'user1000', season);
+        await exchange([], 'user1000', season);
+        // One enters only the score board, the other only the collectors board.
+        await exchange([row({ user_id: 'user2000', attempt: 1, guess_points: 555 })], 'user2000', season);
+        const [points] = await exchange([], 'user1000', season, 50);
+        expect(points.findIndex((r) => r.user_id === 'user2000')).toBe(4);
+        await exchange(
+          [finished({ user_id: 'user2001', attempt: 1, guess_points: -5, days: 10_050 })],
+          'user2001',
+          season,
+        );
+        const [, days] = await exchange([], 'user1000', season, 50);
+        expect(days.findIndex((r) => r.user_id === 'user2001')).toBe(1);
+        // A listed attempt that falls back leaves the list.
+        await exchange([{ ...many[59], guess_points: -10 }], 'user1059', season);
+        const [after] = await exchange([], 'user1000', season, 50);
+        expect(after.filter((r) => r.row_number === 0).map((r) => r.user_id)).not.toContain('user1059');
+      });
+
+      it('answers exchanges arriving together each with its own rows stored and ranked', async () => {
+        const season = freshSeason();
+        const replies = await Promise.all(
+          [1, 2, 3, 4, 5].map((i) =>
+            exchange([row({ user_id: `user${i}`, attempt: 1, guess_points: i })], `user${i}`, season),
+          ),
+        );
+        replies.forEach(([points], i) => {
+          expect(points.at(-1)).toMatchObject({ user_id: `user${i + 1}`, guess_points: i + 1 });
+        });
+        const [all] = await exchange([], 'user5', season);
+        expect(all.map((r) => r.row_number)).toEqual([0, 0, 0, 0, 0, 1]);
+      });
+
       it('lists own attempts beyond the top list with their ranks', async () => {
         const season = freshSeason();
         const others = [50, 40, 30, 20].map((p, i) =>

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { startCheckpointer } from './checkpointer.ts';
 import {
   type AttemptRow,
   BOARD_COLUMNS,
@@ -35,12 +36,15 @@ CREATE TABLE IF NOT EXISTS attempts (
   PRIMARY KEY (season, user_id, attempt)
 ) WITHOUT ROWID;
 
+-- The trailing columns make both indexes cover a top list, so it is read from the index alone.
 CREATE INDEX IF NOT EXISTS attempts_points ON attempts
-  (season, guess_points DESC, completed_tenths DESC, date_started, user_id, attempt)
+  (season, guess_points DESC, completed_tenths DESC, date_started, user_id, attempt,
+   user_name, date_finished, incorrect_guess, perfect_guess)
   WHERE withdrawn = 0;
 
 CREATE INDEX IF NOT EXISTS attempts_days ON attempts
-  (season, days, guess_points DESC, date_finished, user_id, attempt)
+  (season, days, guess_points DESC, date_finished, user_id, attempt,
+   user_name, date_started, completed_tenths, incorrect_guess, perfect_guess)
   WHERE withdrawn = 0 AND days IS NOT NULL;
 
 CREATE TABLE IF NOT EXISTS board_counts (
@@ -103,7 +107,7 @@ ORDER BY guess_points DESC, completed_tenths DESC, date_started, user_id, attemp
 LIMIT ?`;
 
 const TOP_DAYS = `
-SELECT ${BOARD_COLUMNS} FROM attempts
+SELECT ${BOARD_COLUMNS}, days FROM attempts
 WHERE season = ? AND withdrawn = 0 AND days IS NOT NULL
 ORDER BY days, guess_points DESC, date_finished, user_id, attempt
 LIMIT ?`;
@@ -135,6 +139,33 @@ SELECT
        AND days = @days AND guess_points = @guess_points
        AND (date_finished, user_id, attempt) < (@date_finished, @user_id, @attempt)) AS ahead`;
 
+/** Longest top list any request may ask for. */
+const MAX_RECORD = 50;
+
+const cmp = (a: string | number, b: string | number) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** True when the attempt sorts strictly after the listed row on the score board. */
+function behindOnPoints(r: AttemptRow, x: BoardRow): boolean {
+  const c =
+    x.guess_points - r.guess_points ||
+    Math.round(x.completed * 10) - r.completed_tenths ||
+    cmp(r.date_started, x.date_started) ||
+    cmp(r.user_id, x.user_id) ||
+    r.attempt - x.attempt;
+  return c > 0;
+}
+
+/** True when the finished attempt sorts strictly after the listed row on the collectors board. */
+function behindOnDays(r: AttemptRow, x: BoardRow, xDays: number): boolean {
+  const c =
+    (r.days ?? 0) - xDays ||
+    x.guess_points - r.guess_points ||
+    cmp(r.date_finished ?? '', x.date_finished ?? '') ||
+    cmp(r.user_id, x.user_id) ||
+    r.attempt - x.attempt;
+  return c > 0;
+}
+
 export interface SqliteOptions {
   /** Folder of the database file, or ':memory:' */
   dataDir: string;
@@ -155,6 +186,9 @@ export function openSqliteStore(options: SqliteOptions): LeaderboardStore {
   db.pragma('busy_timeout = 5000');
   db.pragma('cache_size = -65536');
   db.exec(SCHEMA);
+  // Checkpoints sync the disk; a worker runs them so no request waits for one.
+  const checkpointer = file === ':memory:' ? null : startCheckpointer(file);
+  if (checkpointer) db.pragma('wal_autocheckpoint = 0');
 
   const upsert = db.prepare(UPSERT);
   const topPoints = db.prepare<[string, number], StoredRow>(TOP_POINTS);
@@ -166,6 +200,7 @@ export function openSqliteStore(options: SqliteOptions): LeaderboardStore {
 
   const save = (season: string, rows: readonly AttemptRow[]) => {
     for (const r of rows) {
+      if (touchesTops(season, r)) tops.delete(season);
       upsert.run({
         season,
         user_id: r.user_id,
@@ -184,9 +219,47 @@ export function openSqliteStore(options: SqliteOptions): LeaderboardStore {
   };
   const saveTx = db.transaction(save);
 
+  // The top lists change rarely next to how often they are read, so each season's longest lists are
+  // kept in memory. A write of ours drops them when it touches a listed attempt or could enter a
+  // list; a commit by any other connection (PRAGMA data_version moves) drops them all.
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  let seenVersion = dataVersion.get() as number;
+  const tops = new Map<string, { points: BoardRow[]; days: BoardRow[]; lastDays: number }>();
+  const topsFor = (season: string) => {
+    const version = dataVersion.get() as number;
+    if (version !== seenVersion) {
+      tops.clear();
+      seenVersion = version;
+    }
+    let t = tops.get(season);
+    if (!t) {
+      const daysRows = topDays.all(season, MAX_RECORD);
+      t = {
+        points: topPoints.all(season, MAX_RECORD).map((r) => toBoardRow(r, 0)),
+        days: daysRows.map((r) => toBoardRow(r, 0)),
+        lastDays: Number(daysRows.at(-1)?.days ?? 0),
+      };
+      tops.set(season, t);
+    }
+    return t;
+  };
+  const touchesTops = (season: string, r: AttemptRow) => {
+    const t = tops.get(season);
+    if (!t) return false;
+    const listed = (list: BoardRow[]) => list.some((x) => x.user_id === r.user_id && x.attempt === r.attempt);
+    if (listed(t.points) || listed(t.days)) return true;
+    if (r.external === 2) return false;
+    const lastP = t.points.at(-1);
+    if (t.points.length < MAX_RECORD || !lastP || !behindOnPoints(r, lastP)) return true;
+    if (r.days === null) return false;
+    const lastD = t.days.at(-1);
+    return t.days.length < MAX_RECORD || !lastD || !behindOnDays(r, lastD, t.lastDays);
+  };
+
   const boards = (req: ExchangeRequest): Boards => {
-    const points: BoardRow[] = topPoints.all(req.season, req.max_record).map((r) => toBoardRow(r, 0));
-    const days: BoardRow[] = topDays.all(req.season, req.max_record).map((r) => toBoardRow(r, 0));
+    const t = topsFor(req.season);
+    const points = t.points.slice(0, req.max_record);
+    const days = t.days.slice(0, req.max_record);
     const mine = own.all(req.season, req.user_id);
     const ownPoints: BoardRow[] = [];
     const ownDays: BoardRow[] = [];
@@ -221,17 +294,59 @@ export function openSqliteStore(options: SqliteOptions): LeaderboardStore {
     return [points, days];
   };
 
-  // Writes and the reads that answer them form one transaction, so the reply shows this request's rows.
-  const exchangeTx = db.transaction((req: ExchangeRequest) => {
-    save(req.season, req.rows);
-    return boards(req);
+  // Group commit: exchanges that arrive in the same turn of the event loop share one transaction,
+  // each inside its own savepoint, so a commit (the costly part) is paid once per turn while every
+  // request still stores all of its rows or none. Each reads its boards after the turn's writes.
+  type Pending = { req: ExchangeRequest; resolve: (b: Boards) => void; reject: (e: unknown) => void };
+  let queue: Pending[] = [];
+  const runBatch = db.transaction((batch: Pending[]) => {
+    const done: { p: Pending; ok: boolean; err?: unknown }[] = [];
+    for (const p of batch) {
+      if (p.req.rows.length === 0) {
+        done.push({ p, ok: true });
+        continue;
+      }
+      db.exec('SAVEPOINT request');
+      try {
+        save(p.req.season, p.req.rows);
+        db.exec('RELEASE request');
+        done.push({ p, ok: true });
+      } catch (err) {
+        db.exec('ROLLBACK TO request');
+        db.exec('RELEASE request');
+        done.push({ p, ok: false, err });
+      }
+    }
+    return done.map(({ p, ok, err }) => {
+      if (!ok) return () => p.reject(err);
+      try {
+        const b = boards(p.req);
+        return () => p.resolve(b);
+      } catch (readErr) {
+        return () => p.reject(readErr);
+      }
+    });
   });
+  const flush = () => {
+    const batch = queue;
+    queue = [];
+    try {
+      const writes = batch.some((p) => p.req.rows.length > 0);
+      // Take the write lock up front when writing, so another connection cannot fail us mid-way.
+      const settle = writes ? runBatch.immediate(batch) : runBatch(batch);
+      for (const s of settle) s();
+    } catch (err) {
+      for (const p of batch) p.reject(err);
+    }
+  };
 
   return {
     kind: 'sqlite',
-    async exchange(req) {
-      // Take the write lock up front when writing, so another process cannot make us fail mid-way.
-      return req.rows.length > 0 ? exchangeTx.immediate(req) : exchangeTx(req);
+    exchange(req) {
+      return new Promise<Boards>((resolve, reject) => {
+        if (queue.length === 0) setImmediate(flush);
+        queue.push({ req, resolve, reject });
+      });
     },
     async saveRows(season, rows) {
       saveTx.immediate(season, rows);
@@ -240,6 +355,8 @@ export function openSqliteStore(options: SqliteOptions): LeaderboardStore {
       ping.get();
     },
     async close() {
+      if (queue.length > 0) flush();
+      await checkpointer?.stop();
       if (db.open) db.close();
     },
   };
