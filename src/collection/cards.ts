@@ -1,2 +1,398 @@
-// (to be written)
-export {};
+// The card slider: one trading card per collected player, side by side in id order, paged by swipes.
+// Shells are made up front without a read; a card is filled from the store only when it comes within
+// two collected players of the one on show, and only once.
+import EmblaCarousel from 'embla-carousel';
+import { onPress } from '../platform/press';
+import { app, provide, whenScreensReady } from '../shell/app';
+import { errorHandler, general } from '../shell/general';
+import { G_current_season } from '../shell/settings';
+import { dress, photoPath } from './court';
+import { adjustSpacing, setBorder, setCardInfo, setCardNumber, setPlayer } from './metrics';
+import { teamByName, teamSlug } from './teams';
+
+const LAST_ID = 150;
+const COLLECTOR = 'swishly1314_collector';
+const DEMON_BIRD = 'swishly1314_demon_bird_mothballs';
+const DEMON_BIRD_PLAYER = 34;
+
+/** What the card screen needs of a swipe slider. */
+export interface Slider {
+  /** Shows page `index`; 0 ms is an immediate jump. */
+  slide(index: number, ms: number): void;
+  /** Takes in pages inserted since it was made. */
+  refresh(): void;
+  destroy(): void;
+}
+export type SliderFactory = (frame: HTMLElement, onMove: (page: HTMLElement) => void) => Slider;
+
+/** The platform slider: Embla, one window-wide page per strip child. */
+export const emblaSlider: SliderFactory = (frame, onMove) => {
+  // Every page keeps its own snap even while the screen is hidden and measures nothing.
+  const embla = EmblaCarousel(frame, { align: 'start', containScroll: false });
+  embla.on('settle', () => {
+    const page = embla.slideNodes()[embla.selectedScrollSnap()];
+    if (page) onMove(page);
+  });
+  return {
+    slide: (index, ms) => embla.scrollTo(index, ms === 0),
+    refresh: () => embla.reInit(),
+    destroy: () => embla.destroy(),
+  };
+};
+
+let makeSlider: SliderFactory = emblaSlider;
+
+/** For tests: a slider that records what it is asked to do. */
+export function useSliderFactory(f: SliderFactory): void {
+  makeSlider = f;
+}
+
+function isCollected(id: number): boolean {
+  return app.state.G_players_collected[id] === 1;
+}
+
+/**
+ * The card window around player p: the page of p, and the cards to fill in order, p first (when asked),
+ * then the next two collected above p, then the nearest and second-nearest collected below.
+ */
+export function cardWindow(
+  collected: (id: number) => boolean,
+  p: number,
+  withP: boolean,
+): { page: number; fill: number[] } {
+  let nearest = 0;
+  let second = 0;
+  let count = 0;
+  const fill: number[] = [];
+  let above = 0;
+  for (let i = 1; i <= LAST_ID; i++) {
+    if (i < p && collected(i)) {
+      second = nearest;
+      nearest = i;
+      count++;
+    } else if (i === p) {
+      if (withP) fill.push(p);
+    } else if (i > p && collected(i)) {
+      fill.push(i);
+      if (++above === 2) break;
+    }
+  }
+  if (nearest) fill.push(nearest);
+  if (second) fill.push(second);
+  return { page: count, fill };
+}
+
+function strip(): HTMLElement | null {
+  return app.doc.getElementById('inner-player');
+}
+
+function slider(): Slider | undefined {
+  return app.state.G_card_slider as Slider | undefined;
+}
+
+/** A new unfilled, invisible shell for player `id`: wrapper c_id holding card ic_id. */
+function shell(id: number): HTMLElement {
+  const doc = app.doc;
+  const wrapper = doc.createElement('div');
+  wrapper.className = 'card-page';
+  wrapper.id = `c_${id}`;
+  const tpl = doc.getElementById('inner-card') as HTMLTemplateElement | null;
+  const card =
+    (tpl?.content.firstElementChild?.cloneNode(true) as HTMLElement | undefined) ?? doc.createElement('div');
+  card.classList.add('card');
+  card.id = `ic_${id}`;
+  wrapper.append(card);
+  return wrapper;
+}
+
+/** One shell for every collected player, in id order, in a strip emptied first. */
+export function get_player_cards(): void {
+  const el = strip();
+  if (!el) return;
+  pending.clear();
+  const shells: HTMLElement[] = [];
+  for (let id = 1; id <= LAST_ID; id++) if (isCollected(id)) shells.push(shell(id));
+  el.replaceChildren(...shells);
+  el.classList.toggle('single', shells.length === 1);
+  create_slider();
+}
+
+/** A new slider over the strip, replacing the previous one. */
+export function create_slider(): void {
+  const frame = app.doc.getElementById('card-slider');
+  if (!frame) return;
+  slider()?.destroy();
+  app.state.G_card_slider = makeSlider(frame, onMove);
+}
+
+/** A right pick's card, put in id order among the others. */
+export function add_card(p: number): void {
+  const el = strip();
+  if (!el || app.doc.getElementById(`c_${p}`)) return;
+  const wrapper = shell(p);
+  let next: HTMLElement | null = null;
+  for (let i = p + 1; i <= LAST_ID && !next; i++) {
+    if (isCollected(i)) next = app.doc.getElementById(`c_${i}`);
+  }
+  if (next) el.insertBefore(wrapper, next);
+  else el.append(wrapper);
+  el.classList.toggle('single', el.children.length === 1);
+  slider()?.refresh();
+}
+
+let openPage = 0;
+
+/** Opens the strip at player p's card and fills the window of cards around it. */
+export function load_slider_group(p: number): void {
+  const { page, fill } = cardWindow(isCollected, p, true);
+  openPage = page;
+  const s = app.state;
+  for (const id of fill) {
+    card_show(id);
+    if (id !== p) continue;
+    slider()?.slide(page, 0);
+    if (p === DEMON_BIRD_PLAYER && !s.G_swishly_demon_bird_mothballs) {
+      s.G_swishly_demon_bird_mothballs = true;
+      app.ops.update_achievement(DEMON_BIRD, 1, 0, 0);
+    }
+  }
+}
+
+/** After a swipe: fill the collected neighbours of the page now on show. */
+export function onMove(page: HTMLElement): void {
+  const p = Number(page.id.replace(/^c_/, ''));
+  if (!p) return;
+  for (const id of cardWindow(isCollected, p, false).fill) card_show(id);
+}
+
+// Cards whose read is on its way: a second request meanwhile would only draw the same row again.
+const pending = new Set<number>();
+
+const CARD_SQL =
+  'SELECT id, player_name, No, Team, Born, Hgt, Wgt, Pos, Yrs, Draft, Salary, G, GS, Avg_PTS, Avg_TRB, ' +
+  'Avg_AST, Dunks, Rank_PTS, Rank_TRB, Rank_AST, Rank_Dunks, Fact FROM guess ' +
+  'JOIN guess_user ON guess.id = guess_user.player_id ' +
+  'WHERE guess_user.user_id = ? AND guess_user.attempt = ? AND guess_user.player_id = ?';
+
+/** Fills card `id` unless it is filled already. */
+export function card_show(id: number): void {
+  const card = app.doc.getElementById(`ic_${id}`);
+  if (!card || card.classList.contains('filled') || pending.has(id)) return;
+  pending.add(id);
+  const s = app.state;
+  app.db.readTransaction(
+    (tx) => {
+      tx.executeSql(
+        CARD_SQL,
+        [s.G_user_id, s.G_attempt, id],
+        (_tx, rs) => {
+          pending.delete(id);
+          const row = rs.rows[0] as unknown as CardRow | undefined;
+          if (row) display_datav4(row);
+        },
+        (tx, err) => {
+          pending.delete(id);
+          return errorHandler(tx, err);
+        },
+      );
+    },
+    () => pending.delete(id),
+  );
+}
+
+export interface CardRow {
+  id: number;
+  player_name: string;
+  No: number;
+  Team: string;
+  Born: string;
+  Hgt: string;
+  Wgt: string;
+  Pos: string;
+  Yrs: string;
+  Draft: string;
+  Salary: string;
+  G: number;
+  GS: number;
+  Avg_PTS: string;
+  Avg_TRB: string;
+  Avg_AST: string;
+  Dunks: number;
+  Rank_PTS: number;
+  Rank_TRB: number;
+  Rank_AST: number;
+  Rank_Dunks: number;
+  Fact: string;
+}
+
+const MARKER = /(<em>|<\/em>|<br\s*\/?>)/i;
+
+/**
+ * Stored text as nodes: the emphasis markers become italics and the line-break marker a line break;
+ * everything else, tags included, stays plain text.
+ */
+export function markedText(doc: Document, text: string): Node[] {
+  const out: Node[] = [];
+  let em: HTMLElement | null = null;
+  const put = (n: Node) => (em ? em.append(n) : out.push(n));
+  for (const piece of String(text ?? '').split(MARKER)) {
+    if (piece === '') continue;
+    const m = piece.toLowerCase();
+    if (m === '<em>') {
+      if (!em) {
+        em = doc.createElement('em');
+        out.push(em);
+      }
+    } else if (m === '</em>') {
+      em = null;
+    } else if (/^<br\s*\/?>$/.test(m)) {
+      put(doc.createElement('br'));
+    } else {
+      put(doc.createTextNode(piece));
+    }
+  }
+  return out;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  cls: string,
+  ...children: (Node | string)[]
+): HTMLElementTagNameMap[K] {
+  const e = doc.createElement(tag);
+  if (cls) e.className = cls;
+  e.append(...children);
+  return e;
+}
+
+function statsTable(doc: Document, r: CardRow): HTMLTableElement {
+  const table = el(doc, 'table', 'card-stats');
+  const rows: string[][] = [
+    [`${G_current_season} Gms: ${r.G}`, 'Pts', 'Reb', 'Ast', 'Dunks'],
+    ['Avg', String(r.Avg_PTS), String(r.Avg_TRB), String(r.Avg_AST), String(r.Dunks)],
+    [
+      'Rank',
+      String(r.Rank_PTS),
+      String(r.Rank_TRB),
+      String(r.Rank_AST),
+      Number(r.Rank_Dunks) > 0 ? String(r.Rank_Dunks) : '-',
+    ],
+  ];
+  const cls = ['stats-head', 'stats-avg', 'stats-rank'];
+  rows.forEach((cells, i) => {
+    const tr = el(doc, 'tr', cls[i]);
+    for (const c of cells) tr.append(el(doc, 'td', '', c));
+    table.append(tr);
+  });
+  return table;
+}
+
+/** Draws one card from its row. */
+export function display_datav4(r: CardRow): void {
+  const doc = app.doc;
+  const card = doc.getElementById(`ic_${r.id}`);
+  if (!card) return;
+  const team = teamByName(r.Team);
+  const slug = teamSlug(String(r.Team));
+  const q = <T extends HTMLElement>(sel: string) => card.querySelector<T>(sel);
+
+  const heading = q('.card-team-name');
+  if (heading) heading.textContent = r.Team;
+
+  const photo = q('.card-photo');
+  if (photo) {
+    photo.style.setProperty('--team-colour', team?.teamColour ?? '#444');
+    const img = el(doc, 'img', 'card-photo-img');
+    img.alt = r.player_name;
+    img.src = photoPath(slug, r.No);
+    photo.replaceChildren(img);
+  }
+  const name = q('.card-name');
+  if (name) {
+    name.textContent = r.player_name;
+    dress(name, r.Team);
+  }
+  const badge = q('.card-badge');
+  if (badge) {
+    badge.textContent = `#${r.No}`;
+    dress(badge, r.Team);
+  }
+
+  const bio = q('.card-bio');
+  if (bio) {
+    const left = el(
+      doc,
+      'div',
+      'bio-left',
+      el(doc, 'div', '', `Born: ${r.Born}`),
+      el(doc, 'div', '', `Hgt: ${r.Hgt} Wgt: ${r.Wgt}`),
+      el(doc, 'div', '', `Pos: ${r.Pos} Yrs: ${r.Yrs}`),
+    );
+    const right = el(
+      doc,
+      'div',
+      'bio-right',
+      el(doc, 'div', '', 'Draft: ', ...markedText(doc, r.Draft)),
+      el(doc, 'div', '', `Sal: ${general.salary(String(r.Salary))}`),
+    );
+    bio.replaceChildren(left, right);
+  }
+
+  q('.card-stats')?.remove();
+  if (Number(r.G) > 0) q('.card-bio')?.after(statsTable(doc, r));
+
+  const fact = q('.card-fact');
+  if (fact) {
+    const [text = '', more = ''] = String(r.Fact ?? '').split('|');
+    fact.replaceChildren(...markedText(doc, text));
+    if (more !== '') {
+      const marker = el(doc, 'span', 'card-more', 'MORE');
+      marker.dataset.player = String(r.id);
+      marker.setAttribute('role', 'link');
+      dress(marker, r.Team);
+      fact.append(marker);
+    }
+  }
+
+  const number = q('.card-number');
+  if (number) number.textContent = String(r.id);
+
+  setBorder();
+  setPlayer();
+  setCardInfo();
+  setCardNumber();
+  adjustSpacing();
+  card.classList.add('filled');
+
+  const s = app.state;
+  if (!s.G_swishly_collector) {
+    s.G_swishly_collector = true;
+    app.ops.update_achievement(COLLECTOR, 1, 0, 0);
+  }
+}
+
+/** A tap on "MORE" opens the fun fact's page; a tap anywhere else on a card goes back to the court. */
+export function card_press(target: EventTarget | null): void {
+  const more = (target as Element | null)?.closest?.('.card-more') as HTMLElement | null;
+  if (more) {
+    app.bridge.openUrl(`${app.addresses.makerSite}/funfact.php?id=${more.dataset.player}`);
+    return;
+  }
+  app.doc.getElementById('footer')?.classList.remove('offscreen');
+  app.screens.show('players', 'slide');
+}
+
+whenScreensReady(() => {
+  const frame = app.doc.getElementById('card-slider');
+  if (frame) onPress(frame, (ev) => card_press(ev.target));
+  // A slider made while its screen was hidden measured nothing: measure now and land on the page again.
+  app.screens.onShown((id) => {
+    if (id !== 'card') return;
+    const sl = slider();
+    sl?.refresh();
+    sl?.slide(openPage, 0);
+  });
+});
+
+provide({ get_player_cards, add_card });
