@@ -1,0 +1,43 @@
+// A started app with the page's markup, for tests of the quiz (run them under happy-dom).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { SqlEngine } from '../src/platform/sql-types';
+import { attachScreenHandlers } from '../src/shell/app';
+import { onWindowLoad } from '../src/shell/startup';
+import { start_database } from '../src/store/schema';
+import { memoryApp } from './memory-app';
+
+const html = readFileSync(join(__dirname, '..', 'index.html'), 'utf8');
+const body = (html.match(/<body[^>]*>([\s\S]*)<\/body>/)?.[1] ?? '').replace(
+  /<script[\s\S]*?<\/script>/g,
+  '',
+);
+
+/** Waits for chains of transactions, each queued from the completion of the one before. */
+export async function settle(a: { db: { idle(): Promise<void> } }, rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await a.db.idle();
+}
+
+export async function quizApp(engine: SqlEngine) {
+  document.body.innerHTML = body;
+  const a = memoryApp(engine, { doc: document });
+  start_database('Swishly1314', false);
+  await settle(a);
+  attachScreenHandlers();
+  onWindowLoad();
+  a.state.G_bridge_ready = true;
+  a.state.G_device_platform = 'Android';
+  a.screens.show('home');
+  return a;
+}
+
+/** A press as the press source delivers it. */
+export function press(id: string): void {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`no element ${id}`);
+  el.dispatchEvent(new Event('click', { bubbles: true }));
+}
+
+export function texts(selector: string): string[] {
+  return [...document.querySelectorAll(selector)].map((e) => e.textContent ?? '');
+}
