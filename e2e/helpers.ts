@@ -49,3 +49,13 @@ export function runState<T = unknown>(page: Page, field: string): Promise<T> {
 export async function loaded(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as PageApp).swishly?.app.state.G_loaded === true);
 }
+
+/** A first run as a new player goes through it: the name screen, "DONE", and home with the footer. */
+export async function newPlayer(page: Page, name = 'tester'): Promise<void> {
+  await page.goto('/');
+  await loaded(page);
+  await page.locator('#startup.active #username').fill(name);
+  await page.locator('#username-done').click();
+  await page.locator('#home.active').waitFor();
+  await page.locator('#footer').waitFor({ state: 'visible' });
+}
