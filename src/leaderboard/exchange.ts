@@ -6,7 +6,7 @@ import { postForm } from '../platform/http';
 import { app, provide } from '../shell/app';
 import { errorHandler, general } from '../shell/general';
 import { G_leader_table, G_max_records, G_timeout } from '../shell/settings';
-import { tx_update_results_external, tx_update_results_external_remove } from './marking';
+import { tx_update_results_external, tx_update_results_external_remove } from '../store/attempts';
 import { type BoardRecord, keepRecord, parseReply } from './reply';
 import { endBusy, get_leaderboard, startBusy } from './screen';
 
