@@ -86,7 +86,9 @@ function strip(): HTMLElement | null {
   return app.doc.getElementById('inner-player');
 }
 
+/** The slider over the strip, made on first use if nobody has made one yet. */
 function slider(): Slider | undefined {
+  if (!app.state.G_card_slider) create_slider();
   return app.state.G_card_slider as Slider | undefined;
 }
 
@@ -105,7 +107,7 @@ function shell(id: number): HTMLElement {
   return wrapper;
 }
 
-/** One shell for every collected player, in id order, in a strip emptied first. */
+/** One shell for every collected player, in id order; the strip is emptied first so a second call never doubles it. */
 export function get_player_cards(): void {
   const el = strip();
   if (!el) return;
@@ -114,14 +116,19 @@ export function get_player_cards(): void {
   for (let id = 1; id <= LAST_ID; id++) if (isCollected(id)) shells.push(shell(id));
   el.replaceChildren(...shells);
   el.classList.toggle('single', shells.length === 1);
-  create_slider();
+}
+
+/** Removes every card (a reset, a new game). */
+export function empty_card_strip(): void {
+  pending.clear();
+  strip()?.replaceChildren();
 }
 
 /** A new slider over the strip, replacing the previous one. */
 export function create_slider(): void {
   const frame = app.doc.getElementById('card-slider');
   if (!frame) return;
-  slider()?.destroy();
+  (app.state.G_card_slider as Slider | undefined)?.destroy();
   app.state.G_card_slider = makeSlider(frame, onMove);
 }
 
@@ -395,4 +402,4 @@ whenScreensReady(() => {
   });
 });
 
-provide({ get_player_cards, add_card });
+provide({ get_player_cards, create_slider, empty_card_strip, add_card });
