@@ -1,0 +1,163 @@
+// Leaderboard service under load: autocannon against the real server on SQLite holding 10k, 100k and
+// 1M attempts, beside a bare node:http server answering a reply of the same size (the ceiling).
+// Everything stays on loopback. Run: npx tsx bench/service.ts  (SIZES=10000,100000 to shorten,
+// DURATION=10 seconds per run, CONNECTIONS=10).
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { formBody } from '../server/leaderboard/form.ts';
+import { openSqliteStore } from '../server/storage/sqlite.ts';
+import { makeAttempt, random, seedBatches, userId } from './service/seed.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const SIZES = (process.env.SIZES ?? '10000,100000,1000000').split(',').map(Number);
+const DURATION = Number(process.env.DURATION ?? '10');
+const CONNECTIONS = Number(process.env.CONNECTIONS ?? '10');
+const PATH = '/ext/leaderboard.php?cache=1';
+const HEADERS = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+
+function child(
+  script: string,
+  env: Record<string, string>,
+): Promise<{ proc: ChildProcess; address: string }> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'service', script)], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    proc.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = out.split('\n')[0];
+      if (out.includes('\n')) resolve({ proc, address: JSON.parse(line).address });
+    });
+    proc.on('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  });
+}
+
+async function stop(proc: ChildProcess) {
+  const done = new Promise((r) => proc.once('exit', r));
+  proc.kill('SIGTERM');
+  await done;
+}
+
+/** Bodies of 1 to 10 rows from many users, re-sending their attempts' progress. */
+function bodies(users: number, count: number): string[] {
+  const rand = random(99);
+  return Array.from({ length: count }, () => {
+    const user = Math.floor(rand() * users);
+    const rows = Array.from({ length: 1 + Math.floor(rand() * 10) }, (_, i) =>
+      makeAttempt(rand, user, i + 1),
+    );
+    return formBody(rows, userId(user));
+  });
+}
+
+async function load(url: string, pool: string[], duration: number) {
+  let i = 0;
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration,
+    requests: [
+      {
+        method: 'POST',
+        path: PATH,
+        headers: HEADERS,
+        setupRequest: (req) => ({ ...req, body: pool[i++ % pool.length] }),
+      },
+    ],
+  });
+  return {
+    requests_per_s: Math.round(result.requests.average),
+    p50_ms: result.latency.p50,
+    p99_ms: result.latency.p99,
+    non_2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+async function main() {
+  const started = Date.now();
+  const report: Record<string, unknown> = {
+    machine: { cpus: os.cpus().length, node: process.version },
+    connections: CONNECTIONS,
+    duration_s: DURATION,
+    storage: 'sqlite',
+  };
+  const runs: Record<string, unknown>[] = [];
+  let replyBytes = 0;
+
+  for (const size of SIZES) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'swishly-bench-'));
+    const store = openSqliteStore({ dataDir: dir });
+    const seedStart = Date.now();
+    const batches = seedBatches(size, 50_000);
+    let users = 0;
+    for (;;) {
+      const next = batches.next();
+      if (next.done) {
+        users = next.value;
+        break;
+      }
+      await store.saveRows('1314', next.value);
+    }
+    const seedSeconds = (Date.now() - seedStart) / 1000;
+
+    // The cost of both boards and one user's ranks, straight on the store (no HTTP, no writes).
+    const rand = random(7);
+    const times: number[] = [];
+    for (let k = 0; k < 2000; k++) {
+      const t = process.hrtime.bigint();
+      await store.exchange({
+        season: '1314',
+        user_id: userId(Math.floor(rand() * users)),
+        max_record: 50,
+        rows: [],
+      });
+      times.push(Number(process.hrtime.bigint() - t) / 1000);
+    }
+    times.sort((a, b) => a - b);
+    await store.close();
+
+    const pool = bodies(users, 4000);
+    const server = await child('serve.ts', { DATA_DIR: dir });
+    const sample = await fetch(server.address + PATH, { method: 'POST', headers: HEADERS, body: pool[0] });
+    replyBytes = Math.max(replyBytes, (await sample.arrayBuffer()).byteLength);
+    await load(server.address, pool, 2); // warm-up
+    const measured = await load(server.address, pool, DURATION);
+    await stop(server.proc);
+    fs.rmSync(dir, { recursive: true, force: true });
+    runs.push({
+      stored_attempts: size,
+      users,
+      seed_s: seedSeconds,
+      boards_and_ranks_us: { p50: Math.round(quantile(times, 0.5)), p99: Math.round(quantile(times, 0.99)) },
+      ...measured,
+    });
+  }
+
+  const ceilingPool = bodies(1000, 1000);
+  const ceiling = await child('ceiling.ts', { REPLY_BYTES: String(replyBytes) });
+  await load(ceiling.address, ceilingPool, 2);
+  const top = await load(ceiling.address, ceilingPool, DURATION);
+  await stop(ceiling.proc);
+
+  report.reply_bytes = replyBytes;
+  report.ceiling = top;
+  report.runs = runs.map((r) => ({
+    ...r,
+    ratio_to_ceiling: Math.round(((r.requests_per_s as number) / top.requests_per_s) * 1000) / 1000,
+  }));
+  report.total_s = (Date.now() - started) / 1000;
+  console.log(JSON.stringify(report, null, 2));
+}
+
+await main();

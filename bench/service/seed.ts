@@ -1,0 +1,83 @@
+// Realistic stored attempts for the bench: users with one to five attempts over a season, a quarter
+// of them finished, scores that follow progress, finishing times from an hour to months.
+import { storedDate, type WireRow } from '../../server/leaderboard/form.ts';
+import type { AttemptRow } from '../../server/storage/types.ts';
+
+const SEASON_START = Date.UTC(2013, 9, 29) / 1000;
+const SEASON_SECONDS = 240 * 86400;
+
+/** Small deterministic generator, so every run seeds the same attempts. */
+export function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export function userId(n: number): string {
+  return `user${1380000000000 + n}`;
+}
+
+export function makeAttempt(rand: () => number, user: number, attempt: number): WireRow {
+  const finished = rand() < 0.25;
+  const completedTenths = finished ? 1000 : Math.floor(rand() * 1000);
+  const guessed = Math.round((completedTenths / 1000) * 150);
+  const misses = Math.floor(rand() * (10 + guessed));
+  const score = Math.max(-750, Math.min(750, Math.round(guessed * (1.5 + rand() * 3)) - misses * 2));
+  const start = SEASON_START + Math.floor(rand() * SEASON_SECONDS);
+  // Log-uniform from an hour to about four months.
+  const days = finished ? Math.floor(3600 * Math.exp(rand() * Math.log(24 * 120))) : null;
+  return {
+    user_id: userId(user),
+    user_name: `P${user % 100000}`,
+    attempt,
+    date_started: storedDate(start),
+    date_finished: days === null ? null : storedDate(start + days),
+    completed: completedTenths / 10,
+    guess_points: score,
+    incorrect_guess: misses,
+    perfect_guess: Math.min(150, Math.floor(guessed * rand() * 0.6)),
+    external: 0,
+    days,
+  };
+}
+
+export function toStored(r: WireRow): AttemptRow {
+  return {
+    user_id: r.user_id,
+    user_name: r.user_name,
+    attempt: r.attempt,
+    date_started: r.date_started,
+    date_finished: r.date_finished,
+    completed_tenths: Math.round(r.completed * 10),
+    guess_points: r.guess_points,
+    incorrect_guess: r.incorrect_guess,
+    perfect_guess: r.perfect_guess,
+    external: r.external,
+    days: r.days,
+  };
+}
+
+/** Users numbered from 0, each with 1 to 5 attempts, until `total` attempts exist; returns the user count. */
+export function* seedBatches(total: number, batch: number, seed = 1): Generator<AttemptRow[], number> {
+  const rand = random(seed);
+  let rows: AttemptRow[] = [];
+  let made = 0;
+  let user = 0;
+  while (made < total) {
+    const attempts = Math.min(1 + Math.floor(rand() * 5), total - made);
+    for (let a = 1; a <= attempts; a++) rows.push(toStored(makeAttempt(rand, user, a)));
+    made += attempts;
+    user++;
+    if (rows.length >= batch) {
+      yield rows;
+      rows = [];
+    }
+  }
+  if (rows.length > 0) yield rows;
+  return user;
+}
