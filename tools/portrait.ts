@@ -50,7 +50,8 @@ export function portraitSvg(opts: { team: Team; no: number; traits: Traits; seed
   const skin = SKIN[t.skin % SKIN.length];
   const skinDark = shade(skin, -0.22);
   const hairIdx = t.skin >= 3 ? [0, 0, 0, 1, 1][t.hairColour % 5] : t.hairColour % 5;
-  const hair = HAIR[hairIdx];
+  // A high-top is always dark: a light block reads as a hat.
+  const hair = HAIR[t.hair === 3 ? hairIdx % 2 : hairIdx];
   const j = jerseyColours(team);
 
   const cx = 160;
@@ -153,10 +154,8 @@ export function portraitSvg(opts: { team: Team; no: number; traits: Traits; seed
       parts.push(cap(14, hair));
       break;
     case 3: {
-      // High-top: a flat top with rounded shoulders and a few comb lines; always dark, as a light
-      // block reads as a hat.
+      // High-top: a flat top with rounded shoulders and a few comb lines.
       const h = top - 30;
-      const hair = HAIR[hairIdx % 2];
       parts.push(
         `<path d="M ${cx - rx + 1} ${line + 12} L ${cx - rx + 3} ${h + 12} Q ${cx - rx + 4} ${h} ${cx - rx + 16} ${h} L ${cx + rx - 16} ${h} Q ${cx + rx - 4} ${h} ${cx + rx - 3} ${h + 12} L ${cx + rx - 1} ${line + 12} C ${cx + rx * 0.6} ${line - 2} ${cx - rx * 0.6} ${line - 2} ${cx - rx + 1} ${line + 12} Z" fill="${hair}" stroke="${INK}" stroke-width="3"/>`,
         `<path d="M ${cx - rx + 14} ${h + 8} L ${cx + rx - 14} ${h + 8} M ${cx - rx + 10} ${h + 18} L ${cx + rx - 10} ${h + 18}" stroke="${shade(hair, 0.2)}" stroke-width="2" opacity="0.7"/>`,
