@@ -15,8 +15,11 @@ function chromium(): string {
   throw new Error('No chromium found: install it or set CHROMIUM_PATH');
 }
 
-const port = Number(process.env.E2E_PORT ?? 8765);
-const dataDir = mkdtempSync(join(tmpdir(), 'swishly-e2e-'));
+// Chosen once by the runner; its workers inherit the environment, so they agree on the address.
+process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
+process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'swishly-e2e-'));
+const port = Number(process.env.E2E_PORT);
+const dataDir = process.env.E2E_DATA_DIR;
 export const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
