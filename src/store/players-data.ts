@@ -1,7 +1,7 @@
 // The roster as shipped: 150 rows of table `guess`, bundled at build time from data/players.json.
 // Values are held as they are stored: numbers for the INT columns, text for the VARCHAR/TEXT ones.
 
-import rows from '../../data/players.json';
+import rows from '../../data/players.json' with { type: 'json' };
 
 export interface PlayerRow {
   id: number;
