@@ -1,21 +1,11 @@
 // Leaving an attempt: resetting the game in progress from the More menu, and starting a new game after a
 // finished one.
-import type { Transaction } from '../platform/db';
 import { app, provide } from '../shell/app';
-import { errorHandler, general } from '../shell/general';
+import { general } from '../shell/general';
 import { PLAYERS_IN_DATASET } from '../shell/settings';
+import { mark_reset } from '../store/attempts';
 
 const RESET_TITLE = 'Reset current game';
-
-/** The reset mark: the attempt is withdrawn, and the withdrawal goes out with the next exchange. */
-export function tx_reset_mark(tx: Transaction, userId: string, attempt: number): void {
-  tx.executeSql(
-    'UPDATE guess_user_history SET external = 2 WHERE attempt = ? AND user_id = ?',
-    [attempt, userId],
-    undefined,
-    errorHandler,
-  );
-}
 
 export function reset_game(): void {
   const s = app.state;
@@ -51,24 +41,19 @@ function clearFooter(): void {
 
 export function reset_game_confirm(): void {
   const s = app.state;
-  const { G_user_id, G_attempt } = s;
   // Nothing of the run state changes unless the mark is stored.
-  app.db.transaction(
-    (tx) => tx_reset_mark(tx, G_user_id, G_attempt),
-    undefined,
-    () => {
-      s.G_game_updated = true;
-      s.G_loaded = false;
-      clearFooter();
-      general.send_msg('Game reset', undefined, RESET_TITLE, 'OK', 'iftoast');
-      app.ops.select_tab('homeone');
-      for (const id of ['home-play', 'home-leaderboard', 'home-achievements']) {
-        app.doc?.getElementById(id)?.classList.remove('pressed');
-      }
-      app.ops.get_progress();
-      app.screens.show('home');
-    },
-  );
+  mark_reset(() => {
+    s.G_game_updated = true;
+    s.G_loaded = false;
+    clearFooter();
+    general.send_msg('Game reset', undefined, RESET_TITLE, 'OK', 'iftoast');
+    app.ops.select_tab('homeone');
+    for (const id of ['home-play', 'home-leaderboard', 'home-achievements']) {
+      app.doc?.getElementById(id)?.classList.remove('pressed');
+    }
+    app.ops.get_progress();
+    app.screens.show('home');
+  });
 }
 
 export function new_game_confirm(): void {

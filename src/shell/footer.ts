@@ -36,7 +36,10 @@ function footerHeight(): number {
 }
 
 function stopSlides(node: HTMLElement): void {
-  for (const a of node.getAnimations?.() ?? []) a.cancel();
+  for (const a of node.getAnimations?.() ?? []) {
+    a.finished?.catch(() => {}); // a cancelled slide is no failure
+    a.cancel();
+  }
 }
 
 type PopupState = 'closed' | 'opening' | 'open' | 'closing';

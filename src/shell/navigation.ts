@@ -1,7 +1,7 @@
 // Where every press of the shell leads: the username screen, the home buttons, the footer tabs, the More
 // menu, the Game Complete popup buttons and the rate action.
-import type { Transaction } from '../platform/db';
 import { onPress, onPressId } from '../platform/press';
+import { tx_update_username } from '../store/attempts';
 import { app, provide, whenScreensReady } from './app';
 import { select_tab, show_footer } from './footer';
 import { general } from './general';
@@ -24,15 +24,6 @@ function el(id: string): HTMLElement | null {
 /** Draws controls in their normal colours again (the pressed colour is only ever a class). */
 function toNormal(ids: readonly string[]): void {
   for (const id of ids) el(id)?.classList.remove('pressed');
-}
-
-/** Sets the name on the attempt's history row; earlier attempts keep the name they had. */
-export function tx_update_username(tx: Transaction, userId: string, attempt: number, name: string): void {
-  tx.executeSql('UPDATE guess_user_history SET user_name = ? WHERE user_id = ? AND attempt = ?', [
-    name,
-    userId,
-    attempt,
-  ]);
 }
 
 /** "DONE" on the username screen. */
