@@ -259,5 +259,9 @@ describe('the footer and score popup', () => {
       ].map(text),
     ).toEqual(['-7', '2', '9', '50%', '3 Aug', '1.25']);
     expect(app.state.G_footer_completed).toBe('50%');
+    // With no arguments: the run totals, as a pick leaves them.
+    Object.assign(app.state, { G_footer_score: 12, G_footer_perfect_guess: 1, G_user_picked: 3 });
+    update_score();
+    expect(['footer-score-value', 'popup-perfect', 'popup-progress'].map(text)).toEqual(['12', '1', '2%']);
   });
 });

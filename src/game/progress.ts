@@ -297,17 +297,32 @@ export function progressText(picked: number): string {
   return `${percentText((picked / PLAYERS_IN_DATASET) * 100)}%`;
 }
 
+/** Writes the footer and the score popup; called with no arguments it writes the run totals. */
 export function update_score(
-  score?: number | '-',
-  perfect?: number | '-',
-  misses?: number | '-',
-  picked = 0,
-  start = '-',
-  days: number | string = '0',
+  ...args: [
+    score?: number | '-',
+    perfect?: number | '-',
+    misses?: number | '-',
+    picked?: number,
+    start?: string,
+    days?: number | string,
+  ]
 ): void {
+  const s = app.state;
+  const [score, perfect, misses, picked = 0, start = '-', days = '0'] =
+    args.length > 0
+      ? args
+      : ([
+          s.G_footer_score,
+          s.G_footer_perfect_guess,
+          s.G_footer_incorrect_guess,
+          s.G_user_picked,
+          s.G_footer_date_started,
+          s.G_footer_days,
+        ] as const);
   const doc = app.doc;
   const progress = progressText(picked);
-  app.state.G_footer_completed = progress;
+  s.G_footer_completed = progress;
   const set = (id: string, text: string) => {
     const node = doc?.getElementById(id);
     if (node) node.textContent = text;

@@ -13,7 +13,7 @@ export interface Ops {
   get_progress(): void;
   reset_game(): void;
   new_game_confirm(): void;
-  /** Writes the footer's Score cell and the score popup; "-" or a missing value counts as 0. */
+  /** Writes the footer's Score cell and the score popup ("-" counts as 0); with no arguments, the run totals. */
   update_score(
     score?: number | '-',
     perfect?: number | '-',
