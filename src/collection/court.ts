@@ -153,6 +153,8 @@ export function get_checklist_players(key: string): void {
             sp.el.dataset.player = String(v.id);
             sp.el.replaceChildren(...v.nodes);
           }
+          for (const plate of doc.querySelectorAll<HTMLElement>('#court-box .spot-name'))
+            fitText(plate, 90, 60);
         }
         app.spinner?.stop();
         clear_highlight();
@@ -160,6 +162,16 @@ export function get_checklist_players(key: string): void {
       errorHandler,
     );
   });
+}
+
+/** Shrinks a one-line text from `from` percent until it fits its box, down to `to` percent at most. */
+export function fitText(el: HTMLElement, from: number, to: number): void {
+  let size = from;
+  el.style.fontSize = `${size}%`;
+  while (el.scrollWidth > el.clientWidth && size > to) {
+    size -= 5;
+    el.style.fontSize = `${size}%`;
+  }
 }
 
 function spot_press(spot: Spot): void {
