@@ -135,6 +135,17 @@ describe('scoring a pick', () => {
     expect(figure?.style.color).toBe('');
   });
 
+  it('quick Next-clue presses do not cut the pick animation short', async () => {
+    for (const n of [1, 2, 3, 4]) press(`clue_${n}${page()}`);
+    press(answerRow());
+    await settle(a);
+    const marker = document.getElementById('score-marker');
+    vi.advanceTimersByTime(650); // every lost-points flight would have ended by now
+    expect(marker?.classList.contains('hidden')).toBe(false);
+    expect(nextComesAt(50)).toBe(true);
+    expect(marker?.classList.contains('hidden')).toBe(true);
+  });
+
   it('the lost-points flight takes 300 to 650 ms by clue, 600 for any other', () => {
     expect([0, 1, 2, 3, 4, 7].map(lostPointsMs)).toEqual([300, 400, 500, 600, 650, 600]);
   });

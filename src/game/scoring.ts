@@ -82,12 +82,16 @@ export function reset_player(page: string): void {
 }
 
 // The score marker: one floating badge reused by every animation. A new animation takes it over, so the
-// end of an earlier one must not hide it.
-let pending: TimerId | undefined;
+// ends of earlier ones (quick Next-clue presses overlap) must not hide it: their timers are dropped.
+let pending: TimerId[] = [];
 
 function after(ms: number, fn: () => void): TimerId {
-  pending = timers.after(ms, fn);
-  return pending;
+  const id = timers.after(ms, () => {
+    pending = pending.filter((p) => p !== id);
+    fn();
+  });
+  pending.push(id);
+  return id;
 }
 
 function marker(): HTMLElement | null {
@@ -119,8 +123,8 @@ function cancelAnimations(m: HTMLElement): void {
 }
 
 function stopMarker(m: HTMLElement): void {
-  timers.cancel(pending);
-  pending = undefined;
+  for (const id of pending) timers.cancel(id);
+  pending = [];
   cancelAnimations(m);
 }
 
