@@ -51,6 +51,7 @@ for (const [w, h] of SIZES) {
                 [7, 1, 3],
                 [9, 5, 0],
                 [8, -4, 2],
+                [43, 3, 0],
               ]) {
                 tx.executeSql(
                   'UPDATE guess_user SET guess_points = ?, missed = ? WHERE user_id = ? AND attempt = ? AND player_id = ?',
@@ -99,5 +100,12 @@ for (const [w, h] of SIZES) {
       await page.locator(`#ic_${id} .card-team`).click();
       await page.locator('#players.active').waitFor();
     }
+    // The longest name of the roster.
+    await page.locator('#checklistone').click();
+    await page.locator('#checklist-list li#Detroit').click();
+    await page.locator('#court-box .spot[data-player="43"]').click();
+    await expect(page.locator('#ic_43')).toHaveClass(/filled/);
+    await settle(page);
+    await page.screenshot({ path: `e2e/screenshots/collection-card-43-${w}x${h}.png` });
   });
 }

@@ -6,7 +6,7 @@ import { onPress } from '../platform/press';
 import { app, provide, whenScreensReady } from '../shell/app';
 import { errorHandler, general } from '../shell/general';
 import { G_current_season } from '../shell/settings';
-import { dress, photoPath } from './court';
+import { dress, fitText, photoPath } from './court';
 import { adjustSpacing, setBorder, setCardInfo, setCardNumber, setPlayer } from './metrics';
 import { teamByName, teamSlug } from './teams';
 
@@ -371,6 +371,7 @@ export function display_datav4(r: CardRow): void {
   setCardNumber();
   adjustSpacing();
   card.classList.add('filled');
+  if (name) fitText(name, 210, 120);
 
   const s = app.state;
   if (!s.G_swishly_collector) {
@@ -399,6 +400,9 @@ whenScreensReady(() => {
     const sl = slider();
     sl?.refresh();
     sl?.slide(openPage, 0);
+    // Cards drawn while the screen was hidden could not measure their name plates.
+    for (const n of app.doc.querySelectorAll<HTMLElement>('#inner-player .filled .card-name'))
+      fitText(n, 210, 120);
   });
 });
 
