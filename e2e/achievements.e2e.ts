@@ -1,24 +1,21 @@
 import { expect, type Page, test } from '@playwright/test';
-import * as helpers from './helpers';
-import { loaded, runState, sql } from './helpers';
+import { loaded, newPlayer, runState, sql } from './helpers';
 
-/** A new player on the Android path, on the first question of a first game. */
-async function startPlaying(page: Page, name = 'ach'): Promise<void> {
+/** A new player on the given platform's path, on the first question of a first game. */
+async function startPlaying(page: Page, name = 'ach', platform = 'Android'): Promise<void> {
   await page.clock.install();
-  await page.goto('/?platform=Android');
-  const shared = (helpers as unknown as Record<string, unknown>).newPlayer as
-    | ((page: Page, name: string) => Promise<void>)
-    | undefined;
-  if (shared) {
-    await shared(page, name);
+  if (platform === 'Android') {
+    // The browser's own platform: the shared first steps fit.
+    await newPlayer(page, name);
   } else {
+    await page.goto(`/?platform=${platform}`);
     await loaded(page);
-    await page.clock.runFor(2500); // the splash screen
-    await page.locator('#username').fill(name);
+    await page.locator('#startup.active #username').fill(name);
     await page.locator('#username-done').click();
     await expect(page.locator('#home.active')).toBeVisible();
   }
-  if (!(await page.locator('#one.active, #two.active').count())) await page.locator('#home-play').click();
+  await page.clock.runFor(2500); // the splash screen
+  await page.locator('#home-play').click();
   await questionReady(page);
 }
 
@@ -93,7 +90,7 @@ test('ten right picks check On Fire with its run; a miss sets the run back but k
   await expect(row(page, 'on_fire').locator('.achievement-check')).toBeVisible();
   await expect(row(page, 'on_fire').locator('.achievement-progress')).toHaveText('Currently 10. Highest 10');
   await expect(row(page, 'on_fire')).not.toHaveClass(/disabled/);
-  await expect(row(page, 'mvp')).toHaveClass(/disabled/);
+  await expect(row(page, 'champion')).toHaveClass(/disabled/);
   await page.screenshot({ path: 'e2e/screenshots/achievements-on-fire.png' });
 
   await backToPlay(page);
@@ -147,4 +144,24 @@ test('opening the screen twice with no update in between builds the list once', 
   await pick(page, true);
   await openAchievements(page);
   await expect(page.locator('#achievements-list > li[data-drawn="first"]')).toHaveCount(0);
+});
+
+test('on iOS, signed in to the simulated network, an earned achievement is reported there, not toasted', async ({
+  page,
+}) => {
+  await startPlaying(page, 'ios', 'iOS');
+  expect(await runState<boolean>(page, 'G_authenticated')).toBe(true);
+  await pick(page, true);
+  await expect
+    .poll(
+      async () =>
+        (
+          await sql(
+            page,
+            "SELECT completed, external FROM guess_achievements WHERE achievement_id = 'swishly1314_on_the_board'",
+          )
+        )[0],
+    )
+    .toEqual({ completed: 1, external: 1 });
+  await expect(page.locator('#toast-host .toast')).toHaveCount(0);
 });
