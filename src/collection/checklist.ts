@@ -1,7 +1,6 @@
 // The team checklist: one row per team with five circles, filled as the team's players are collected.
 // Rebuilt from the store when the progress loads or a new attempt begins; advanced in place at a right pick.
 import { onPress } from '../platform/press';
-import { timers } from '../platform/timers';
 import { app, provide } from '../shell/app';
 import { errorHandler } from '../shell/general';
 import './collection.css';
@@ -12,8 +11,6 @@ import { teamKey } from './teams';
 export const EMPTY_TEXT = 'Start a game to begin your card collection';
 const FILLED = '\u25CF';
 const EMPTY = '\u25CB';
-/** A tap the framework delivers twice arrives within this span; the second is dropped. */
-const DOUBLE_TAP_MS = 400;
 
 /** The team summary: one circle per player, the collected ones first and filled. */
 export function create_teamblock(collected: number, players: number): string {
@@ -123,13 +120,13 @@ export function update_teamblock(team: string): void {
   s.G_team_found_array[pos] = had + 1;
 }
 
-let lastPress = { at: Number.NEGATIVE_INFINITY, key: '' };
+let lastKey = '';
 
 /** Opens the court of the pressed team. */
 export function team_press(key: string, _ev?: Event): void {
-  const now = timers.now();
-  if (key === lastPress.key && now - lastPress.at < DOUBLE_TAP_MS) return;
-  lastPress = { at: now, key };
+  // A tap delivered twice finds the court already showing that team: the rows are off screen by then.
+  if (key === lastKey && app.screens.active === 'players') return;
+  lastKey = key;
   const doc = app.doc;
   doc.getElementById(key)?.classList.add('highlight');
   const court = doc.getElementById('players');
@@ -152,7 +149,7 @@ export function clear_highlight(): void {
 
 /** For tests: forget the last press, so a test's taps are never taken for a double delivery. */
 export function resetPressForTests(): void {
-  lastPress = { at: Number.NEGATIVE_INFINITY, key: '' };
+  lastKey = '';
 }
 
 provide({ get_teams, update_teamblock });
