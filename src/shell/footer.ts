@@ -83,6 +83,8 @@ export function open_score_popup(): void {
     [{ transform: `translateY(${to - from}px)` }, { transform: 'translateY(0)' }],
     SCORE_POPUP_SLIDE_MS,
     () => {
+      // At rest on the footer whatever the frame clock did meanwhile.
+      stopSlides(popup);
       popupState = 'open';
       el('catcher')?.classList.remove('hidden');
     },

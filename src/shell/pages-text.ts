@@ -44,7 +44,7 @@ export function buildHelp(doc: Document): void {
       make(doc, 'li', [
         make(doc, 'b', [String(6 - clues)]),
         `${clues} clue${clues > 1 ? 's' : ''}`,
-        make(doc, 'span', [` / −${6 - clues}`], 'minus'),
+        make(doc, 'span', [`miss −${6 - clues}`], 'minus'),
       ]),
     ),
     'points',
