@@ -481,3 +481,63 @@ for (const storage of storages) {
     },
   );
 }
+
+describe('leaderboard processes sharing one SQLite file', () => {
+  it('keeps each top list in step with commits made through the other connection', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'swishly-lb-shared-'));
+    const a = openSqliteStore({ dataDir: dir });
+    const b = openSqliteStore({ dataDir: dir, checkpoints: false });
+    const stored = (r: WireRow) => ({
+      ...r,
+      completed_tenths: Math.round(r.completed * 10),
+      external: r.external,
+    });
+    const ask = async (store: LeaderboardStore, user_id: string) =>
+      JSON.parse(await store.exchangeJson!({ season: 's', user_id, max_record: 3, rows: [] })) as [
+        BoardRow[],
+        BoardRow[],
+      ];
+    try {
+      await a.saveRows(
+        's',
+        [30, 20, 10].map((p, i) =>
+          stored(finished({ user_id: `user${i + 1}`, attempt: 1, guess_points: p, days: 100 * (i + 1) })),
+        ),
+      );
+      expect((await ask(a, 'user9'))[0].map((r) => r.guess_points)).toEqual([30, 20, 10]);
+      // b's row is behind both lists: a keeps its lists and still ranks the newcomer.
+      await b.exchange({
+        season: 's',
+        user_id: 'user4',
+        max_record: 3,
+        rows: [stored(row({ user_id: 'user4', attempt: 1, guess_points: 5 }))],
+      });
+      expect((await ask(a, 'user4'))[0].map((r) => `${r.guess_points}#${r.row_number}`)).toEqual([
+        '30#0',
+        '20#0',
+        '10#0',
+        '5#4',
+      ]);
+      // b's rows enter both lists and push one listed attempt down: a must show the new lists.
+      await b.exchange({
+        season: 's',
+        user_id: 'user5',
+        max_record: 3,
+        rows: [stored(finished({ user_id: 'user5', attempt: 1, guess_points: 25, days: 50 }))],
+      });
+      await b.exchange({
+        season: 's',
+        user_id: 'user1',
+        max_record: 3,
+        rows: [stored(finished({ user_id: 'user1', attempt: 1, guess_points: 1, days: 100 }))],
+      });
+      const [points, days] = await ask(a, 'user9');
+      expect(points.map((r) => r.user_id)).toEqual(['user5', 'user2', 'user3']);
+      expect(days.map((r) => r.user_id)).toEqual(['user5', 'user1', 'user2']);
+    } finally {
+      await b.close();
+      await a.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

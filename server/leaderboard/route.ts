@@ -78,10 +78,13 @@ export async function leaderboardRoute(app: FastifyInstance, opts: LeaderboardRo
       schema: { response: replySchema },
       config: { rateLimit: { max: opts.rateLimitMax, timeWindow: opts.rateLimitWindowMs } },
     },
-    async (request) => {
+    async (request, reply) => {
       const exchange = parseExchange(request.body);
       request.log.info({ user_id: exchange.user_id, rows: exchange.rows.length }, 'leaderboard exchange');
-      return opts.store.exchange(exchange);
+      if (!opts.store.exchangeJson) return opts.store.exchange(exchange);
+      // Already the reply's text, in the same shape the schema below writes.
+      const json = await opts.store.exchangeJson(exchange);
+      return reply.type('application/json; charset=utf-8').serializer(String).send(json);
     },
   );
 }

@@ -55,6 +55,13 @@ CREATE TABLE IF NOT EXISTS board_counts (
   PRIMARY KEY (season, board, bucket)
 ) WITHOUT ROWID;
 
+-- Moves whenever a commit may have changed a season's top lists, so readers on other connections
+-- know when the lists they keep in memory are out of date.
+CREATE TABLE IF NOT EXISTS board_versions (
+  season TEXT PRIMARY KEY,
+  v INTEGER NOT NULL
+) WITHOUT ROWID;
+
 CREATE TRIGGER IF NOT EXISTS attempts_counts_insert AFTER INSERT ON attempts BEGIN
   INSERT INTO board_counts (season, board, bucket, n)
     SELECT NEW.season, 0, NEW.guess_points, 1 WHERE NEW.withdrawn = 0
@@ -170,6 +177,8 @@ export interface SqliteOptions {
   /** Folder of the database file, or ':memory:' */
   dataDir: string;
   fileName?: string;
+  /** Run WAL checkpoints in a worker thread (default true); one process of several sharing a file is enough. */
+  checkpoints?: boolean;
 }
 
 export function openSqliteStore(options: SqliteOptions): LeaderboardStore {
@@ -185,10 +194,12 @@ export function openSqliteStore(options: SqliteOptions): LeaderboardStore {
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('cache_size = -65536');
+  // Reads through the OS page cache, shared by every process on the file, instead of copying pages.
+  db.pragma('mmap_size = 4294967296');
   db.exec(SCHEMA);
   // Checkpoints sync the disk; a worker runs them so no request waits for one.
-  const checkpointer = file === ':memory:' ? null : startCheckpointer(file);
-  if (checkpointer) db.pragma('wal_autocheckpoint = 0');
+  const checkpointer = file === ':memory:' || options.checkpoints === false ? null : startCheckpointer(file);
+  if (file !== ':memory:') db.pragma('wal_autocheckpoint = 0');
 
   const upsert = db.prepare(UPSERT);
   const topPoints = db.prepare<[string, number], StoredRow>(TOP_POINTS);
@@ -197,10 +208,16 @@ export function openSqliteStore(options: SqliteOptions): LeaderboardStore {
   const aheadPoints = db.prepare(AHEAD_POINTS).pluck();
   const aheadDays = db.prepare(AHEAD_DAYS).pluck();
   const ping = db.prepare('SELECT 1').pluck();
+  const topVersion = db.prepare<[string], number>('SELECT v FROM board_versions WHERE season = ?').pluck();
+  const bumpVersion = db.prepare(
+    'INSERT INTO board_versions (season, v) VALUES (?, 1) ON CONFLICT (season) DO UPDATE SET v = v + 1',
+  );
 
+  // Must run inside a write transaction, so the top lists it checks against are the latest ones.
   const save = (season: string, rows: readonly AttemptRow[]) => {
+    let touched = false;
     for (const r of rows) {
-      if (touchesTops(season, r)) tops.delete(season);
+      if (!touched && touchesTops(season, r)) touched = true;
       upsert.run({
         season,
         user_id: r.user_id,
@@ -216,36 +233,55 @@ export function openSqliteStore(options: SqliteOptions): LeaderboardStore {
         withdrawn: r.external === 2 ? 1 : 0,
       });
     }
+    if (touched) {
+      bumpVersion.run(season);
+      tops.delete(season);
+    }
   };
   const saveTx = db.transaction(save);
 
   // The top lists change rarely next to how often they are read, so each season's longest lists are
-  // kept in memory. A write of ours drops them when it touches a listed attempt or could enter a
-  // list; a commit by any other connection (PRAGMA data_version moves) drops them all.
+  // kept in memory, with their JSON text per length asked for. A write drops them (and moves the
+  // season's board version) when it touches a listed attempt or could enter a list. After a commit by
+  // another connection (PRAGMA data_version moves) the lists are kept only while that version stands.
+  type Tops = {
+    version: number;
+    stale: boolean;
+    points: BoardRow[];
+    days: BoardRow[];
+    lastDays: number;
+    json: Map<number, [string, string]>;
+  };
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
   let seenVersion = dataVersion.get() as number;
-  const tops = new Map<string, { points: BoardRow[]; days: BoardRow[]; lastDays: number }>();
-  const topsFor = (season: string) => {
+  const tops = new Map<string, Tops>();
+  const topsFor = (season: string): Tops => {
     const version = dataVersion.get() as number;
     if (version !== seenVersion) {
-      tops.clear();
+      for (const t of tops.values()) t.stale = true;
       seenVersion = version;
     }
     let t = tops.get(season);
+    if (t?.stale) {
+      if ((topVersion.get(season) ?? 0) === t.version) t.stale = false;
+      else t = undefined;
+    }
     if (!t) {
       const daysRows = topDays.all(season, MAX_RECORD);
       t = {
+        version: topVersion.get(season) ?? 0,
+        stale: false,
         points: topPoints.all(season, MAX_RECORD).map((r) => toBoardRow(r, 0)),
         days: daysRows.map((r) => toBoardRow(r, 0)),
         lastDays: Number(daysRows.at(-1)?.days ?? 0),
+        json: new Map(),
       };
       tops.set(season, t);
     }
     return t;
   };
   const touchesTops = (season: string, r: AttemptRow) => {
-    const t = tops.get(season);
-    if (!t) return false;
+    const t = topsFor(season);
     const listed = (list: BoardRow[]) => list.some((x) => x.user_id === r.user_id && x.attempt === r.attempt);
     if (listed(t.points) || listed(t.days)) return true;
     if (r.external === 2) return false;
@@ -256,14 +292,11 @@ export function openSqliteStore(options: SqliteOptions): LeaderboardStore {
     return t.days.length < MAX_RECORD || !lastD || !behindOnDays(r, lastD, t.lastDays);
   };
 
-  const boards = (req: ExchangeRequest): Boards => {
-    const t = topsFor(req.season);
-    const points = t.points.slice(0, req.max_record);
-    const days = t.days.slice(0, req.max_record);
-    const mine = own.all(req.season, req.user_id);
+  /** The requester's ranked attempts on both boards, best rank first. */
+  const ownRows = (req: ExchangeRequest): Boards => {
     const ownPoints: BoardRow[] = [];
     const ownDays: BoardRow[] = [];
-    for (const r of mine) {
+    for (const r of own.all(req.season, req.user_id)) {
       const base = {
         season: req.season,
         user_id: r.user_id,
@@ -289,65 +322,111 @@ export function openSqliteStore(options: SqliteOptions): LeaderboardStore {
       }
     }
     const byRank = (a: BoardRow, b: BoardRow) => a.row_number - b.row_number;
-    points.push(...ownPoints.sort(byRank));
-    days.push(...ownDays.sort(byRank));
-    return [points, days];
+    return [ownPoints.sort(byRank), ownDays.sort(byRank)];
   };
 
-  // Group commit: exchanges that arrive in the same turn of the event loop share one transaction,
-  // each inside its own savepoint, so a commit (the costly part) is paid once per turn while every
-  // request still stores all of its rows or none. Each reads its boards after the turn's writes.
-  type Pending = { req: ExchangeRequest; resolve: (b: Boards) => void; reject: (e: unknown) => void };
+  const boards = (req: ExchangeRequest): Boards => {
+    const t = topsFor(req.season);
+    const [ownPoints, ownDays] = ownRows(req);
+    return [
+      [...t.points.slice(0, req.max_record), ...ownPoints],
+      [...t.days.slice(0, req.max_record), ...ownDays],
+    ];
+  };
+
+  // The reply as text: the top lists' cached JSON with the requester's rows spliced in after them.
+  const boardsJson = (req: ExchangeRequest): string => {
+    const t = topsFor(req.season);
+    let json = t.json.get(req.max_record);
+    if (!json) {
+      const text = (list: BoardRow[]) =>
+        list
+          .slice(0, req.max_record)
+          .map((r) => JSON.stringify(r))
+          .join(',');
+      json = [text(t.points), text(t.days)];
+      t.json.set(req.max_record, json);
+    }
+    const [ownPoints, ownDays] = ownRows(req);
+    const list = (top: string, mine: BoardRow[]) => {
+      let out = top;
+      for (const r of mine) out += (out === '' ? '' : ',') + JSON.stringify(r);
+      return out;
+    };
+    return `[[${list(json[0], ownPoints)}],[${list(json[1], ownDays)}]]`;
+  };
+
+  // Group commit: exchanges that arrive in the same turn of the event loop share one write
+  // transaction, each inside its own savepoint, so a commit (the costly part) is paid once per turn
+  // while every request still stores all of its rows or none. Only the writes hold the write lock;
+  // the boards are read afterwards in one read transaction, so they show each request's own rows.
+  type Pending = {
+    req: ExchangeRequest;
+    json: boolean;
+    resolve: (b: Boards | string) => void;
+    reject: (e: unknown) => void;
+  };
   let queue: Pending[] = [];
-  const runBatch = db.transaction((batch: Pending[]) => {
-    const done: { p: Pending; ok: boolean; err?: unknown }[] = [];
+  const writeBatch = db.transaction((batch: Pending[]) => {
+    const failed = new Map<Pending, unknown>();
     for (const p of batch) {
-      if (p.req.rows.length === 0) {
-        done.push({ p, ok: true });
-        continue;
-      }
       db.exec('SAVEPOINT request');
       try {
         save(p.req.season, p.req.rows);
         db.exec('RELEASE request');
-        done.push({ p, ok: true });
       } catch (err) {
         db.exec('ROLLBACK TO request');
         db.exec('RELEASE request');
-        done.push({ p, ok: false, err });
+        // The lists in memory may have seen the rolled-back rows.
+        tops.delete(p.req.season);
+        failed.set(p, err);
       }
     }
-    return done.map(({ p, ok, err }) => {
-      if (!ok) return () => p.reject(err);
-      try {
-        const b = boards(p.req);
-        return () => p.resolve(b);
-      } catch (readErr) {
-        return () => p.reject(readErr);
-      }
-    });
+    return failed;
   });
+  const readBatch = db.transaction((batch: Pending[]) =>
+    batch.map((p) => {
+      try {
+        const b = p.json ? boardsJson(p.req) : boards(p.req);
+        return () => p.resolve(b);
+      } catch (err) {
+        return () => p.reject(err);
+      }
+    }),
+  );
   const flush = () => {
     const batch = queue;
     queue = [];
+    let failed = new Map<Pending, unknown>();
+    const writes = batch.filter((p) => p.req.rows.length > 0);
+    if (writes.length > 0) {
+      try {
+        // Take the write lock up front, so another connection cannot fail us mid-way.
+        failed = writeBatch.immediate(writes);
+      } catch (err) {
+        tops.clear();
+        for (const p of writes) failed.set(p, err);
+      }
+    }
+    for (const [p, err] of failed) p.reject(err);
+    const reads = failed.size === 0 ? batch : batch.filter((p) => !failed.has(p));
+    if (reads.length === 0) return;
     try {
-      const writes = batch.some((p) => p.req.rows.length > 0);
-      // Take the write lock up front when writing, so another connection cannot fail us mid-way.
-      const settle = writes ? runBatch.immediate(batch) : runBatch(batch);
-      for (const s of settle) s();
+      for (const settle of readBatch(reads)) settle();
     } catch (err) {
-      for (const p of batch) p.reject(err);
+      for (const p of reads) p.reject(err);
     }
   };
+  const enqueue = (req: ExchangeRequest, json: boolean) =>
+    new Promise<Boards | string>((resolve, reject) => {
+      if (queue.length === 0) setImmediate(flush);
+      queue.push({ req, json, resolve, reject });
+    });
 
   return {
     kind: 'sqlite',
-    exchange(req) {
-      return new Promise<Boards>((resolve, reject) => {
-        if (queue.length === 0) setImmediate(flush);
-        queue.push({ req, resolve, reject });
-      });
-    },
+    exchange: (req) => enqueue(req, false) as Promise<Boards>,
+    exchangeJson: (req) => enqueue(req, true) as Promise<string>,
     async saveRows(season, rows) {
       saveTx.immediate(season, rows);
     },

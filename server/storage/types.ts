@@ -48,6 +48,8 @@ export interface LeaderboardStore {
   readonly kind: 'sqlite' | 'postgres';
   /** Stores the rows in one transaction (all or nothing), then reads both boards. */
   exchange(request: ExchangeRequest): Promise<Boards>;
+  /** The same exchange answered as the reply's JSON text, where the store can build it faster. */
+  exchangeJson?(request: ExchangeRequest): Promise<string>;
   /** Stores rows in one transaction; the exchange and bulk seeding use it. */
   saveRows(season: string, rows: readonly AttemptRow[]): Promise<void>;
   /** Resolves when the database answers. */
