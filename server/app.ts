@@ -1,7 +1,9 @@
 // The server process: the built client, the leaderboard service and a health check on one Fastify.
 
+import cluster from 'node:cluster';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { supervisorWriter } from './cluster.ts';
 import { leaderboardRoute } from './leaderboard/route.ts';
 import { BadRequest } from './leaderboard/validate.ts';
 import type { Settings } from './settings.ts';
@@ -39,7 +41,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   const ownStore = options.store === undefined;
-  const store = options.store ?? (await openStore(settings));
+  // A process among several writes through its supervisor (see cluster.ts).
+  const store =
+    options.store ??
+    (await openStore(settings, cluster.isWorker && settings.processes > 1 ? supervisorWriter() : undefined));
   if (ownStore) app.addHook('onClose', async () => store.close());
 
   // Every failure answers {"error": "..."}; only unexpected ones are logged as errors.

@@ -1,4 +1,5 @@
 // Every knob of the server process, read once from the environment.
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Settings {
@@ -25,7 +26,12 @@ export interface Settings {
   logLevel: string;
   /** How long shutdown waits for requests under way before giving up. */
   shutdownGraceMs: number;
+  /** Service processes sharing the port (and the SQLite file); 1 runs everything in this process. */
+  processes: number;
 }
+
+/** Default process count: one per core, at most 8, as the SQLite write lock is shared by all. */
+export const DEFAULT_PROCESSES = Math.min(os.availableParallelism(), 8);
 
 type Env = Record<string, string | undefined>;
 
@@ -72,5 +78,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     trustProxy: bool(env, 'TRUST_PROXY'),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    processes: int(env, 'PROCESSES', DEFAULT_PROCESSES, 1, 256),
   };
 }

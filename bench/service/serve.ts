@@ -1,14 +1,28 @@
-// Child process of the service bench: the real server on a seeded SQLite folder, logs off.
+// Child process of the service bench: the real server on a seeded SQLite folder, logs off, in
+// PROCESSES processes sharing the port (1 by default).
+import cluster from 'node:cluster';
 import { buildServer } from '../../server/app.ts';
+import { reportListening, superviseProcesses } from '../../server/cluster.ts';
 import { loadSettings } from '../../server/settings.ts';
+import { openSqliteStore } from '../../server/storage/sqlite.ts';
 
 const settings = loadSettings({
   DATA_DIR: process.env.DATA_DIR,
   DATABASE_URL: process.env.DATABASE_URL,
   STATIC_DIR: process.env.STATIC_DIR ?? '/nonexistent',
   RATE_LIMIT_MAX: '1000000000',
+  PROCESSES: process.env.PROCESSES ?? '1',
 });
-const app = await buildServer({ settings, logger: false });
-const address = await app.listen({ port: 0, host: '127.0.0.1' });
-process.stdout.write(`${JSON.stringify({ address })}\n`);
-process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
+
+if (settings.processes > 1 && cluster.isPrimary) {
+  const writes = openSqliteStore({ dataDir: settings.dataDir });
+  const supervisor = await superviseProcesses(settings.processes, () => {}, writes);
+  process.stdout.write(`${JSON.stringify({ address: supervisor.address })}\n`);
+  process.on('SIGTERM', () => supervisor.stop().then(() => process.exit(0)));
+} else {
+  const app = await buildServer({ settings, logger: false });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  if (cluster.isWorker) reportListening(address);
+  else process.stdout.write(`${JSON.stringify({ address })}\n`);
+  process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
+}

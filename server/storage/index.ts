@@ -1,12 +1,19 @@
 // Picks the store the settings ask for: PostgreSQL when an address is given, else the SQLite file.
 import type { Settings } from '../settings.ts';
-import { openSqliteStore } from './sqlite.ts';
+import { openSqliteStore, type SqliteOptions } from './sqlite.ts';
 import type { LeaderboardStore } from './types.ts';
 
-export async function openStore(settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'pgPoolMax'>) {
+export async function openStore(
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'pgPoolMax'>,
+  /** SQLite only: where this process sends its writes when another process writes the file. */
+  writer?: SqliteOptions['writer'],
+) {
   if (settings.databaseUrl) {
     const { openPostgresStore } = await import('./postgres.ts');
     return openPostgresStore({ connectionString: settings.databaseUrl, poolMax: settings.pgPoolMax });
   }
-  return openSqliteStore({ dataDir: settings.dataDir }) as LeaderboardStore;
+  return openSqliteStore({
+    dataDir: settings.dataDir,
+    writer,
+  }) as LeaderboardStore;
 }

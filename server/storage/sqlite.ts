@@ -179,9 +179,24 @@ export interface SqliteOptions {
   fileName?: string;
   /** Run WAL checkpoints in a worker thread (default true); one process of several sharing a file is enough. */
   checkpoints?: boolean;
+  /**
+   * Hands the writes to the one process that writes the file (several processes queueing for
+   * SQLite's write lock wait in sleeps of milliseconds); answers each request's failure or null.
+   */
+  writer?: (batch: WriteRequest[]) => Promise<(string | null)[]>;
 }
 
-export function openSqliteStore(options: SqliteOptions): LeaderboardStore {
+export interface WriteRequest {
+  season: string;
+  rows: AttemptRow[];
+}
+
+export interface SqliteStore extends LeaderboardStore {
+  /** Stores each request's rows all or nothing, in one group commit; answers each failure or null. */
+  write(batch: WriteRequest[]): Promise<(string | null)[]>;
+}
+
+export function openSqliteStore(options: SqliteOptions): SqliteStore {
   let file = ':memory:';
   if (options.dataDir !== ':memory:') {
     fs.mkdirSync(options.dataDir, { recursive: true });
@@ -361,12 +376,14 @@ export function openSqliteStore(options: SqliteOptions): LeaderboardStore {
   // while every request still stores all of its rows or none. Only the writes hold the write lock;
   // the boards are read afterwards in one read transaction, so they show each request's own rows.
   type Pending = {
-    req: ExchangeRequest;
-    json: boolean;
-    resolve: (b: Boards | string) => void;
+    req: WriteRequest & Partial<ExchangeRequest>;
+    /** what to answer once written: the boards, their JSON text, or nothing */
+    answer: 'boards' | 'json' | 'none';
+    resolve: (b: Boards | string | undefined) => void;
     reject: (e: unknown) => void;
   };
   let queue: Pending[] = [];
+  const inFlight = new Set<Promise<void>>();
   const writeBatch = db.transaction((batch: Pending[]) => {
     const failed = new Map<Pending, unknown>();
     for (const p of batch) {
@@ -384,30 +401,39 @@ export function openSqliteStore(options: SqliteOptions): LeaderboardStore {
     }
     return failed;
   });
+  const writeHere = (writes: Pending[]) => {
+    try {
+      // Take the write lock up front, so another connection cannot fail us mid-way.
+      return writeBatch.immediate(writes);
+    } catch (err) {
+      tops.clear();
+      return new Map(writes.map((p) => [p, err]));
+    }
+  };
+  const writeThere = async (writes: Pending[], writer: NonNullable<SqliteOptions['writer']>) => {
+    const failed = new Map<Pending, unknown>();
+    try {
+      const errors = await writer(writes.map((p) => ({ season: p.req.season, rows: p.req.rows })));
+      errors.forEach((e, i) => {
+        if (e !== null) failed.set(writes[i], new Error(e));
+      });
+    } catch (err) {
+      for (const p of writes) failed.set(p, err);
+    }
+    return failed;
+  };
   const readBatch = db.transaction((batch: Pending[]) =>
     batch.map((p) => {
       try {
-        const b = p.json ? boardsJson(p.req) : boards(p.req);
+        const req = p.req as ExchangeRequest;
+        const b = p.answer === 'json' ? boardsJson(req) : p.answer === 'boards' ? boards(req) : undefined;
         return () => p.resolve(b);
       } catch (err) {
         return () => p.reject(err);
       }
     }),
   );
-  const flush = () => {
-    const batch = queue;
-    queue = [];
-    let failed = new Map<Pending, unknown>();
-    const writes = batch.filter((p) => p.req.rows.length > 0);
-    if (writes.length > 0) {
-      try {
-        // Take the write lock up front, so another connection cannot fail us mid-way.
-        failed = writeBatch.immediate(writes);
-      } catch (err) {
-        tops.clear();
-        for (const p of writes) failed.set(p, err);
-      }
-    }
+  const answer = (batch: Pending[], failed: Map<Pending, unknown>) => {
     for (const [p, err] of failed) p.reject(err);
     const reads = failed.size === 0 ? batch : batch.filter((p) => !failed.has(p));
     if (reads.length === 0) return;
@@ -417,24 +443,50 @@ export function openSqliteStore(options: SqliteOptions): LeaderboardStore {
       for (const p of reads) p.reject(err);
     }
   };
-  const enqueue = (req: ExchangeRequest, json: boolean) =>
-    new Promise<Boards | string>((resolve, reject) => {
+  const flush = () => {
+    const batch = queue;
+    queue = [];
+    const writes = batch.filter((p) => p.req.rows.length > 0);
+    if (writes.length === 0) answer(batch, new Map());
+    else if (options.writer) {
+      const done = writeThere(writes, options.writer).then((failed) => answer(batch, failed));
+      inFlight.add(done);
+      void done.finally(() => inFlight.delete(done));
+    } else answer(batch, writeHere(writes));
+  };
+  const enqueue = (req: Pending['req'], mode: Pending['answer']) =>
+    new Promise<Boards | string | undefined>((resolve, reject) => {
       if (queue.length === 0) setImmediate(flush);
-      queue.push({ req, json, resolve, reject });
+      queue.push({ req, answer: mode, resolve, reject });
     });
 
   return {
     kind: 'sqlite',
-    exchange: (req) => enqueue(req, false) as Promise<Boards>,
-    exchangeJson: (req) => enqueue(req, true) as Promise<string>,
+    exchange: (req) => enqueue(req, 'boards') as Promise<Boards>,
+    exchangeJson: (req) => enqueue(req, 'json') as Promise<string>,
+    write: (batch) =>
+      Promise.all(
+        batch.map((req) =>
+          enqueue(req, 'none').then(
+            () => null,
+            (err) => String((err as Error)?.message ?? err),
+          ),
+        ),
+      ),
     async saveRows(season, rows) {
-      saveTx.immediate(season, rows);
+      if (!options.writer) {
+        saveTx.immediate(season, rows);
+        return;
+      }
+      const [err] = await options.writer([{ season, rows: [...rows] }]);
+      if (err !== null) throw new Error(err);
     },
     async ping() {
       ping.get();
     },
     async close() {
       if (queue.length > 0) flush();
+      await Promise.all(inFlight);
       await checkpointer?.stop();
       if (db.open) db.close();
     },

@@ -1,0 +1,99 @@
+// Several service processes on one port: node:cluster hands each new connection to one of them.
+// Every process opens the storage itself. On SQLite they share the file in WAL mode and read it
+// each on its own connection, but send their writes to the supervising process, which alone writes
+// the file (one group commit for whatever all processes sent meanwhile): processes queueing for
+// SQLite's write lock would wait in sleeps of whole milliseconds.
+import cluster, { type Worker } from 'node:cluster';
+import type { SqliteStore, WriteRequest } from './storage/sqlite.ts';
+
+export interface Supervisor {
+  address: string;
+  /** Asks every process to finish its requests and stop; resolves once all have exited. */
+  stop(): Promise<void>;
+}
+
+type WriteMessage = { write: number; batch: WriteRequest[] };
+type WrittenMessage = { written: number; errors: (string | null)[] };
+
+/** In a forked process: writes through the supervisor's connection. */
+export function supervisorWriter(): (batch: WriteRequest[]) => Promise<(string | null)[]> {
+  let next = 0;
+  const waiting = new Map<number, (errors: (string | null)[]) => void>();
+  process.on('message', (msg: Partial<WrittenMessage>) => {
+    if (typeof msg?.written !== 'number') return;
+    waiting.get(msg.written)?.(msg.errors ?? []);
+    waiting.delete(msg.written);
+  });
+  return (batch) =>
+    new Promise((resolve, reject) => {
+      const id = ++next;
+      waiting.set(id, resolve);
+      const message: WriteMessage = { write: id, batch };
+      process.send?.(message, undefined, undefined, (err: Error | null) => {
+        if (!err) return;
+        waiting.delete(id);
+        reject(err);
+      });
+    });
+}
+
+/** In a forked process: tells the supervisor that this process is listening. */
+export function reportListening(address: string): void {
+  process.send?.({ listening: address });
+}
+
+/**
+ * Forks `count` copies of the current entry script, restarts one that dies unexpectedly and resolves
+ * with the shared address once every copy listens.
+ */
+export function superviseProcesses(
+  count: number,
+  log: (message: string, extra?: Record<string, unknown>) => void,
+  /** The SQLite store that takes every process's writes; none on PostgreSQL. */
+  writes?: SqliteStore,
+): Promise<Supervisor> {
+  let stopping = false;
+  const live = new Set<Worker>();
+  let address = '';
+
+  return new Promise<Supervisor>((resolve, reject) => {
+    let ready = 0;
+    const fork = (index: number) => {
+      const worker = cluster.fork();
+      live.add(worker);
+      worker.on('message', (msg: { listening?: string } & Partial<WriteMessage>) => {
+        if (typeof msg?.write === 'number' && writes) {
+          const id = msg.write;
+          void writes.write(msg.batch ?? []).then((errors) => {
+            if (worker.isConnected()) worker.send({ written: id, errors } satisfies WrittenMessage);
+          });
+          return;
+        }
+        if (typeof msg?.listening !== 'string') return;
+        address = msg.listening;
+        if (++ready === count) resolve({ address, stop });
+      });
+      worker.on('exit', (code, signal) => {
+        live.delete(worker);
+        if (stopping) return;
+        if (ready < count) {
+          reject(new Error(`service process ${index} exited with ${code ?? signal} while starting`));
+          return;
+        }
+        log('service process died; starting another', { index, code, signal });
+        setTimeout(() => {
+          if (!stopping) fork(index);
+        }, 500).unref();
+      });
+    };
+    for (let i = 0; i < count; i++) fork(i);
+  });
+
+  function stop(): Promise<void> {
+    stopping = true;
+    const exits = [...live].map((w) => new Promise<void>((r) => w.once('exit', () => r())));
+    for (const w of live) w.process.kill('SIGTERM');
+    // The writer closes last: the processes' final requests still write through it.
+    return Promise.all(exits).then(() => writes?.close());
+  }
+}
