@@ -130,3 +130,37 @@ describe('transaction queue', () => {
     ]);
   });
 });
+
+describe('statements sent together', () => {
+  it('keeps the contract when statements without success handlers go in one round trip', async () => {
+    const handled: string[] = [];
+    db.transaction((tx) => {
+      tx.executeSql('INSERT INTO t VALUES (1, ?)', ['a']);
+      // a failure taken as handled lets the rest of the transaction go on
+      tx.executeSql('INSERT INTO nowhere VALUES (1)', [], undefined, (_t, e) => {
+        handled.push(e.message);
+        return false;
+      });
+      tx.executeSql('INSERT INTO t VALUES (2, ?)', ['b']);
+      tx.executeSql('SELECT count(*) n FROM t', [], (_t, rs) => handled.push(`count ${rs.rows[0].n}`));
+    });
+    await db.idle();
+    expect(handled).toEqual(['no such table: nowhere', 'count 2']);
+    expect((await rows('SELECT a FROM t ORDER BY a')).map((r) => r.a)).toEqual([1, 2]);
+
+    let failed: SqlError | undefined;
+    db.transaction(
+      (tx) => {
+        for (let i = 10; i < 20; i++) tx.executeSql('INSERT INTO t VALUES (?, ?)', [i, 'x']);
+        tx.executeSql('INSERT INTO nowhere VALUES (1)');
+        tx.executeSql('INSERT INTO t VALUES (99, ?)', ['never']);
+      },
+      (e) => {
+        failed = e;
+      },
+    );
+    await db.idle();
+    expect(failed?.message).toBe('no such table: nowhere');
+    expect((await rows('SELECT count(*) n FROM t'))[0].n).toBe(2);
+  });
+});

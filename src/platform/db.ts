@@ -41,7 +41,16 @@ interface Job {
   onSuccess?: () => void;
 }
 
+export interface DatabaseStats {
+  transactions: number;
+  statements: number;
+  /** Time the engine spent running statements, begins and commits, measured in the engine. */
+  engineMs: number;
+}
+
 export class Database {
+  /** Counters for benchmarks; cheap enough to keep on. */
+  readonly stats: DatabaseStats = { transactions: 0, statements: 0, engineMs: 0 };
   private readonly jobs: Job[] = [];
   private running = false;
   private engine: SqlEngine | undefined;
@@ -103,10 +112,22 @@ export class Database {
     const job = this.jobs.shift();
     if (!job) return;
     this.running = true;
-    this.run(this.engine, job).finally(() => {
+    this.run(this.timed(this.engine), job).finally(() => {
+      this.stats.transactions++;
       this.running = false;
       this.pump();
     });
+  }
+
+  private timed(engine: SqlEngine): SqlEngine {
+    return {
+      send: (req) =>
+        engine.send(req).then((reply) => {
+          this.stats.engineMs += reply.ms ?? 0;
+          return reply;
+        }),
+      close: () => engine.close(),
+    };
   }
 
   private async run(engine: SqlEngine, job: Job): Promise<void> {
@@ -122,16 +143,27 @@ export class Database {
     } catch (e) {
       return abort(thrown(e));
     }
-    for (let st = tx.pending.shift(); st; st = tx.pending.shift()) {
+    while (tx.pending.length) {
+      // Statements nobody waits on (no success handler) go to the engine together, in one round trip.
+      const run = leadingWithoutSuccess(tx.pending);
+      if (run > 1) {
+        const batch = tx.pending.splice(0, run);
+        this.stats.statements += batch.length;
+        const reply = await engine.send({
+          op: 'batch',
+          batch: batch.map(({ sql, params }) => ({ sql, params })),
+        });
+        if (reply.ok) continue;
+        const at = reply.index ?? 0;
+        if (!carriesOn(tx, batch[at], reply.error)) return abort(reply.error);
+        tx.pending.unshift(...batch.slice(at + 1));
+        continue;
+      }
+      const st = tx.pending.shift()!;
+      this.stats.statements++;
       const reply = await engine.send({ op: 'exec', sql: st.sql, params: st.params });
       if (!reply.ok) {
-        let carryOn = false;
-        try {
-          carryOn = st.onError ? st.onError(tx, reply.error) === false : false;
-        } catch {
-          // A failing failure handler still leaves the transaction failed.
-        }
-        if (!carryOn) return abort(reply.error);
+        if (!carriesOn(tx, st, reply.error)) return abort(reply.error);
         continue;
       }
       try {
@@ -143,6 +175,22 @@ export class Database {
     const done = await engine.send({ op: 'commit' });
     if (!done.ok) return abort(done.error);
     safely(() => job.onSuccess?.());
+  }
+}
+
+function leadingWithoutSuccess(pending: readonly Statement[]): number {
+  let n = 0;
+  while (n < pending.length && !pending[n].onSuccess) n++;
+  return n;
+}
+
+/** Whether a failed statement's handler takes the failure as handled (answers false). */
+function carriesOn(tx: Transaction, st: Statement, err: SqlError): boolean {
+  try {
+    return st.onError ? st.onError(tx, err) === false : false;
+  } catch {
+    // A failing failure handler still leaves the transaction failed.
+    return false;
   }
 }
 

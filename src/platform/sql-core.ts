@@ -39,39 +39,58 @@ export function createCore(sqlite3: Sqlite3, db: Oo1Db): SqlCore {
   };
   return {
     handle(req) {
-      try {
-        switch (req.op) {
-          case 'begin':
-            db.exec('BEGIN');
-            if (req.readOnly) db.exec('PRAGMA query_only=1');
-            return { ok: true };
-          case 'commit':
-            db.exec('PRAGMA query_only=0');
-            db.exec('COMMIT');
-            return { ok: true };
-          case 'rollback':
-            db.exec('PRAGMA query_only=0');
-            db.exec('ROLLBACK');
-            return { ok: true };
-          case 'exec': {
-            const rows = db.exec({
-              sql: req.sql ?? '',
-              bind: req.params?.length ? req.params : undefined,
-              rowMode: 'object',
-              returnValue: 'resultRows',
-            });
-            const result: ResultSet = {
-              // Rows come back with a null prototype; plain objects are friendlier to callers.
-              rows: rows.map((r) => ({ ...r })),
-              rowsAffected: db.changes(),
-              insertId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer ?? 0)),
-            };
-            return { ok: true, result };
-          }
-        }
-      } catch (e) {
-        return { ok: false, error: failure(e) };
-      }
+      const started = performance.now();
+      const reply = run(req);
+      reply.ms = performance.now() - started;
+      return reply;
     },
   };
+  function run(req: EngineRequest): EngineReply {
+    try {
+      switch (req.op) {
+        case 'begin':
+          db.exec('BEGIN');
+          if (req.readOnly) db.exec('PRAGMA query_only=1');
+          return { ok: true };
+        case 'commit':
+          db.exec('PRAGMA query_only=0');
+          db.exec('COMMIT');
+          return { ok: true };
+        case 'rollback':
+          db.exec('PRAGMA query_only=0');
+          db.exec('ROLLBACK');
+          return { ok: true };
+        case 'exec':
+          return { ok: true, result: exec(req.sql ?? '', req.params) };
+        case 'batch': {
+          const list = req.batch ?? [];
+          for (let i = 0; i < list.length; i++) {
+            try {
+              exec(list[i].sql, list[i].params);
+            } catch (e) {
+              return { ok: false, error: failure(e), index: i };
+            }
+          }
+          return { ok: true };
+        }
+      }
+    } catch (e) {
+      return { ok: false, error: failure(e) };
+    }
+  }
+
+  function exec(sql: string, params: unknown[] | undefined): ResultSet {
+    const rows = db.exec({
+      sql,
+      bind: params?.length ? params : undefined,
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    });
+    return {
+      // Rows come back with a null prototype; plain objects are friendlier to callers.
+      rows: rows.map((r) => ({ ...r })),
+      rowsAffected: db.changes(),
+      insertId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer ?? 0)),
+    };
+  }
 }

@@ -16,13 +16,19 @@ export interface SqlError {
 }
 
 export interface EngineRequest {
-  op: 'begin' | 'exec' | 'commit' | 'rollback';
+  op: 'begin' | 'exec' | 'batch' | 'commit' | 'rollback';
   readOnly?: boolean;
   sql?: string;
   params?: SqlValue[];
+  /** For 'batch': statements run in order in one round trip, stopping at the first failure. */
+  batch?: { sql: string; params: SqlValue[] }[];
 }
 
-export type EngineReply = { ok: true; result?: ResultSet } | { ok: false; error: SqlError };
+/** `ms`: time the engine spent on the request, measured where it runs. */
+export type EngineReply = (
+  | { ok: true; result?: ResultSet }
+  | { ok: false; error: SqlError /** for 'batch': the statement that failed */; index?: number }
+) & { ms?: number };
 
 /** One connection. Requests are answered in the order they are sent. */
 export interface SqlEngine {

@@ -127,7 +127,9 @@ describe('the shipped players in the store', () => {
     engine = {
       close: () => real.close(),
       send: (r) => {
-        if (r.op === 'exec' && /^(INSERT|DELETE)/.test(r.sql ?? '')) writes.push((r.sql ?? '').split(' ')[0]);
+        const sqls =
+          r.op === 'exec' ? [r.sql ?? ''] : r.op === 'batch' ? (r.batch ?? []).map((b) => b.sql) : [];
+        for (const q of sqls) if (/^(INSERT|DELETE)/.test(q)) writes.push(q.split(' ')[0]);
         return real.send(r);
       },
     };
