@@ -1,7 +1,9 @@
 // Leaderboard service under load: autocannon against the real server on SQLite holding 10k, 100k and
 // 1M attempts, beside a bare node:http server answering a reply of the same size (the ceiling).
+// Each size runs once in one service process and once in PROCESSES processes (default: the
+// server's own default), each on a fresh copy of the seeded file; the ceiling is one process.
 // Everything stays on loopback. Run: npx tsx bench/service.ts  (SIZES=10000,100000 to shorten,
-// DURATION=10 seconds per run, CONNECTIONS=10).
+// DURATION=10 seconds per run, CONNECTIONS=10, PROCESSES=8).
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { formBody } from '../server/leaderboard/form.ts';
+import { DEFAULT_PROCESSES } from '../server/settings.ts';
 import { openSqliteStore } from '../server/storage/sqlite.ts';
 import { makeAttempt, random, seedBatches, userId } from './service/seed.ts';
 
@@ -16,6 +19,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const SIZES = (process.env.SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const DURATION = Number(process.env.DURATION ?? '10');
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? '10');
+const PROCESSES = Number(process.env.PROCESSES ?? String(DEFAULT_PROCESSES));
 const PATH = '/ext/leaderboard.php?cache=1';
 const HEADERS = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
@@ -128,20 +132,25 @@ async function main() {
     await store.close();
 
     const pool = bodies(users, 4000);
-    const server = await child('serve.ts', { DATA_DIR: dir });
-    const sample = await fetch(server.address + PATH, { method: 'POST', headers: HEADERS, body: pool[0] });
-    replyBytes = Math.max(replyBytes, (await sample.arrayBuffer()).byteLength);
-    await load(server.address, pool, 2); // warm-up
-    const measured = await load(server.address, pool, DURATION);
-    await stop(server.proc);
-    fs.rmSync(dir, { recursive: true, force: true });
-    runs.push({
+    const base = {
       stored_attempts: size,
       users,
       seed_s: seedSeconds,
       boards_and_ranks_us: { p50: Math.round(quantile(times, 0.5)), p99: Math.round(quantile(times, 0.99)) },
-      ...measured,
-    });
+    };
+    for (const processes of [...new Set([1, PROCESSES])]) {
+      const copy = `${dir}-${processes}`;
+      fs.cpSync(dir, copy, { recursive: true });
+      const server = await child('serve.ts', { DATA_DIR: copy, PROCESSES: String(processes) });
+      const sample = await fetch(server.address + PATH, { method: 'POST', headers: HEADERS, body: pool[0] });
+      replyBytes = Math.max(replyBytes, (await sample.arrayBuffer()).byteLength);
+      await load(server.address, pool, 2); // warm-up
+      const measured = await load(server.address, pool, DURATION);
+      await stop(server.proc);
+      fs.rmSync(copy, { recursive: true, force: true });
+      runs.push({ ...base, processes, ...measured });
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 
   const ceilingPool = bodies(1000, 1000);
@@ -151,13 +160,22 @@ async function main() {
   await stop(ceiling.proc);
 
   report.reply_bytes = replyBytes;
-  report.ceiling = top;
+  report.ceiling = { processes: 1, ...top };
   report.runs = runs.map((r) => ({
     ...r,
     ratio_to_ceiling: Math.round(((r.requests_per_s as number) / top.requests_per_s) * 1000) / 1000,
   }));
   report.total_s = (Date.now() - started) / 1000;
   console.log(JSON.stringify(report, null, 2));
+  console.log('\nstored     processes   req/s   p50 ms   p99 ms   ratio to the one-process ceiling');
+  console.log(
+    `ceiling    1         ${String(top.requests_per_s).padStart(7)} ${String(top.p50_ms).padStart(8)} ${String(top.p99_ms).padStart(8)}`,
+  );
+  for (const r of report.runs as Record<string, number>[]) {
+    console.log(
+      `${String(r.stored_attempts).padEnd(10)} ${String(r.processes).padEnd(9)} ${String(r.requests_per_s).padStart(7)} ${String(r.p50_ms).padStart(8)} ${String(r.p99_ms).padStart(8)}   ${r.ratio_to_ceiling}`,
+    );
+  }
 }
 
 await main();
