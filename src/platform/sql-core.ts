@@ -1,9 +1,19 @@
 // The statement runner shared by the page's worker and by Node: one open oo1 database, one request at a time.
-import type { EngineReply, EngineRequest, ResultSet, Row, SqlError } from './sql-types';
+import type { EngineReply, EngineRequest, ResultSet, Row, SqlError, SqlValue } from './sql-types';
 
 // Only the parts of the SQLite WebAssembly API that we use.
+interface Oo1Stmt {
+  bind(values: unknown[]): Oo1Stmt;
+  step(): boolean;
+  get(target: SqlValue[]): SqlValue[];
+  getColumnNames(target?: string[]): string[];
+  columnCount: number;
+  reset(alsoClearBinds?: boolean): Oo1Stmt;
+  finalize(): void;
+}
 interface Oo1Db {
   pointer: number | undefined;
+  prepare(sql: string): Oo1Stmt;
   exec(opts: { sql: string; bind?: unknown[]; rowMode: 'object'; returnValue: 'resultRows' }): Row[];
   exec(sql: string): unknown;
   changes(): number;
@@ -23,11 +33,20 @@ const PAGE_SIZE = 4096;
 
 /** Connection settings: one writer per page, and the store capped at the game's 5 MiB. */
 export function configure(db: Oo1Db, maxBytes: number): void {
-  db.exec(`PRAGMA page_size=${PAGE_SIZE}`);
-  db.exec(`PRAGMA max_page_count=${Math.floor(maxBytes / PAGE_SIZE)}`);
-  // Holding the lock keeps SQLite's page cache valid between transactions.
+  // Holding the lock keeps SQLite's page cache valid between transactions; it also lets the journal be a
+  // write-ahead log without shared memory. A commit is then one append to the log: it survives the
+  // browser being killed at any moment (the data is with the operating system), and the database is never
+  // left half-written; only a power cut can take back the last commits. The lock must come first: reading
+  // a database that has a log needs it.
   db.exec('PRAGMA locking_mode=EXCLUSIVE');
+  db.exec(`PRAGMA page_size=${PAGE_SIZE}`);
+  db.exec('PRAGMA journal_mode=WAL');
+  db.exec('PRAGMA synchronous=NORMAL');
+  db.exec(`PRAGMA max_page_count=${Math.floor(maxBytes / PAGE_SIZE)}`);
 }
+
+/** Statements are compiled once and kept, up to this many. */
+const STATEMENT_CACHE = 64;
 
 export function createCore(sqlite3: Sqlite3, db: Oo1Db): SqlCore {
   const failure = (e: unknown): SqlError => {
@@ -36,6 +55,24 @@ export function createCore(sqlite3: Sqlite3, db: Oo1Db): SqlCore {
     let message = db.pointer ? sqlite3.capi.sqlite3_errmsg(db.pointer) : '';
     if (!message || message === 'not an error') message = e instanceof Error ? e.message : String(e);
     return { code, message };
+  };
+  const cache = new Map<string, Oo1Stmt>();
+  const columns = new WeakMap<Oo1Stmt, string[]>();
+  let readOnly = false;
+  const compiled = (sql: string): Oo1Stmt => {
+    let st = cache.get(sql);
+    if (st) {
+      cache.delete(sql); // most recently used last
+    } else {
+      st = db.prepare(sql);
+      if (cache.size >= STATEMENT_CACHE) {
+        const [oldest, stale] = cache.entries().next().value as [string, Oo1Stmt];
+        cache.delete(oldest);
+        stale.finalize();
+      }
+    }
+    cache.set(sql, st);
+    return st;
   };
   return {
     handle(req) {
@@ -49,16 +86,19 @@ export function createCore(sqlite3: Sqlite3, db: Oo1Db): SqlCore {
     try {
       switch (req.op) {
         case 'begin':
-          db.exec('BEGIN');
-          if (req.readOnly) db.exec('PRAGMA query_only=1');
+          readOnly = !!req.readOnly;
+          run1('BEGIN');
+          if (readOnly) run1('PRAGMA query_only=1');
           return { ok: true };
         case 'commit':
-          db.exec('PRAGMA query_only=0');
-          db.exec('COMMIT');
+          run1('COMMIT');
+          if (readOnly) run1('PRAGMA query_only=0');
+          readOnly = false;
           return { ok: true };
         case 'rollback':
-          db.exec('PRAGMA query_only=0');
-          db.exec('ROLLBACK');
+          if (readOnly) run1('PRAGMA query_only=0');
+          readOnly = false;
+          run1('ROLLBACK');
           return { ok: true };
         case 'exec':
           return { ok: true, result: exec(req.sql ?? '', req.params) };
@@ -79,16 +119,37 @@ export function createCore(sqlite3: Sqlite3, db: Oo1Db): SqlCore {
     }
   }
 
+  /** A statement without parameters or rows, compiled once. */
+  function run1(sql: string): void {
+    const st = compiled(sql);
+    try {
+      st.step();
+    } finally {
+      st.reset();
+    }
+  }
+
   function exec(sql: string, params: unknown[] | undefined): ResultSet {
-    const rows = db.exec({
-      sql,
-      bind: params?.length ? params : undefined,
-      rowMode: 'object',
-      returnValue: 'resultRows',
-    });
+    const st = compiled(sql);
+    const rows: Row[] = [];
+    try {
+      if (params?.length) st.bind(params);
+      let names: string[] | undefined;
+      while (st.step()) {
+        if (!names) {
+          names = columns.get(st) ?? st.getColumnNames([]);
+          columns.set(st, names);
+        }
+        const values = st.get([]);
+        const row: Row = {};
+        for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+        rows.push(row);
+      }
+    } finally {
+      st.reset(true);
+    }
     return {
-      // Rows come back with a null prototype; plain objects are friendlier to callers.
-      rows: rows.map((r) => ({ ...r })),
+      rows,
       rowsAffected: db.changes(),
       insertId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer ?? 0)),
     };

@@ -10,6 +10,11 @@ export function openWorkerEngine(name: string, maxBytes: number): Promise<SqlEng
     worker.onmessage = (ev: MessageEvent) => {
       const msg = ev.data;
       if (msg.type === 'opened') {
+        performance.mark('swishly:db-open');
+        // Where the worker's start went, as marks on the page's own clock.
+        for (const [step, at] of Object.entries((msg.timings ?? {}) as Record<string, number>)) {
+          performance.mark(`swishly:db-${step}`, { startTime: at - performance.timeOrigin });
+        }
         resolve({
           send(req: EngineRequest) {
             const id = next++;

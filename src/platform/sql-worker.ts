@@ -16,22 +16,34 @@ interface ReqMsg {
 
 let core: SqlCore | undefined;
 
+// When each step of opening finished, for the start-up benchmark.
+const timings: Record<string, number> = {};
+
 async function open(msg: OpenMsg): Promise<void> {
+  timings.start = performance.timeOrigin + performance.now();
   const sqlite3 = await sqlite3InitModule();
+  timings.engine = performance.timeOrigin + performance.now();
   // The pool holds exclusive access handles: a second tab of the game fails here and says so.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'swishly-sahpool', directory: '/swishly' });
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    // Three files: the database, its write-ahead log and one spare; each costs a file at first start.
+    name: 'swishly-sahpool',
+    directory: '/swishly',
+    initialCapacity: 3,
+  });
+  timings.pool = performance.timeOrigin + performance.now();
   // biome-ignore lint/suspicious/noExplicitAny: the oo1 typings are wider than the core needs
   const db: any = new pool.OpfsSAHPoolDb(`/${msg.name}`);
   configure(db, msg.maxBytes);
   // biome-ignore lint/suspicious/noExplicitAny: see above
   core = createCore(sqlite3 as any, db);
+  timings.open = performance.timeOrigin + performance.now();
 }
 
 self.onmessage = (ev: MessageEvent<OpenMsg | ReqMsg>) => {
   const msg = ev.data;
   if (msg.type === 'open') {
     open(msg).then(
-      () => self.postMessage({ type: 'opened' }),
+      () => self.postMessage({ type: 'opened', timings }),
       (e: unknown) =>
         self.postMessage({ type: 'failed', message: e instanceof Error ? e.message : String(e) }),
     );
