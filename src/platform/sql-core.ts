@@ -43,6 +43,8 @@ export function configure(db: Oo1Db, maxBytes: number): void {
   db.exec('PRAGMA journal_mode=WAL');
   db.exec('PRAGMA synchronous=NORMAL');
   db.exec(`PRAGMA max_page_count=${Math.floor(maxBytes / PAGE_SIZE)}`);
+  // Room for the whole store in the page cache: after its first read a page costs no storage call.
+  db.exec(`PRAGMA cache_size=-${Math.ceil((maxBytes * 1.2) / 1024)}`);
 }
 
 /** Statements are compiled once and kept, up to this many. */
