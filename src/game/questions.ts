@@ -35,6 +35,9 @@ export function get_user(): void {
 /** After a scored pick: the next question, on the other screen. */
 export function next_question(): void {
   const s = app.state;
+  // A reset while the last pick's score was still counting leaves no question screen in use: the reset
+  // attempt must not get another question (the next Play starts a new attempt).
+  if (s.G_game_current_page === '') return;
   globalThis.performance?.mark?.('swishly:next-question');
   s.G_game_updated = true;
   s.G_game_current_page = s.G_game_current_page === 'one' ? 'two' : 'one';

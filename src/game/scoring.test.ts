@@ -56,6 +56,20 @@ function nextComesAt(ms: number): boolean {
 }
 
 describe('scoring a pick', () => {
+  it('a reset while the score is still counting prepares no question on the reset attempt', async () => {
+    const attempt = a.state.G_attempt;
+    press(answerRow());
+    await settle(a);
+    // The More menu's reset empties the question screen in use before the animation ends.
+    a.state.G_game_current_page = '';
+    vi.advanceTimersByTime(5000);
+    await settle(a);
+    expect(calls.filter((c) => c === 'next')).toHaveLength(1);
+    expect(a.state.G_game_current_page).toBe('');
+    expect(a.state.G_attempt).toBe(attempt);
+    expect(a.state.G_lock).toBe(true);
+  });
+
   it('a right pick with one clue: +5, a perfect guess, the hooks in order, the footer counted up, then the next question', async () => {
     const id = a.state.G_game_current_player_id;
     const team = a.state.G_game_current_team;
