@@ -25,10 +25,11 @@ async function open(msg: OpenMsg): Promise<void> {
   timings.engine = performance.timeOrigin + performance.now();
   // The pool holds exclusive access handles: a second tab of the game fails here and says so.
   const pool = await sqlite3.installOpfsSAHPoolVfs({
-    // Three files: the database, its write-ahead log and one spare; each costs a file at first start.
+    // Room for the database, its write-ahead log, a rollback journal and SQLite's passing temporary files;
+    // a pool with no free file cannot open one and the store fails, so keep spares.
     name: 'swishly-sahpool',
     directory: '/swishly',
-    initialCapacity: 3,
+    initialCapacity: 6,
   });
   timings.pool = performance.timeOrigin + performance.now();
   // biome-ignore lint/suspicious/noExplicitAny: the oo1 typings are wider than the core needs
