@@ -5,7 +5,10 @@ export async function postForm(url: string, body: string, timeoutMs: number): Pr
   try {
     const res = await fetch(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        Accept: 'application/json',
+      },
       body,
       signal: abort.signal,
     });
