@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { loaded, newPlayer, runState, sql } from './helpers';
+import { loaded, newPlayer, runState, shot, sql } from './helpers';
 
 /** A new player on the given platform's path, on the first question of a first game. */
 async function startPlaying(page: Page, name = 'ach', platform = 'Android'): Promise<void> {
@@ -91,7 +91,7 @@ test('ten right picks check On Fire with its run; a miss sets the run back but k
   await expect(row(page, 'on_fire').locator('.achievement-progress')).toHaveText('Currently 10. Highest 10');
   await expect(row(page, 'on_fire')).not.toHaveClass(/disabled/);
   await expect(row(page, 'champion')).toHaveClass(/disabled/);
-  await page.screenshot({ path: 'e2e/screenshots/achievements-on-fire.png' });
+  await shot(page, 'achievements-on-fire.png');
 
   await backToPlay(page);
   await pick(page, false);

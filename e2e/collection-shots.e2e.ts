@@ -1,6 +1,6 @@
 // Screenshots of the collection at the smallest, a common and the largest portrait size, for a look by eye.
 import { expect, type Page, test } from '@playwright/test';
-import { loaded, newPlayer, runState } from './helpers';
+import { loaded, newPlayer, runState, shot } from './helpers';
 
 interface PageApp {
   swishly: {
@@ -72,7 +72,7 @@ for (const [w, h] of SIZES) {
     await page.locator('#checklistone').click();
     await page.locator('#checklist.active').waitFor();
     await settle(page);
-    await page.screenshot({ path: `e2e/screenshots/collection-checklist-${w}x${h}.png` });
+    await shot(page, `collection-checklist-${w}x${h}.png`);
 
     for (const team of ['Atlanta', 'Boston']) {
       await page.locator('#checklistone').click();
@@ -83,7 +83,7 @@ for (const [w, h] of SIZES) {
         [...document.querySelectorAll<HTMLImageElement>('#court-box img')].every((i) => i.complete),
       );
       await settle(page);
-      await page.screenshot({ path: `e2e/screenshots/collection-court-${team.toLowerCase()}-${w}x${h}.png` });
+      await shot(page, `collection-court-${team.toLowerCase()}-${w}x${h}.png`);
     }
 
     for (const id of [6, 9]) {
@@ -96,7 +96,7 @@ for (const [w, h] of SIZES) {
         ),
       );
       await settle(page);
-      await page.screenshot({ path: `e2e/screenshots/collection-card-${id}-${w}x${h}.png` });
+      await shot(page, `collection-card-${id}-${w}x${h}.png`);
       await page.locator(`#ic_${id} .card-team`).click();
       await page.locator('#players.active').waitFor();
     }
@@ -106,6 +106,6 @@ for (const [w, h] of SIZES) {
     await page.locator('#court-box .spot[data-player="43"]').click();
     await expect(page.locator('#ic_43')).toHaveClass(/filled/);
     await settle(page);
-    await page.screenshot({ path: `e2e/screenshots/collection-card-43-${w}x${h}.png` });
+    await shot(page, `collection-card-43-${w}x${h}.png`);
   });
 }

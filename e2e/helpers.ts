@@ -59,3 +59,12 @@ export async function newPlayer(page: Page, name = 'tester'): Promise<void> {
   await page.locator('#home.active').waitFor();
   await page.locator('#footer').waitFor({ state: 'visible' });
 }
+
+/**
+ * Saves a screenshot for people to look at: into e2e/screenshots/ (kept in the repository) when
+ * UPDATE_SCREENSHOTS is set, otherwise beside the other test output, so a plain test run changes no file.
+ */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.UPDATE_SCREENSHOTS ? 'e2e/screenshots' : 'test-results/screenshots';
+  await page.screenshot({ path: `${dir}/${name}` });
+}

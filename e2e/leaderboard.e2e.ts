@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { newPlayer, runState, sql } from './helpers';
+import { newPlayer, runState, shot, sql } from './helpers';
 
 interface SeedRow {
   attempt: number;
@@ -114,7 +114,7 @@ test('"Me" keeps only own rows and survives a switch to Ultimate Collectors and 
   await openLeaderboard(page);
   await expect(rows(page).filter({ hasText: 'other' }).first()).toBeVisible();
   await page.setViewportSize({ width: 320, height: 480 });
-  await page.screenshot({ path: 'e2e/screenshots/leaderboard-320.png' });
+  await shot(page, 'leaderboard-320.png');
   await page.locator('#radio-me').click();
   await expect(rows(page)).toHaveCount(2);
   for (const r of await rows(page).all()) await expect(r).toHaveClass(/own/);

@@ -2,7 +2,7 @@
 // (paused) shows exactly when each next question comes.
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { loaded, newPlayer, runState, sql } from './helpers';
+import { loaded, newPlayer, runState, shot, sql } from './helpers';
 
 type Row = Record<string, string | number>;
 const ROSTER: Row[] = JSON.parse(readFileSync(new URL('../data/players.json', import.meta.url), 'utf8'));
@@ -147,7 +147,7 @@ test('a game through the page: stakes, picks, their timing, and a reload that ke
   for (const n of [1, 2, 3, 4]) await page.locator(`#clue_${n}one`).click();
   await expect(page.locator('#cluesone .badge')).toHaveText(['5', '4', '3', '2', '1']);
   await expect(page.locator('#cluesone .next-clue')).toHaveCount(0);
-  await page.screenshot({ path: 'e2e/screenshots/quiz-five-clues-375x667.png' });
+  await shot(page, 'quiz-five-clues-375x667.png');
   let q = await readQuestion(page);
   expect(q.clues).toHaveLength(5);
   expect(q.fits).toHaveLength(1);
@@ -181,7 +181,7 @@ test('a game through the page: stakes, picks, their timing, and a reload that ke
   await expect(page.locator(`#player${answer}two`)).toHaveClass(/right/);
   await expect(page.locator('#footer-score-value')).toHaveCSS('color', 'rgb(255, 0, 0)');
   await expect(page.locator('#footer-score-value')).toHaveText(String(score));
-  await page.screenshot({ path: 'e2e/screenshots/quiz-wrong-pick-375x667.png' });
+  await shot(page, 'quiz-wrong-pick-375x667.png');
   expect(await totals(page)).toMatchObject({ score, misses: 1, picked: 1 });
   await nextQuestionAfter(page, 'two', LOST_MS[5 - stake] + 800);
   await expect(page.locator('#footer-score-value')).toHaveCSS('color', 'rgb(247, 246, 246)');

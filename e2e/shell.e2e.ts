@@ -180,7 +180,7 @@ for (const size of [
     await page.clock.runFor(2500);
     const shot = (name: string) =>
       page.screenshot({
-        path: `e2e/screenshots/shell-${name}-${size.width}x${size.height}.png`,
+        path: `${process.env.UPDATE_SCREENSHOTS ? 'e2e/screenshots' : 'test-results/screenshots'}/shell-${name}-${size.width}x${size.height}.png`,
         animations: 'disabled',
       });
     await page.locator('#home-play').click();
