@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { TEAMS } from '../src/collection/teams.ts';
+import { INT_COLUMNS } from '../src/store/players-columns.ts';
 import { PLAYER_COLUMNS } from '../src/store/players-data.ts';
 
 export interface Violation {
@@ -21,42 +22,6 @@ export function formatViolation(v: Violation): string {
 }
 
 type Row = Record<string, unknown>;
-
-const INT_COLUMNS = new Set([
-  'id',
-  'No',
-  'Rank_MPG',
-  'G',
-  'GS',
-  'Rank_FG',
-  'Rank_FGA',
-  'Rank_FGPER',
-  'Rank_TP',
-  'Rank_TPA',
-  'Rank_TPPER',
-  'Rank_FT',
-  'Rank_FTA',
-  'Rank_FTPER',
-  'Rank_ORB',
-  'Rank_DRB',
-  'Rank_TRB',
-  'Rank_AST',
-  'Rank_STL',
-  'Rank_BLK',
-  'Rank_TOV',
-  'Rank_PF',
-  'Rank_PTS',
-  'Dunks',
-  'Rank_Dunks',
-  'FG',
-  'FGA',
-  'TP',
-  'TPA',
-  'FT',
-  'FTA',
-  'Allstar',
-  'Lineup',
-]);
 
 export const RANK_COLUMNS = PLAYER_COLUMNS.filter((c) => c.startsWith('Rank_'));
 

@@ -1,5 +1,5 @@
 // The declared columns of table `guess`, in table order: the order of the shipped rows and of every insert.
-export const PLAYER_COLUMN_TYPES: readonly [column: string, declared: string][] = [
+export const PLAYER_COLUMN_TYPES = [
   ['id', 'int(3) NOT NULL'],
   ['Team', 'VARCHAR(20)'],
   ['No', 'INT(2)'],
@@ -56,4 +56,9 @@ export const PLAYER_COLUMN_TYPES: readonly [column: string, declared: string][] 
   ['Fact', 'TEXT'],
   ['Allstar', 'INT(1)'],
   ['Lineup', 'INT(1)'],
-];
+] as const;
+
+/** Columns declared as integers: their values are numbers in the shipped rows and in the store. */
+export const INT_COLUMNS: ReadonlySet<string> = new Set(
+  PLAYER_COLUMN_TYPES.filter(([, declared]) => /^int/i.test(declared)).map(([column]) => column),
+);

@@ -2,6 +2,7 @@
 // Values are held as they are stored: numbers for the INT columns, text for the VARCHAR/TEXT ones.
 
 import rows from '../../data/players.json' with { type: 'json' };
+import { PLAYER_COLUMN_TYPES } from './players-columns.ts';
 
 export interface PlayerRow {
   id: number;
@@ -63,66 +64,11 @@ export interface PlayerRow {
 }
 
 /** The 56 columns of `guess`, in table (and insert) order. */
-export const PLAYER_COLUMNS = [
-  'id',
-  'Team',
-  'No',
-  'Born',
-  'Draft',
-  'Pos',
-  'Hgt',
-  'Wgt',
-  'Yrs',
-  'College',
-  'Salary',
-  'Surname',
-  'Firstname',
-  'player_name',
-  'Rank_MPG',
-  'G',
-  'GS',
-  'Rank_FG',
-  'Rank_FGA',
-  'Rank_FGPER',
-  'Rank_TP',
-  'Rank_TPA',
-  'Rank_TPPER',
-  'Rank_FT',
-  'Rank_FTA',
-  'Rank_FTPER',
-  'Rank_ORB',
-  'Rank_DRB',
-  'Rank_TRB',
-  'Rank_AST',
-  'Rank_STL',
-  'Rank_BLK',
-  'Rank_TOV',
-  'Rank_PF',
-  'Rank_PTS',
-  'Dunks',
-  'Rank_Dunks',
-  'Avg_MP',
-  'FG',
-  'FGA',
-  'TP',
-  'TPA',
-  'FT',
-  'FTA',
-  'Avg_TRB',
-  'Avg_AST',
-  'Avg_STL',
-  'Avg_BLK',
-  'Avg_TOV',
-  'Avg_PTS',
-  'FGPER',
-  'TPPER',
-  'FTPER',
-  'Fact',
-  'Allstar',
-  'Lineup',
-] as const satisfies readonly (keyof PlayerRow)[];
+export const PLAYER_COLUMNS = PLAYER_COLUMN_TYPES.map(
+  ([column]) => column,
+) satisfies readonly (keyof PlayerRow)[];
 
-export type PlayerColumn = (typeof PLAYER_COLUMNS)[number];
+export type PlayerColumn = (typeof PLAYER_COLUMN_TYPES)[number][0];
 
 /** The 150 shipped rows, ids 1 to 150 in order. */
 export const PLAYERS: readonly PlayerRow[] = rows as PlayerRow[];
