@@ -220,6 +220,10 @@ for (const storage of storages) {
         const [points, days] = (await post(`user_id=user1&max_record=50&season=${season}`)).json();
         expect(points.map(key)).toEqual(['user2/1']);
         expect(days).toEqual([]);
+        // a player with no game yet has no id, and sees the boards all the same
+        const newcomer = await post(`user_id=&max_record=50&season=${season}`);
+        expect(newcomer.statusCode).toBe(200);
+        expect(newcomer.json()[0].map(key)).toEqual(['user2/1']);
       });
 
       it('orders both boards with their ties and ranks every own attempt alike', async () => {

@@ -159,7 +159,9 @@ export function parseExchange(form: unknown): ExchangeRequest {
   for (const key of Object.keys(form)) {
     if (!TOP_FIELDS.has(key)) throw new BadRequest(`${key} is not a known field`);
   }
-  const user_id = userId(text(form, 'user_id', 'user_id'), 'user_id');
+  // A player who has not started a game yet has no id, and may still look at the boards.
+  const asked = text(form, 'user_id', 'user_id');
+  const user_id = asked === '' ? '' : userId(asked, 'user_id');
   const max_record = integer(text(form, 'max_record', 'max_record'), 'max_record', 1, MAX_RECORD);
   const season = text(form, 'season', 'season');
   if (!SEASON.test(season)) throw new BadRequest('season must be 1 to 16 letters, digits, "-" or "_"');
