@@ -55,6 +55,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       RATE_LIMIT_MAX: '100000',
       LOG_LEVEL: 'warn',
+      PROCESSES: '2',
     },
     timeout: 30_000,
   },
