@@ -57,11 +57,22 @@ export function splashSvg(): string {
   </svg>`;
 }
 
+/** The installed app's icon: the ball over the game's name, on the splash screen's colours. */
+export function appIconSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+    <rect width="512" height="512" fill="#141414"/>
+    ${basketball(256, 214, 150)}
+    <rect x="0" y="372" width="512" height="140" fill="#E8742A"/>
+    <text x="256" y="470" text-anchor="middle" font-family="${SVG_DISPLAY_FONT}" font-style="italic" font-size="104" fill="#FFFFFF" stroke="#141414" stroke-width="6" paint-order="stroke">Swishly</text>
+  </svg>`;
+}
+
 function main(): void {
   if (!PLAYERS[STAR_ID - 1]) throw new Error('no star player');
   writeOut('images/home-player.png', renderPng(homePlayerSvg()));
   writeOut('images/splash.png', renderPng(splashSvg()));
-  console.log('wrote images/home-player.png and images/splash.png');
+  for (const size of [192, 512]) writeOut(`images/icon-${size}.png`, renderPng(appIconSvg(), size));
+  console.log('wrote images/home-player.png, images/splash.png and the app icons');
 }
 
 main();
