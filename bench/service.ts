@@ -3,7 +3,7 @@
 // Each size runs once in one service process and once in PROCESSES processes (default: the
 // server's own default), each on a fresh copy of the seeded file; the ceiling is one process.
 // Everything stays on loopback. Run: npx tsx bench/service.ts  (SIZES=10000,100000 to shorten,
-// DURATION=10 seconds per run, CONNECTIONS=10, PROCESSES=8).
+// DURATION=10 seconds per run, CONNECTIONS=10, PROCESSES=8, RANKS_ONLY=1 for the store timings alone).
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +20,8 @@ const SIZES = (process.env.SIZES ?? '10000,100000,1000000').split(',').map(Numbe
 const DURATION = Number(process.env.DURATION ?? '10');
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? '10');
 const PROCESSES = Number(process.env.PROCESSES ?? String(DEFAULT_PROCESSES));
+/** Seed and time the store alone, without the load runs. */
+const RANKS_ONLY = process.env.RANKS_ONLY === '1';
 const PATH = '/ext/leaderboard.php?cache=1';
 const HEADERS = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
@@ -129,6 +131,17 @@ async function main() {
       times.push(Number(process.hrtime.bigint() - t) / 1000);
     }
     times.sort((a, b) => a - b);
+
+    // One rank alone: a user's ranks read straight from the store, per ranked attempt.
+    const perRank: number[] = [];
+    for (let k = 0; k < 5000; k++) {
+      const user = userId(Math.floor(rand() * users));
+      const t = process.hrtime.bigint();
+      const [p, d] = store.ownRanks('1314', user);
+      const us = Number(process.hrtime.bigint() - t) / 1000;
+      if (p.length + d.length > 0) perRank.push(us / (p.length + d.length));
+    }
+    perRank.sort((a, b) => a - b);
     await store.close();
 
     const pool = bodies(users, 4000);
@@ -137,7 +150,16 @@ async function main() {
       users,
       seed_s: seedSeconds,
       boards_and_ranks_us: { p50: Math.round(quantile(times, 0.5)), p99: Math.round(quantile(times, 0.99)) },
+      one_rank_us: {
+        p50: Math.round(quantile(perRank, 0.5) * 10) / 10,
+        p99: Math.round(quantile(perRank, 0.99) * 10) / 10,
+      },
     };
+    if (RANKS_ONLY) {
+      console.log(JSON.stringify(base));
+      fs.rmSync(dir, { recursive: true, force: true });
+      continue;
+    }
     for (const processes of [...new Set([1, PROCESSES])]) {
       const copy = `${dir}-${processes}`;
       fs.cpSync(dir, copy, { recursive: true });
@@ -153,6 +175,7 @@ async function main() {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 
+  if (RANKS_ONLY) return;
   const ceilingPool = bodies(1000, 1000);
   const ceiling = await child('ceiling.ts', { REPLY_BYTES: String(replyBytes) });
   await load(ceiling.address, ceilingPool, 2);

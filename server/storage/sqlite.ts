@@ -3,22 +3,40 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { startCheckpointer } from './checkpointer.ts';
+import { daysKey, LEVELS, levelShift, pointsKey, rankBounds } from './rank.ts';
 import {
   type AttemptRow,
   BOARD_COLUMNS,
   type BoardRow,
   type Boards,
-  DAYS_BUCKET_SECONDS,
   type ExchangeRequest,
   type LeaderboardStore,
   type StoredRow,
   toBoardRow,
 } from './types.ts';
 
-// board_counts keeps, per season, how many ranked attempts sit at each score (board 0) and in each
-// hour of time taken (board 1). A rank sums those counters (at most 1501 scores, one per hour of a
-// finished game's duration) and counts exact ties through an index inside one bucket, so it no longer
-// grows with the number of stored attempts. The triggers keep the counters in step with every write.
+// Each attempt carries its two rank keys (see rank.ts); rank_counts holds the per-level prefix
+// counters of both boards and the triggers keep them in step with every write, in the same
+// transaction as the row. rank_levels lists the levels with the bits each drops, so one statement
+// moves all of a key's counters. An update leaves alone the levels where the prefix stays the same.
+const counterMoves = (when: 'NEW' | 'OLD', step: 1 | -1, update = false) =>
+  [0, 1]
+    .map((board) => {
+      const column = board === 0 ? 'points_key' : 'days_key';
+      const key = `${when}.${column}`;
+      const other = `${when === 'NEW' ? 'OLD' : 'NEW'}.${column}`;
+      const otherRanked = `${when === 'NEW' ? 'OLD' : 'NEW'}.withdrawn = 0`;
+      const unchanged = update
+        ? ` AND NOT (${otherRanked} AND ${other} IS NOT NULL AND ${other} >> shift = ${key} >> shift)`
+        : '';
+      return `
+  INSERT INTO rank_counts (season, board, level, prefix, n)
+    SELECT ${when}.season, ${board}, level, ${key} >> shift, ${step} FROM rank_levels
+    WHERE board = ${board} AND ${when}.withdrawn = 0 AND ${key} IS NOT NULL${unchanged}
+    ON CONFLICT (season, board, level, prefix) DO UPDATE SET n = n + excluded.n;`;
+    })
+    .join('');
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS attempts (
   season TEXT NOT NULL,
@@ -33,26 +51,25 @@ CREATE TABLE IF NOT EXISTS attempts (
   perfect_guess INTEGER NOT NULL,
   days INTEGER,
   withdrawn INTEGER NOT NULL DEFAULT 0,
+  points_key INTEGER,
+  days_key INTEGER,
   PRIMARY KEY (season, user_id, attempt)
 ) WITHOUT ROWID;
 
--- The trailing columns make both indexes cover a top list, so it is read from the index alone.
-CREATE INDEX IF NOT EXISTS attempts_points ON attempts
-  (season, guess_points DESC, completed_tenths DESC, date_started, user_id, attempt,
-   user_name, date_finished, incorrect_guess, perfect_guess)
-  WHERE withdrawn = 0;
-
-CREATE INDEX IF NOT EXISTS attempts_days ON attempts
-  (season, days, guess_points DESC, date_finished, user_id, attempt,
-   user_name, date_started, completed_tenths, incorrect_guess, perfect_guess)
-  WHERE withdrawn = 0 AND days IS NOT NULL;
-
-CREATE TABLE IF NOT EXISTS board_counts (
+CREATE TABLE IF NOT EXISTS rank_counts (
   season TEXT NOT NULL,
   board INTEGER NOT NULL,
-  bucket INTEGER NOT NULL,
+  level INTEGER NOT NULL,
+  prefix INTEGER NOT NULL,
   n INTEGER NOT NULL,
-  PRIMARY KEY (season, board, bucket)
+  PRIMARY KEY (season, board, level, prefix)
+) WITHOUT ROWID;
+
+CREATE TABLE IF NOT EXISTS rank_levels (
+  board INTEGER NOT NULL,
+  level INTEGER NOT NULL,
+  shift INTEGER NOT NULL,
+  PRIMARY KEY (board, level)
 ) WITHOUT ROWID;
 
 -- Moves whenever a commit may have changed a season's top lists, so readers on other connections
@@ -61,90 +78,95 @@ CREATE TABLE IF NOT EXISTS board_versions (
   season TEXT PRIMARY KEY,
   v INTEGER NOT NULL
 ) WITHOUT ROWID;
+`;
 
-CREATE TRIGGER IF NOT EXISTS attempts_counts_insert AFTER INSERT ON attempts BEGIN
-  INSERT INTO board_counts (season, board, bucket, n)
-    SELECT NEW.season, 0, NEW.guess_points, 1 WHERE NEW.withdrawn = 0
-    ON CONFLICT (season, board, bucket) DO UPDATE SET n = n + 1;
-  INSERT INTO board_counts (season, board, bucket, n)
-    SELECT NEW.season, 1, NEW.days / ${DAYS_BUCKET_SECONDS}, 1 WHERE NEW.withdrawn = 0 AND NEW.days IS NOT NULL
-    ON CONFLICT (season, board, bucket) DO UPDATE SET n = n + 1;
+// Files written before the rank keys existed get them here (the update trigger fills the counters).
+const OLD_LAYOUT = `
+DROP TRIGGER IF EXISTS attempts_counts_insert;
+DROP TRIGGER IF EXISTS attempts_counts_update;
+DROP TRIGGER IF EXISTS attempts_counts_delete;
+DROP TABLE IF EXISTS board_counts;
+DROP INDEX IF EXISTS attempts_points;
+DROP INDEX IF EXISTS attempts_days;
+`;
+
+// Ordered by the rank key, then the board's own tie columns: the top lists, the short key range
+// below a key and the tie range all read these. The trailing columns make each cover a top list.
+const INDEXES_AND_TRIGGERS = `
+CREATE INDEX IF NOT EXISTS attempts_points_rank ON attempts
+  (season, points_key, date_started, user_id, attempt,
+   user_name, date_finished, completed_tenths, guess_points, incorrect_guess, perfect_guess)
+  WHERE withdrawn = 0;
+
+CREATE INDEX IF NOT EXISTS attempts_days_rank ON attempts
+  (season, days_key, date_finished, user_id, attempt,
+   user_name, date_started, completed_tenths, guess_points, incorrect_guess, perfect_guess, days)
+  WHERE withdrawn = 0 AND days_key IS NOT NULL;
+
+CREATE TRIGGER IF NOT EXISTS attempts_ranks_insert AFTER INSERT ON attempts BEGIN${counterMoves('NEW', 1)}
 END;
 
-CREATE TRIGGER IF NOT EXISTS attempts_counts_update AFTER UPDATE ON attempts BEGIN
-  UPDATE board_counts SET n = n - 1
-    WHERE OLD.withdrawn = 0 AND season = OLD.season AND board = 0 AND bucket = OLD.guess_points;
-  UPDATE board_counts SET n = n - 1
-    WHERE OLD.withdrawn = 0 AND OLD.days IS NOT NULL
-      AND season = OLD.season AND board = 1 AND bucket = OLD.days / ${DAYS_BUCKET_SECONDS};
-  INSERT INTO board_counts (season, board, bucket, n)
-    SELECT NEW.season, 0, NEW.guess_points, 1 WHERE NEW.withdrawn = 0
-    ON CONFLICT (season, board, bucket) DO UPDATE SET n = n + 1;
-  INSERT INTO board_counts (season, board, bucket, n)
-    SELECT NEW.season, 1, NEW.days / ${DAYS_BUCKET_SECONDS}, 1 WHERE NEW.withdrawn = 0 AND NEW.days IS NOT NULL
-    ON CONFLICT (season, board, bucket) DO UPDATE SET n = n + 1;
+CREATE TRIGGER IF NOT EXISTS attempts_ranks_update AFTER UPDATE ON attempts
+WHEN OLD.withdrawn IS NOT NEW.withdrawn OR OLD.points_key IS NOT NEW.points_key
+  OR OLD.days_key IS NOT NEW.days_key OR OLD.season IS NOT NEW.season BEGIN${counterMoves('OLD', -1, true)}${counterMoves('NEW', 1, true)}
 END;
 
-CREATE TRIGGER IF NOT EXISTS attempts_counts_delete AFTER DELETE ON attempts BEGIN
-  UPDATE board_counts SET n = n - 1
-    WHERE OLD.withdrawn = 0 AND season = OLD.season AND board = 0 AND bucket = OLD.guess_points;
-  UPDATE board_counts SET n = n - 1
-    WHERE OLD.withdrawn = 0 AND OLD.days IS NOT NULL
-      AND season = OLD.season AND board = 1 AND bucket = OLD.days / ${DAYS_BUCKET_SECONDS};
+CREATE TRIGGER IF NOT EXISTS attempts_ranks_delete AFTER DELETE ON attempts BEGIN${counterMoves('OLD', -1)}
 END;
 `;
 
 // A withdrawn attempt stays withdrawn: later copies of it change nothing.
 const UPSERT = `
 INSERT INTO attempts (season, user_id, attempt, user_name, date_started, date_finished, completed_tenths,
-                      guess_points, incorrect_guess, perfect_guess, days, withdrawn)
+                      guess_points, incorrect_guess, perfect_guess, days, withdrawn, points_key, days_key)
 VALUES (@season, @user_id, @attempt, @user_name, @date_started, @date_finished, @completed_tenths,
-        @guess_points, @incorrect_guess, @perfect_guess, @days, @withdrawn)
+        @guess_points, @incorrect_guess, @perfect_guess, @days, @withdrawn, @points_key, @days_key)
 ON CONFLICT (season, user_id, attempt) DO UPDATE SET
   user_name = excluded.user_name, date_started = excluded.date_started,
   date_finished = excluded.date_finished, completed_tenths = excluded.completed_tenths,
   guess_points = excluded.guess_points, incorrect_guess = excluded.incorrect_guess,
-  perfect_guess = excluded.perfect_guess, days = excluded.days, withdrawn = excluded.withdrawn
+  perfect_guess = excluded.perfect_guess, days = excluded.days, withdrawn = excluded.withdrawn,
+  points_key = excluded.points_key, days_key = excluded.days_key
 WHERE attempts.withdrawn = 0`;
 
+// The same order as guess_points DESC, completed_tenths DESC, date_started, user_id, attempt.
 const TOP_POINTS = `
 SELECT ${BOARD_COLUMNS} FROM attempts
 WHERE season = ? AND withdrawn = 0
-ORDER BY guess_points DESC, completed_tenths DESC, date_started, user_id, attempt
+ORDER BY points_key, date_started, user_id, attempt
 LIMIT ?`;
 
+// The same order as days, guess_points DESC, date_finished, user_id, attempt.
 const TOP_DAYS = `
 SELECT ${BOARD_COLUMNS}, days FROM attempts
-WHERE season = ? AND withdrawn = 0 AND days IS NOT NULL
-ORDER BY days, guess_points DESC, date_finished, user_id, attempt
+WHERE season = ? AND withdrawn = 0 AND days_key IS NOT NULL
+ORDER BY days_key, date_finished, user_id, attempt
 LIMIT ?`;
 
 const OWN = `
-SELECT ${BOARD_COLUMNS}, days FROM attempts
+SELECT ${BOARD_COLUMNS}, days, points_key, days_key FROM attempts
 WHERE season = ? AND user_id = ? AND withdrawn = 0
 ORDER BY attempt`;
 
-// Attempts ahead on the score board: higher score, then more completed, then started earlier.
-const AHEAD_POINTS = `
+/**
+ * Attempts ahead of one on a board: the key range just below it and its ties in one index range,
+ * then the level counters. Parameters: season, below, key, tie, user_id, attempt; season, lo, hi per level.
+ */
+function aheadSql(board: 0 | 1): string {
+  const key = board === 0 ? 'points_key' : 'days_key';
+  const tie = board === 0 ? 'date_started' : 'date_finished';
+  const ranked = board === 0 ? 'withdrawn = 0' : 'withdrawn = 0 AND days_key IS NOT NULL';
+  const levels = Array.from(
+    { length: LEVELS[board] },
+    (_, i) => `
+  + (SELECT coalesce(sum(n), 0) FROM rank_counts WHERE season = ? AND board = ${board}
+       AND level = ${i + 1} AND prefix BETWEEN ? AND ?)`,
+  ).join('');
+  return `
 SELECT
-  (SELECT coalesce(sum(n), 0) FROM board_counts WHERE season = @season AND board = 0 AND bucket > @guess_points)
-  + (SELECT count(*) FROM attempts WHERE season = @season AND withdrawn = 0
-       AND guess_points = @guess_points AND completed_tenths > @completed_tenths)
-  + (SELECT count(*) FROM attempts WHERE season = @season AND withdrawn = 0
-       AND guess_points = @guess_points AND completed_tenths = @completed_tenths
-       AND (date_started, user_id, attempt) < (@date_started, @user_id, @attempt)) AS ahead`;
-
-// Attempts ahead on the collectors board: less time, then higher score, then finished earlier.
-const AHEAD_DAYS = `
-SELECT
-  (SELECT coalesce(sum(n), 0) FROM board_counts WHERE season = @season AND board = 1 AND bucket < @bucket)
-  + (SELECT count(*) FROM attempts WHERE season = @season AND withdrawn = 0 AND days IS NOT NULL
-       AND days >= @bucket_start AND days < @days)
-  + (SELECT count(*) FROM attempts WHERE season = @season AND withdrawn = 0 AND days IS NOT NULL
-       AND days = @days AND guess_points > @guess_points)
-  + (SELECT count(*) FROM attempts WHERE season = @season AND withdrawn = 0 AND days IS NOT NULL
-       AND days = @days AND guess_points = @guess_points
-       AND (date_finished, user_id, attempt) < (@date_finished, @user_id, @attempt)) AS ahead`;
+  (SELECT count(*) FROM attempts WHERE season = ? AND ${ranked}
+     AND ${key} >= ? AND (${key}, ${tie}, user_id, attempt) < (?, ?, ?, ?))${levels} AS ahead`;
+}
 
 /** Longest top list any request may ask for. */
 const MAX_RECORD = 50;
@@ -173,6 +195,37 @@ function behindOnDays(r: AttemptRow, x: BoardRow, xDays: number): boolean {
   return c > 0;
 }
 
+type OwnRow = StoredRow & { points_key: number; days_key: number | null };
+
+/** Brings a file of an earlier layout up to date, then makes sure the rank structure exists. */
+function migrate(db: Database.Database) {
+  db.transaction(() => {
+    const columns = db.prepare('PRAGMA table_info(attempts)').all() as { name: string }[];
+    const hasKeys = columns.some((c) => c.name === 'points_key');
+    if (!hasKeys) {
+      db.exec(OLD_LAYOUT);
+      db.exec('ALTER TABLE attempts ADD COLUMN points_key INTEGER');
+      db.exec('ALTER TABLE attempts ADD COLUMN days_key INTEGER');
+    }
+    const level = db.prepare('INSERT OR IGNORE INTO rank_levels (board, level, shift) VALUES (?, ?, ?)');
+    for (const board of [0, 1] as const) {
+      for (let l = 1; l <= LEVELS[board]; l++) level.run(board, l, levelShift(board, l));
+    }
+    db.exec(INDEXES_AND_TRIGGERS);
+    if (hasKeys) return;
+    // The update trigger counts every attempt as its keys arrive.
+    const setKeys = db.prepare(
+      'UPDATE attempts SET points_key = ?, days_key = ? WHERE season = ? AND user_id = ? AND attempt = ?',
+    );
+    const rows = db
+      .prepare(
+        'SELECT season, user_id, attempt, date_started, completed_tenths, guess_points, days FROM attempts',
+      )
+      .all() as (AttemptRow & { season: string })[];
+    for (const r of rows) setKeys.run(pointsKey(r), daysKey(r), r.season, r.user_id, r.attempt);
+  }).immediate();
+}
+
 export interface SqliteOptions {
   /** Folder of the database file, or ':memory:' */
   dataDir: string;
@@ -192,6 +245,8 @@ export interface WriteRequest {
 }
 
 export interface SqliteStore extends LeaderboardStore {
+  /** A user's ranked attempts on both boards with their ranks, read now (the bench times it). */
+  ownRanks(season: string, user_id: string): Boards;
   /** Stores each request's rows all or nothing, in one group commit; answers each failure or null. */
   write(batch: WriteRequest[]): Promise<(string | null)[]>;
 }
@@ -212,6 +267,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   // Reads through the OS page cache, shared by every process on the file, instead of copying pages.
   db.pragma('mmap_size = 4294967296');
   db.exec(SCHEMA);
+  migrate(db);
   // Checkpoints sync the disk; a worker runs them so no request waits for one.
   const checkpointer = file === ':memory:' || options.checkpoints === false ? null : startCheckpointer(file);
   if (file !== ':memory:') db.pragma('wal_autocheckpoint = 0');
@@ -220,8 +276,13 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   const topPoints = db.prepare<[string, number], StoredRow>(TOP_POINTS);
   const topDays = db.prepare<[string, number], StoredRow>(TOP_DAYS);
   const own = db.prepare<[string, string], StoredRow>(OWN);
-  const aheadPoints = db.prepare(AHEAD_POINTS).pluck();
-  const aheadDays = db.prepare(AHEAD_DAYS).pluck();
+  const ahead = [db.prepare(aheadSql(0)).pluck(), db.prepare(aheadSql(1)).pluck()] as const;
+  const rankOf = (board: 0 | 1, season: string, key: number, tie: string | null, r: StoredRow) => {
+    const { levels, below } = rankBounds(board, key);
+    const params: unknown[] = [season, below, key, tie, r.user_id, r.attempt];
+    for (const [lo, hi] of levels) params.push(season, lo, hi);
+    return (ahead[board].get(params) as number) + 1;
+  };
   const ping = db.prepare('SELECT 1').pluck();
   const topVersion = db.prepare<[string], number>('SELECT v FROM board_versions WHERE season = ?').pluck();
   const bumpVersion = db.prepare(
@@ -246,6 +307,8 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
         perfect_guess: r.perfect_guess,
         days: r.days,
         withdrawn: r.external === 2 ? 1 : 0,
+        points_key: pointsKey(r),
+        days_key: daysKey(r),
       });
     }
     if (touched) {
@@ -311,34 +374,20 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   const ownRows = (req: ExchangeRequest): Boards => {
     const ownPoints: BoardRow[] = [];
     const ownDays: BoardRow[] = [];
-    for (const r of own.all(req.season, req.user_id)) {
-      const base = {
-        season: req.season,
-        user_id: r.user_id,
-        attempt: r.attempt,
-        guess_points: r.guess_points,
-      };
-      const p = aheadPoints.get({
-        ...base,
-        completed_tenths: r.completed_tenths,
-        date_started: r.date_started,
-      }) as number;
-      ownPoints.push(toBoardRow(r, p + 1));
-      if (r.days !== null && r.days !== undefined) {
-        const bucket = Math.floor(r.days / DAYS_BUCKET_SECONDS);
-        const d = aheadDays.get({
-          ...base,
-          bucket,
-          bucket_start: bucket * DAYS_BUCKET_SECONDS,
-          days: r.days,
-          date_finished: r.date_finished,
-        }) as number;
-        ownDays.push(toBoardRow(r, d + 1));
+    for (const r of own.all(req.season, req.user_id) as OwnRow[]) {
+      ownPoints.push(toBoardRow(r, rankOf(0, req.season, r.points_key, r.date_started, r)));
+      if (r.days_key !== null) {
+        ownDays.push(toBoardRow(r, rankOf(1, req.season, r.days_key, r.date_finished, r)));
       }
     }
     const byRank = (a: BoardRow, b: BoardRow) => a.row_number - b.row_number;
     return [ownPoints.sort(byRank), ownDays.sort(byRank)];
   };
+
+  // As the exchange reads them: in one read transaction.
+  const ownRanksTx = db.transaction((season: string, user_id: string) =>
+    ownRows({ season, user_id, max_record: 1, rows: [] }),
+  );
 
   const boards = (req: ExchangeRequest): Boards => {
     const t = topsFor(req.season);
@@ -464,6 +513,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     kind: 'sqlite',
     exchange: (req) => enqueue(req, 'boards') as Promise<Boards>,
     exchangeJson: (req) => enqueue(req, 'json') as Promise<string>,
+    ownRanks: (season, user_id) => ownRanksTx(season, user_id),
     write: (batch) =>
       Promise.all(
         batch.map((req) =>

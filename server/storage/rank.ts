@@ -1,0 +1,97 @@
+// Ranks that cost the same at a thousand attempts as at a million.
+//
+// Each ranked attempt gets one integer key per board that never sorts it after an attempt behind it:
+//   score board:      (750 - guess_points, 1000 - completed tenths, the start to the second) as one number
+//   collectors board: (seconds taken, 750 - guess_points)
+// Attempts with the same key are told apart by the board's remaining columns (date_started or
+// date_finished, then user_id, attempt) through an index over the key; equal keys are rare, as they
+// mean the same score, progress and starting second.
+//
+// rank_counts keeps, per season and board, how many ranked attempts share each key prefix at
+// levels 1.. (level L drops the key's lowest BOTTOM_BITS + 4·(L-1) bits). The attempts ahead of key K:
+//   for each level: the counters of K's siblings at that level with a smaller prefix (at most 15),
+//   plus the attempts whose key lies below K within K's level-1 prefix (one short index range:
+//     the same score and progress started within the same 18 hours, or the same time taken to the
+//     second and within 256 points),
+//   plus the attempts with key K that sort before it (the tie range).
+// So a rank reads a fixed number of counters whatever the number of stored attempts, and a write
+// moves one counter per level whose prefix changed.
+import type { AttemptRow } from './types.ts';
+
+export const FANOUT_BITS = 4;
+const FANOUT = 2 ** FANOUT_BITS;
+
+/** Starts before 2000 share the lowest date part, starts after 2132 the highest. */
+const FIRST_YEAR = 2000;
+const LAST_YEAR = 2132;
+const DATE_SPAN = 2 ** 32;
+const COMPLETED_VALUES = 1001;
+const SCORE_BITS = 11; // 1501 scores
+const DAYS_MAX = 2 ** 31 - 1;
+
+/** Key bits counted straight from the index below the first counter level, per board. */
+export const BOTTOM_BITS: readonly [number, number] = [16, 8];
+const KEY_BITS = [
+  // score board keys stay below 1502501 · 2^32 < 2^53
+  53,
+  // collectors board keys stay below 2^31 · 2^11 = 2^42
+  42,
+] as const;
+
+/** Counter levels per board: the top level's prefixes all share the parent 0. */
+export const LEVELS: readonly [number, number] = [0, 1].map((b) =>
+  Math.ceil((KEY_BITS[b] - BOTTOM_BITS[b]) / FANOUT_BITS),
+) as [number, number];
+
+/** Bits a level-L prefix drops from the key. */
+export function levelShift(board: 0 | 1, level: number): number {
+  return BOTTOM_BITS[board] + FANOUT_BITS * (level - 1);
+}
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/**
+ * The date part of a start as a number that follows the stored text's order: each field in a
+ * fixed radix (a month of 31 days), so it is monotone even for a date that no calendar has.
+ * (2132 - 2000 + 1) · 12 · 31 · 86400 < 2^32.
+ */
+function dateOffset(text: string): number {
+  const m = DATE.exec(text);
+  if (!m) return 0;
+  const year = Number(m[1]);
+  if (year < FIRST_YEAR) return 0;
+  if (year > LAST_YEAR) return DATE_SPAN - 1;
+  const field = (i: number, max: number) => Math.min(max, Number(m[i]));
+  const day = ((year - FIRST_YEAR) * 12 + field(2, 12) - 1) * 31 + field(3, 31) - 1;
+  return Math.max(0, ((day * 24 + field(4, 23)) * 60 + field(5, 59)) * 60 + field(6, 59));
+}
+
+type KeyFields = Pick<AttemptRow, 'guess_points' | 'completed_tenths' | 'date_started' | 'days'>;
+
+/** Score board key: more points, then more completed, then an earlier start sort first. */
+export function pointsKey(r: KeyFields): number {
+  const group = (750 - r.guess_points) * COMPLETED_VALUES + (1000 - r.completed_tenths);
+  return group * DATE_SPAN + dateOffset(r.date_started);
+}
+
+/** Collectors board key (finished attempts only): less time, then more points sort first. */
+export function daysKey(r: KeyFields): number | null {
+  if (r.days === null || r.days === undefined) return null;
+  return Math.min(DAYS_MAX, r.days) * 2 ** SCORE_BITS + (750 - r.guess_points);
+}
+
+/**
+ * What to add up for the attempts ahead of `key` on a board: per level the counter prefixes
+ * [lo, hi] (empty when hi < lo), and the key range [below, key) counted from the index.
+ */
+export function rankBounds(board: 0 | 1, key: number): { levels: [number, number][]; below: number } {
+  const levels: [number, number][] = [];
+  for (let l = 1; l <= LEVELS[board]; l++) {
+    // Division by a power of two is exact for these integers, and floor gives the shifted key.
+    const prefix = Math.floor(key / 2 ** levelShift(board, l));
+    const lo = Math.floor(prefix / FANOUT) * FANOUT;
+    levels.push([lo, prefix - 1]);
+  }
+  const bottom = 2 ** BOTTOM_BITS[board];
+  return { levels, below: Math.floor(key / bottom) * bottom };
+}
