@@ -190,6 +190,15 @@ async function main() {
   }));
   report.total_s = (Date.now() - started) / 1000;
   console.log(JSON.stringify(report, null, 2));
+  console.log('\nstored     one rank us (p50 / p99)   both boards and ranks us (p50 / p99), in process');
+  type Timing = { p50: number; p99: number };
+  type Run = { stored_attempts: number; processes: number; one_rank_us: Timing; boards_and_ranks_us: Timing };
+  for (const r of (report.runs as Run[]).filter((r) => r.processes === 1)) {
+    const rank = `${r.one_rank_us.p50} / ${r.one_rank_us.p99}`;
+    console.log(
+      `${String(r.stored_attempts).padEnd(10)} ${rank.padEnd(25)} ${r.boards_and_ranks_us.p50} / ${r.boards_and_ranks_us.p99}`,
+    );
+  }
   console.log('\nstored     processes   req/s   p50 ms   p99 ms   ratio to the one-process ceiling');
   console.log(
     `ceiling    1         ${String(top.requests_per_s).padStart(7)} ${String(top.p50_ms).padStart(8)} ${String(top.p99_ms).padStart(8)}`,

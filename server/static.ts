@@ -28,13 +28,16 @@ export function contentSecurityPolicy(connectSrc: readonly string[] = []): strin
 }
 
 export function securityHeaders(app: FastifyInstance, connectSrc: readonly string[]): void {
-  const csp = contentSecurityPolicy(connectSrc);
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('content-security-policy', csp);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
-    return payload;
+  const headers = {
+    'content-security-policy': contentSecurityPolicy(connectSrc),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+  };
+  // A callback hook: no promise to settle on every reply.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.headers(headers);
+    done(null, payload);
   });
 }
 

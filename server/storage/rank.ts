@@ -8,8 +8,8 @@
 // mean the same score, progress and starting second.
 //
 // rank_counts keeps, per season and board, how many ranked attempts share each key prefix at
-// levels 1.. (level L drops the key's lowest BOTTOM_BITS + 4·(L-1) bits). The attempts ahead of key K:
-//   for each level: the counters of K's siblings at that level with a smaller prefix (at most 15),
+// levels 1.. (level L drops the key's lowest BOTTOM_BITS + 6·(L-1) bits). The attempts ahead of key K:
+//   for each level: the counters of K's siblings at that level with a smaller prefix (at most 63),
 //   plus the attempts whose key lies below K within K's level-1 prefix (one short index range:
 //     the same score and progress started within the same 18 hours, or the same time taken to the
 //     second and within 256 points),
@@ -18,7 +18,9 @@
 // moves one counter per level whose prefix changed.
 import type { AttemptRow } from './types.ts';
 
-export const FANOUT_BITS = 4;
+// 64-way levels: fewer levels to move on a write and to seek on a read than 16-way ones cost in
+// sibling counters summed (measured at 100k attempts: about a quarter less for both).
+export const FANOUT_BITS = 6;
 const FANOUT = 2 ** FANOUT_BITS;
 
 /** Starts before 2000 share the lowest date part, starts after 2132 the highest. */
