@@ -314,6 +314,29 @@ for (const storage of storages) {
         expect(after.filter((r) => r.row_number === 0).map((r) => r.user_id)).not.toContain('user1059');
       });
 
+      it('takes a score below -750 (many misses) and ranks it below the others', async () => {
+        const season = freshSeason();
+        await exchange(
+          [
+            row({ user_id: 'user31', attempt: 1, guess_points: -750 }),
+            row({ user_id: 'user32', attempt: 1, guess_points: 3 }),
+          ],
+          'user31',
+          season,
+        );
+        const [points] = await exchange(
+          [row({ user_id: 'user30', attempt: 1, guess_points: -1240 })],
+          'user30',
+          season,
+        );
+        expect(points.filter((r) => r.row_number === 0).map((r) => [key(r), r.guess_points])).toEqual([
+          ['user32/1', 3],
+          ['user31/1', -750],
+          ['user30/1', -1240],
+        ]);
+        expect(points.at(-1)).toMatchObject({ user_id: 'user30', row_number: 3 });
+      });
+
       it('answers exchanges arriving together each with its own rows stored and ranked', async () => {
         const season = freshSeason();
         const replies = await Promise.all(

@@ -37,6 +37,9 @@ function isRecord(v: unknown): v is Form {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** The lowest score taken; far below any game a person plays. */
+export const LOWEST_SCORE = -999_999;
+
 function text(form: Form, key: string, field: string): string {
   const v = Object.hasOwn(form, key) ? form[key] : undefined;
   if (v === undefined) throw new BadRequest(`${field} is missing`);
@@ -102,7 +105,9 @@ function parseRow(row: unknown, i: number): AttemptRow {
   const completed_tenths = Math.round(Number(completedRaw) * 10);
   if (completed_tenths > 1000) throw new BadRequest(`${at('completed')} must be from 0 to 100`);
 
-  const guess_points = integer(get('guess_points'), at('guess_points'), -750, 750);
+  // 150 players at 5 points each caps a score at 750, but misses are not capped: a player who misses
+  // often ends far below -750, and refusing that row would block every later exchange of the device.
+  const guess_points = integer(get('guess_points'), at('guess_points'), LOWEST_SCORE, 750);
   const incorrect_guess = integer(get('incorrect_guess'), at('incorrect_guess'), 0, INT_MAX);
   const perfect_guess = integer(get('perfect_guess'), at('perfect_guess'), 0, 150);
   const externalRaw = get('external');

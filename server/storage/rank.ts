@@ -2,6 +2,7 @@
 //
 // Each ranked attempt gets one integer key per board that never sorts it after an attempt behind it:
 //   score board:      (750 - guess_points, 1000 - completed tenths, the start to the second) as one number
+//                     (scores from 750 down to -1290, see keyScore)
 //   collectors board: (seconds taken, 750 - guess_points)
 // Attempts with the same key are told apart by the board's remaining columns (date_started or
 // date_finished, then user_id, attempt) through an index over the key; equal keys are rare, as they
@@ -28,13 +29,13 @@ const FIRST_YEAR = 2000;
 const LAST_YEAR = 2132;
 const DATE_SPAN = 2 ** 32;
 const COMPLETED_VALUES = 1001;
-const SCORE_BITS = 11; // 1501 scores
+const SCORE_BITS = 11; // 2041 key scores, 750 down to -1290
 const DAYS_MAX = 2 ** 31 - 1;
 
 /** Key bits counted straight from the index below the first counter level, per board. */
 export const BOTTOM_BITS: readonly [number, number] = [16, 8];
 const KEY_BITS = [
-  // score board keys stay below 1502501 · 2^32 < 2^53
+  // score board keys stay below 2041 · 1001 · 2^32 < 2^53
   53,
   // collectors board keys stay below 2^31 · 2^11 = 2^42
   42,
@@ -70,16 +71,24 @@ function dateOffset(text: string): number {
 
 type KeyFields = Pick<AttemptRow, 'guess_points' | 'completed_tenths' | 'date_started' | 'days'>;
 
+/**
+ * The score as the keys see it. Misses are not capped, so a score can fall below -750; the keys keep
+ * scores down to -1290 exact (750 + 1290 < 2^11, and 2041 · 1001 · 2^32 < 2^53). Scores lower still share
+ * the lowest key score: below every other score, and among themselves in the tie columns' order.
+ */
+export const LOWEST_KEY_SCORE = -1290;
+const keyScore = (points: number) => Math.max(LOWEST_KEY_SCORE, Math.min(750, points));
+
 /** Score board key: more points, then more completed, then an earlier start sort first. */
 export function pointsKey(r: KeyFields): number {
-  const group = (750 - r.guess_points) * COMPLETED_VALUES + (1000 - r.completed_tenths);
+  const group = (750 - keyScore(r.guess_points)) * COMPLETED_VALUES + (1000 - r.completed_tenths);
   return group * DATE_SPAN + dateOffset(r.date_started);
 }
 
 /** Collectors board key (finished attempts only): less time, then more points sort first. */
 export function daysKey(r: KeyFields): number | null {
   if (r.days === null || r.days === undefined) return null;
-  return Math.min(DAYS_MAX, r.days) * 2 ** SCORE_BITS + (750 - r.guess_points);
+  return Math.min(DAYS_MAX, r.days) * 2 ** SCORE_BITS + (750 - keyScore(r.guess_points));
 }
 
 /**
