@@ -1,7 +1,7 @@
 // Runs every benchmark of this folder, one after another, and writes one results file with the machine's
 // description. Each benchmark prints its figures as one JSON object on its last line of output.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 
@@ -20,7 +20,27 @@ function chromiumVersion(): string {
   }
 }
 
-const results: Record<string, unknown> = {};
+/** The last JSON object a benchmark printed, on one line or over several. */
+function figuresOf(out: string): unknown {
+  const lines = out.split('\n');
+  for (let i = lines.length - 1; i >= 0; i--) {
+    if (!lines[i].startsWith('{')) continue;
+    for (let j = i; j < lines.length; j++) {
+      if (!lines[j].trimEnd().endsWith('}')) continue;
+      try {
+        return JSON.parse(lines.slice(i, j + 1).join('\n'));
+      } catch {
+        // not the end of this object yet
+      }
+    }
+  }
+  return { error: 'no figures printed' };
+}
+
+const file = join(here, 'results', 'latest.json');
+// Running some benchmarks by name keeps the figures of the others from the last full run.
+const results: Record<string, unknown> =
+  only.length && existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')).results ?? {}) : {};
 for (const name of benches) {
   console.log(`\n== ${name}`);
   const started = Date.now();
@@ -30,17 +50,7 @@ for (const name of benches) {
     timeout: 15 * 60_000,
   });
   process.stdout.write(run.stdout ?? '');
-  const last = (run.stdout ?? '')
-    .trim()
-    .split('\n')
-    .reverse()
-    .find((l) => l.trim().startsWith('{'));
-  let figures: unknown = { error: `exit ${run.status}` };
-  try {
-    if (last) figures = JSON.parse(last);
-  } catch {
-    figures = { error: 'no figures printed' };
-  }
+  const figures = run.status === 0 ? figuresOf(run.stdout ?? '') : { error: `exit ${run.status}` };
   results[name] = { seconds: Math.round((Date.now() - started) / 1000), figures };
 }
 
@@ -53,6 +63,5 @@ const machine = {
   chromium: chromiumVersion(),
 };
 mkdirSync(join(here, 'results'), { recursive: true });
-const file = join(here, 'results', 'latest.json');
 writeFileSync(file, `${JSON.stringify({ machine, results }, null, 2)}\n`);
 console.log(`\nwrote ${file}`);

@@ -41,6 +41,12 @@ function storageMessage(e: Error): string {
   return `Swishly could not open its storage on this device (${e.message}). Reload the page to try again.`;
 }
 
+// A phone may end a game in the background at any moment: leave the store with a short log, so the next
+// start has little to read back.
+addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') app.db?.checkpoint();
+});
+
 // The browser's back button stands in for the phone's hardware one.
 history.pushState({ swishly: true }, '');
 addEventListener('popstate', () => {

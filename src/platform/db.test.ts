@@ -164,3 +164,13 @@ describe('statements sent together', () => {
     expect((await rows('SELECT count(*) n FROM t'))[0].n).toBe(2);
   });
 });
+
+describe('checkpoints', () => {
+  it('run between transactions in queue order and leave the data as it was', async () => {
+    db.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (1, ?)', ['a']));
+    db.checkpoint();
+    db.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (2, ?)', ['b']));
+    await db.idle();
+    expect((await rows('SELECT a FROM t ORDER BY a')).map((r) => r.a)).toEqual([1, 2]);
+  });
+});

@@ -35,6 +35,8 @@ export class Transaction {
 }
 
 interface Job {
+  /** A checkpoint of the log, run between transactions. */
+  checkpoint?: true;
   readOnly: boolean;
   body: (tx: Transaction) => void;
   onError?: (err: SqlError) => void;
@@ -85,6 +87,11 @@ export class Database {
     this.enqueue({ readOnly: true, body, onError, onSuccess });
   }
 
+  /** Moves the write-ahead log into the database file once the transactions queued so far are done. */
+  checkpoint(): void {
+    this.enqueue({ checkpoint: true, readOnly: false, body: () => {} });
+  }
+
   /** Resolves once everything queued so far has finished. */
   idle(): Promise<void> {
     return new Promise((resolve) =>
@@ -131,6 +138,10 @@ export class Database {
   }
 
   private async run(engine: SqlEngine, job: Job): Promise<void> {
+    if (job.checkpoint) {
+      await engine.send({ op: 'checkpoint' });
+      return;
+    }
     const tx = new Transaction(job.readOnly);
     const abort = async (err: SqlError) => {
       await engine.send({ op: 'rollback' });

@@ -42,6 +42,8 @@ export function configure(db: Oo1Db, maxBytes: number): void {
   db.exec(`PRAGMA page_size=${PAGE_SIZE}`);
   db.exec('PRAGMA journal_mode=WAL');
   db.exec('PRAGMA synchronous=NORMAL');
+  // Opening reads the whole log back, one storage call per page, so the log is kept short.
+  db.exec('PRAGMA wal_autocheckpoint=200');
   db.exec(`PRAGMA max_page_count=${Math.floor(maxBytes / PAGE_SIZE)}`);
   // Room for the whole store in the page cache: after its first read a page costs no storage call.
   db.exec(`PRAGMA cache_size=-${Math.ceil((maxBytes * 1.2) / 1024)}`);
@@ -104,6 +106,10 @@ export function createCore(sqlite3: Sqlite3, db: Oo1Db): SqlCore {
           return { ok: true };
         case 'exec':
           return { ok: true, result: exec(req.sql ?? '', req.params) };
+        case 'checkpoint':
+          // Moves the log into the database and empties it, so the next start has little to read back.
+          run1('PRAGMA wal_checkpoint(TRUNCATE)');
+          return { ok: true };
         case 'batch': {
           const list = req.batch ?? [];
           for (let i = 0; i < list.length; i++) {

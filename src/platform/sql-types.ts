@@ -16,7 +16,7 @@ export interface SqlError {
 }
 
 export interface EngineRequest {
-  op: 'begin' | 'exec' | 'batch' | 'commit' | 'rollback';
+  op: 'begin' | 'exec' | 'batch' | 'commit' | 'rollback' | 'checkpoint';
   readOnly?: boolean;
   sql?: string;
   params?: SqlValue[];
