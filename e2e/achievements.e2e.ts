@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { loaded, newPlayer, runState, shot, sql } from './helpers';
+import { loaded, newPlayer, pick, questionReady, runState, shot, sql } from './helpers';
 
 /** A new player on the given platform's path, on the first question of a first game. */
 async function startPlaying(page: Page, name = 'ach', platform = 'Android'): Promise<void> {
@@ -16,29 +16,6 @@ async function startPlaying(page: Page, name = 'ach', platform = 'Android'): Pro
   }
   await page.clock.runFor(2500); // the splash screen
   await page.locator('#home-play').click();
-  await questionReady(page);
-}
-
-/** Runs the clock until a question is on screen and takes presses. */
-async function questionReady(page: Page): Promise<void> {
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(250);
-      const lock = await runState<boolean>(page, 'G_lock');
-      const current = await runState<string>(page, 'G_game_current_page');
-      const shown = await page.evaluate(() => document.body.dataset.screen);
-      return !lock && current !== '' && shown === current;
-    })
-    .toBe(true);
-}
-
-/** Presses the answer (or, for a miss, the row below it) and waits for the next question. */
-async function pick(page: Page, right: boolean): Promise<void> {
-  const current = await runState<string>(page, 'G_game_current_page');
-  const answer = await runState<number>(page, 'G_game_current_pick');
-  const position = right ? answer : (answer + 1) % 5;
-  await page.locator(`#player${position}${current}`).click();
-  await expect.poll(() => runState<boolean>(page, 'G_lock')).toBe(true);
   await questionReady(page);
 }
 

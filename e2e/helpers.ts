@@ -1,5 +1,5 @@
 // Shared steps of the browser tests.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 interface PageApp {
   swishly: {
@@ -67,4 +67,26 @@ export async function newPlayer(page: Page, name = 'tester'): Promise<void> {
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.UPDATE_SCREENSHOTS ? 'e2e/screenshots' : 'test-results/screenshots';
   await page.screenshot({ path: `${dir}/${name}` });
+}
+
+/** Runs the clock until a question is on screen and takes presses. */
+export async function questionReady(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(250);
+      const lock = await runState<boolean>(page, 'G_lock');
+      const current = await runState<string>(page, 'G_game_current_page');
+      const shown = await page.evaluate(() => document.body.dataset.screen);
+      return !lock && current !== '' && shown === current;
+    })
+    .toBe(true);
+}
+
+/** Presses the answer (or, for a miss, the row below it) and waits for the next question. */
+export async function pick(page: Page, right: boolean): Promise<void> {
+  const current = await runState<string>(page, 'G_game_current_page');
+  const answer = await runState<number>(page, 'G_game_current_pick');
+  await page.locator(`#player${right ? answer : (answer + 1) % 5}${current}`).click();
+  await expect.poll(() => runState<boolean>(page, 'G_lock')).toBe(true);
+  await questionReady(page);
 }

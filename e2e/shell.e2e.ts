@@ -1,27 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { loaded, newPlayer, runState, sql } from './helpers';
-
-/** Runs the clock until a question is on screen and takes presses. */
-async function questionReady(page: Page): Promise<void> {
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(250);
-      const lock = await runState<boolean>(page, 'G_lock');
-      const current = await runState<string>(page, 'G_game_current_page');
-      const shown = await page.evaluate(() => document.body.dataset.screen);
-      return !lock && current !== '' && shown === current;
-    })
-    .toBe(true);
-}
-
-/** Presses the answer (or, for a miss, the row below it) and waits for the next question. */
-async function pick(page: Page, right: boolean): Promise<void> {
-  const current = await runState<string>(page, 'G_game_current_page');
-  const answer = await runState<number>(page, 'G_game_current_pick');
-  await page.locator(`#player${right ? answer : (answer + 1) % 5}${current}`).click();
-  await expect.poll(() => runState<boolean>(page, 'G_lock')).toBe(true);
-  await questionReady(page);
-}
+import { loaded, newPlayer, pick, questionReady, runState, sql } from './helpers';
 
 async function openScorePopup(page: Page): Promise<void> {
   await page.locator('#footer-score').click();

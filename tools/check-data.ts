@@ -28,8 +28,9 @@ export const RANK_COLUMNS = PLAYER_COLUMNS.filter((c) => c.startsWith('Rank_'));
 export const SEASON_LAST_YEAR = 2014; // the 13/14 season
 export const DRAFT_OF_SEASON = 2013; // this season's rookies were drafted in 2013
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const FULL_MONTHS = [
+/** Month names as birth dates write them: three letters, or in full in a few rows. */
+export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+export const FULL_MONTHS = [
   'January',
   'February',
   'March',

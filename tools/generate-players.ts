@@ -10,8 +10,10 @@ import { PLAYER_COLUMNS, type PlayerRow } from '../src/store/players-data.ts';
 import {
   checkPlayers,
   DRAFT_OF_SEASON,
+  FULL_MONTHS,
   formatViolation,
   LINEUP_POSITIONS,
+  MONTHS,
   POSITION_BUILD,
   RANK_BASIS,
   RANK_COLUMNS,
@@ -33,22 +35,6 @@ const OKAFEN_ID = 34;
 const MARKER_ID = 113; // Dunks 10: the dataset marker
 const NO_STATS_ID = 58; // injured all season: no statistics at all
 const ONE_GAME_ID = 127; // a late call-up with a single game
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const FULL = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 // Rates per 36 minutes and shooting habits by position code.
 interface Profile {
@@ -350,7 +336,11 @@ TEAMS.forEach((team, t) => {
     }
     const month = rng.int(0, 11);
     const day = rng.int(1, new Date(Date.UTC(birthYear, month + 1, 0)).getUTCDate());
-    const monthName = fullMonthIds.has(id) ? (FULL[month] === 'May' ? 'June' : FULL[month]) : MONTHS[month];
+    const monthName = fullMonthIds.has(id)
+      ? FULL_MONTHS[month] === 'May'
+        ? 'June'
+        : FULL_MONTHS[month]
+      : MONTHS[month];
     const born = `${monthName} ${day}, ${birthYear}`;
 
     const college = rng.chance(named.collegeChance) ? rng.pick(COLLEGES) : 'None';
