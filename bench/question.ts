@@ -2,11 +2,7 @@
 // next_question to the first clue on screen (data_ready), and from a pick to both of its writes committed.
 // Picks alternate right and wrong; the score animations run on the real clock in between (about 1.1 s
 // each) and are not part of any figure. Figures come from the game's own performance marks.
-import { type ChildProcess, execSync, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { KEEP_NAMES_SHIM, launch, serve } from './_browser';
 
 const QUESTIONS = Number(process.env.QUESTIONS ?? 120);
 
@@ -22,35 +18,12 @@ function stats(xs: number[]) {
 }
 
 async function main() {
-  execSync('npx vite build', { stdio: 'ignore' });
-  const port = 8990 + Math.floor(Math.random() * 9);
-  const server: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: mkdtempSync(join(tmpdir(), 'swishly-bench-q-')),
-      LOG_LEVEL: 'warn',
-    },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${url}/health`)).ok) break;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const server = await serve();
+  const browser = await launch();
   try {
     const page = await (await browser.newContext({ viewport: { width: 375, height: 667 } })).newPage();
-    // tsx keeps function names with a helper the page does not have; the evaluated loop below needs it.
-    await page.addInitScript('globalThis.__name = (f) => f');
-    await page.goto(url);
+    await page.addInitScript(KEEP_NAMES_SHIM);
+    await page.goto(server.url);
     await page.locator('#startup.active #username').fill('bench');
     await page.locator('#username-done').click();
     await page.locator('#home.active').waitFor();
@@ -95,7 +68,7 @@ async function main() {
     );
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
+    await server.stop();
   }
 }
 

@@ -2,29 +2,11 @@
 // outlives it (so the origin's private file system, and the game's database with it, survives), driven over
 // the DevTools protocol, and ended with SIGKILL to the whole group, as a phone ends a browser it needs the
 // memory of. Nothing gets the chance to flush or close.
-import { type ChildProcess, execSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
-
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {}
-  }
-  throw new Error('No chromium found: install it or set CHROMIUM_PATH');
-}
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 
 export interface Killable {
   browser: Browser;
@@ -86,7 +68,7 @@ function devtoolsAddress(child: ChildProcess): Promise<string> {
 export async function launchKillable(folder: string): Promise<Killable> {
   const userDataDir = join(folder, 'profile');
   const args = [
-    ...FLAGS,
+    ...CHROMIUM_ARGS,
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     '--headless',
     `--user-data-dir=${userDataDir}`,
