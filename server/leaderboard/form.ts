@@ -1,5 +1,6 @@
 // Builds a leaderboard form body the way the app writes it: its key order, brackets percent-encoded,
 // spaces as "+", numbers in shortest form and null as the empty string. Tests and the bench use it.
+import { ROW_FIELDS } from './validate.ts';
 
 export interface WireRow {
   user_id: string;
@@ -15,20 +16,6 @@ export interface WireRow {
   days: number | null;
 }
 
-export const WIRE_FIELDS = [
-  'user_id',
-  'user_name',
-  'attempt',
-  'date_started',
-  'date_finished',
-  'completed',
-  'guess_points',
-  'incorrect_guess',
-  'perfect_guess',
-  'external',
-  'days',
-] as const;
-
 function encode(value: string): string {
   return encodeURIComponent(value).replace(/%20/g, '+');
 }
@@ -40,7 +27,7 @@ export function formBody(
 ): string {
   const pairs: string[] = [];
   rows.forEach((row, i) => {
-    for (const field of WIRE_FIELDS) {
+    for (const field of ROW_FIELDS) {
       const v = row[field];
       pairs.push(`${encode(`mydata[myarray][0][${i}][${field}]`)}=${encode(v === null ? '' : String(v))}`);
     }

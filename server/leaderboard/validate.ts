@@ -6,7 +6,8 @@ export const MAX_RECORD = 50;
 
 export class BadRequest extends Error {}
 
-const ROW_FIELDS = [
+/** A row's fields, in the order the app writes them. */
+export const ROW_FIELDS = [
   'user_id',
   'user_name',
   'attempt',

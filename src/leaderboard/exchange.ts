@@ -7,7 +7,7 @@ import { app, provide } from '../shell/app';
 import { errorHandler, general } from '../shell/general';
 import { G_leader_table, G_max_records, G_timeout } from '../shell/settings';
 import { tx_update_results_external, tx_update_results_external_remove } from '../store/attempts';
-import { type BoardRecord, keepRecord, parseReply } from './reply';
+import { type AttemptTotals, type BoardRecord, keepRecord, parseReply } from './reply';
 import { endBusy, get_leaderboard, startBusy } from './screen';
 
 export const ROWS_PER_EXCHANGE = 10;
@@ -15,16 +15,7 @@ export const LEADERBOARD_PATH = '/ext/leaderboard.php';
 export const NO_CONNECTION = 'Could not connect to the leaderboard.';
 
 /** One attempt as it goes to the service, fields in wire order. */
-export interface UnsentRow {
-  user_id: string;
-  user_name: string;
-  attempt: number;
-  date_started: string;
-  date_finished: string | null;
-  completed: number;
-  guess_points: number;
-  incorrect_guess: number;
-  perfect_guess: number;
+export interface UnsentRow extends AttemptTotals {
   external: number;
   days: number | null;
 }

@@ -1,7 +1,7 @@
 // The service's answer is outside input: it is checked field by field before anything of it is stored.
 
-/** One line of a board as the service sends it and the cache keeps it. */
-export interface BoardRecord {
+/** An attempt's totals, as the history row keeps them and the service ranks them. */
+export interface AttemptTotals {
   user_id: string;
   user_name: string;
   attempt: number;
@@ -11,6 +11,10 @@ export interface BoardRecord {
   guess_points: number;
   incorrect_guess: number;
   perfect_guess: number;
+}
+
+/** One line of a board as the service sends it and the cache keeps it. */
+export interface BoardRecord extends AttemptTotals {
   row_number: number;
 }
 

@@ -4,6 +4,7 @@ import './leaderboard.css';
 import { onPressId } from '../platform/press';
 import { app, whenScreensReady } from '../shell/app';
 import { errorHandler, general } from '../shell/general';
+import type { BoardRecord } from './reply';
 
 export type Board = 'points' | 'days';
 
@@ -12,17 +13,7 @@ const UNFINISHED = '0000-00-00 00:00:00';
 const TABLES: Record<Board, string> = { points: 'guess_leaderboard_points', days: 'guess_leaderboard_days' };
 
 /** A cached board row with the two durations the database works out. */
-export interface CachedRow {
-  user_id: string;
-  user_name: string;
-  attempt: number;
-  date_started: string;
-  date_finished: string | null;
-  completed: number;
-  guess_points: number;
-  incorrect_guess: number;
-  perfect_guess: number;
-  row_number: number;
+export interface CachedRow extends BoardRecord {
   finished_sec: number | null;
   elapsed_sec: number | null;
 }
