@@ -206,14 +206,7 @@ export function get_progress(): void {
         const p = decideProgress(rs.rows as unknown as HistoryRecord[]);
         applyProgress(s, p);
         drawHistory(app.doc, p.history);
-        update_score(
-          s.G_footer_score,
-          s.G_footer_perfect_guess,
-          s.G_footer_incorrect_guess,
-          s.G_user_picked,
-          s.G_footer_date_started,
-          s.G_footer_days,
-        );
+        update_score();
         if (!s.G_loaded) rebuild();
       },
       errorHandler,

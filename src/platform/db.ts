@@ -61,7 +61,7 @@ export class Database {
   constructor(engine: Promise<SqlEngine>, onOpenFailure?: (err: Error) => void) {
     engine.then(
       (e) => {
-        this.engine = e;
+        this.engine = this.timed(e);
         this.pump();
       },
       (e: Error) => {
@@ -119,7 +119,7 @@ export class Database {
     const job = this.jobs.shift();
     if (!job) return;
     this.running = true;
-    this.run(this.timed(this.engine), job).finally(() => {
+    this.run(this.engine, job).finally(() => {
       this.stats.transactions++;
       this.running = false;
       this.pump();
