@@ -107,10 +107,19 @@ export class AutoPlayer {
         ? wrong[Math.floor(this.opts.random() * wrong.length)]
         : fits[Math.floor(this.opts.random() * fits.length)];
     await this.page.locator(`#player${position}${page}`).click();
-    const right = await this.page.evaluate(
-      ([pos, pg]) => document.getElementById(`player${pos}${pg}`)?.classList.contains('right') ?? false,
-      [position, page] as const,
-    );
+    // The rows are marked once the pick is stored, a moment after the press.
+    let marked: 'right' | 'wrong' | '' = '';
+    for (let tries = 0; !marked && tries < 2000; tries++) {
+      marked = await this.page.evaluate(
+        ([pos, pg]) => {
+          const row = document.getElementById(`player${pos}${pg}`);
+          return row?.classList.contains('right') ? 'right' : row?.classList.contains('wrong') ? 'wrong' : '';
+        },
+        [position, page] as const,
+      );
+      if (!marked) await new Promise((r) => setTimeout(r, 2));
+    }
+    const right = marked === 'right';
     this.picks.push({ page, position, name: now.names[position], right, points });
     return true;
   }

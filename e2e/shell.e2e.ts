@@ -184,8 +184,8 @@ for (const size of [
     await page.evaluate(
       (p) =>
         (
-          window as unknown as { swishly: { app: { ops: { open_game_complete(p: string): void } } } }
-        ).swishly.app.ops.open_game_complete(p),
+          window as unknown as { swishly: { footer: { open_game_complete(p: string): void } } }
+        ).swishly.footer.open_game_complete(p),
       current,
     );
     await expect(page.locator(`#popup-finish${current}`)).toBeVisible();

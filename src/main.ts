@@ -1,21 +1,20 @@
-// The entry: wires the platform to the game and runs the start-up sequence.
+// The composition root: builds the page's platform services, hands them to the game's wiring and runs
+// the start-up sequence.
 import './shell/base.css';
-import './shell/register';
-import './store/attempts';
-import './game/register';
-import './collection/register';
-import './leaderboard/register';
-import './achievements/register';
+import { compose } from './compose';
+import type { Ctx } from './core/context';
+import { createMessages } from './core/general';
+import { DATABASE_MAX_BYTES, DATABASE_NAME, readAddresses } from './core/settings';
+import { initialRunState } from './core/state';
 import { registerServiceWorker } from './offline/register-sw';
 import { platformFromLocation, WebBridge } from './platform/bridge';
 import { Database } from './platform/db';
 import { simulatedGameServices } from './platform/game-services';
+import { Screens } from './platform/screens';
 import { openWorkerEngine } from './platform/sql-page';
 import { domToastService } from './platform/toast';
-import { app, attachScreenHandlers, resetApp } from './shell/app';
 import { showFatal } from './shell/fatal';
-import { readAddresses } from './shell/settings';
-import { createSpinners, onScreensReady, onWindowLoad } from './shell/startup';
+import { createSpinners } from './shell/startup';
 
 const bridge = new WebBridge(document, platformFromLocation(location.search));
 bridge.registerPlugin(
@@ -25,15 +24,6 @@ bridge.registerPlugin(
 // A browser has no game-services network; the iOS path plays against a simulated one.
 if (bridge.platform === 'iOS') bridge.registerPlugin('GameCenter', simulatedGameServices().handler);
 
-resetApp({
-  bridge,
-  doc: document,
-  addresses: readAddresses(document, location.origin),
-  openDatabase: (name, maxBytes) =>
-    new Database(openWorkerEngine(name, maxBytes), (e) => showFatal(document, storageMessage(e))),
-});
-createSpinners();
-
 function storageMessage(e: Error): string {
   if (/access handle|NoModificationAllowed|locked|busy/i.test(e.message)) {
     return 'Swishly is already open in another tab or window. Close it there and reload this page.';
@@ -41,10 +31,27 @@ function storageMessage(e: Error): string {
   return `Swishly could not open its storage on this device (${e.message}). Reload the page to try again.`;
 }
 
+const state = initialRunState();
+// The one connection of the run, in the page's worker.
+const db = new Database(openWorkerEngine(DATABASE_NAME, DATABASE_MAX_BYTES), (e) =>
+  showFatal(document, storageMessage(e)),
+);
+const ctx: Ctx = {
+  state,
+  db,
+  bridge,
+  screens: new Screens(document),
+  doc: document,
+  addresses: readAddresses(document, location.origin),
+  msg: createMessages(bridge, state),
+  ...createSpinners(document),
+};
+const game = compose(ctx);
+
 // A phone may end a game in the background at any moment: leave the store with a short log, so the next
 // start has little to read back.
 addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'hidden') app.db?.checkpoint();
+  if (document.visibilityState === 'hidden') db.checkpoint();
 });
 
 // The browser's back button stands in for the phone's hardware one.
@@ -55,18 +62,22 @@ addEventListener('popstate', () => {
 });
 
 function screensReady(): void {
-  onScreensReady(attachScreenHandlers);
+  game.startup.onScreensReady(game.attach);
 }
 if (document.readyState === 'loading') addEventListener('DOMContentLoaded', screensReady, { once: true });
 else screensReady();
 
 function windowLoaded(): void {
-  onWindowLoad();
+  game.startup.onWindowLoad();
   bridge.fireDeviceReady();
   registerServiceWorker();
 }
 if (document.readyState === 'complete') windowLoaded();
 else addEventListener('load', windowLoaded, { once: true });
 
-// For the browser tests and benchmarks: a read-only look at the run state.
-(window as unknown as { swishly: unknown }).swishly = { app, bridge };
+// For the browser tests and benchmarks: a look at the run state and the store, and the footer's popups.
+(window as unknown as { swishly: unknown }).swishly = {
+  app: { state, db, screens: ctx.screens },
+  bridge,
+  footer: game.footer,
+};

@@ -1,9 +1,17 @@
-// A fresh app over the in-memory SQLite engine and a recording bridge, for tests in Node.
+// A fresh app over the in-memory SQLite engine and a recording bridge, for tests in Node: the services a
+// page would have, and the game wired over them the way `main.ts` wires it.
+import { type ComposeOptions, compose, type Game } from '../src/compose';
+import type { Ctx } from '../src/core/context';
+import { createMessages } from '../src/core/general';
+import { DEFAULT_ADDRESSES } from '../src/core/settings';
+import { initialRunState } from '../src/core/state';
 import type { Bridge, PluginFailure, PluginSuccess } from '../src/platform/bridge';
 import { Database } from '../src/platform/db';
+import { Screens } from '../src/platform/screens';
 import { openMemoryEngine } from '../src/platform/sql-memory';
 import type { SqlEngine } from '../src/platform/sql-types';
-import { type App, resetApp } from '../src/shell/app';
+import { createSpinners } from '../src/shell/startup';
+import { start_database } from '../src/store/schema';
 
 export interface Recorded {
   kind: 'alert' | 'confirm' | 'exec' | 'open' | 'exit' | 'splash';
@@ -72,20 +80,37 @@ export async function memoryEngine(): Promise<SqlEngine> {
   return openMemoryEngine();
 }
 
+export type TestApp = Ctx & { bridge: RecordingBridge; game: Game };
+
+/** The services of one run over `engine` (kept across "restarts"), and the game wired over them. */
 export function memoryApp(
   engine: SqlEngine,
-  opts: { platform?: string; doc?: Document } = {},
-): App & {
-  bridge: RecordingBridge;
-} {
+  opts: { platform?: string; doc?: Document } & ComposeOptions = {},
+): TestApp {
   const bridge = new RecordingBridge(opts.platform ?? 'Android');
-  const a = resetApp({
+  const doc = opts.doc ?? (globalThis.document as Document | undefined) ?? (undefined as unknown as Document);
+  const state = initialRunState();
+  const ctx = {
+    state,
+    db: new Database(Promise.resolve(keepOpen(engine))),
     bridge,
-    doc: opts.doc ?? (globalThis.document as Document | undefined) ?? (undefined as unknown as Document),
-    openDatabase: () => new Database(Promise.resolve(keepOpen(engine))),
-  });
-  a.db = a.openDatabase('Swishly1314', 5242880);
-  return a as App & { bridge: RecordingBridge };
+    screens: new Screens(doc),
+    doc,
+    addresses: { ...DEFAULT_ADDRESSES },
+    msg: createMessages(bridge, state),
+    ...(doc ? createSpinners(doc) : stubSpinners()),
+  } as Ctx & { bridge: RecordingBridge };
+  return Object.assign(ctx, { game: compose(ctx, opts) });
+}
+
+/** Queues the start-up transactions as the page does once its screens are ready. */
+export function startDatabase(a: TestApp): void {
+  start_database(a.db, a.msg, false, a.game.steps);
+}
+
+function stubSpinners() {
+  const spinner = { left: 0, top: 0, spin() {}, stop() {}, spinning: false };
+  return { spinner, leaderSpinner: spinner } as unknown as ReturnType<typeof createSpinners>;
 }
 
 /** An engine whose close does not close the shared connection. */
@@ -94,7 +119,7 @@ function keepOpen(engine: SqlEngine): SqlEngine {
 }
 
 /** All rows of a query, through the queue. */
-export function query(a: App, sql: string, params: (string | number | null)[] = []) {
+export function query(a: Pick<Ctx, 'db'>, sql: string, params: (string | number | null)[] = []) {
   return new Promise<Record<string, unknown>[]>((resolve, reject) => {
     a.db.readTransaction(
       (tx) => tx.executeSql(sql, params, (_t, rs) => resolve(rs.rows)),

@@ -2,29 +2,44 @@
 // (run them under happy-dom).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Stubs } from '../src/compose';
 import type { SqlEngine } from '../src/platform/sql-types';
-import { app } from '../src/shell/app';
-import { start_database } from '../src/store/schema';
-import { memoryApp } from './memory-app';
+import { memoryApp, startDatabase, type TestApp } from './memory-app';
 
 export const BODY = (
   readFileSync(join(__dirname, '..', 'index.html'), 'utf8').match(/<body[^>]*>([\s\S]*)<\/body>/)?.[1] ?? ''
 ).replace(/<script[\s\S]*?<\/script>/g, '');
 
+let current: TestApp | undefined;
+
 export async function settle(rounds = 8) {
-  for (let i = 0; i < rounds; i++) await app.db.idle();
+  for (let i = 0; i < rounds; i++) await current?.db.idle();
 }
 
-/** One start of the app over the stored database, with the collection's rebuilds recorded. */
-export async function start(engine: SqlEngine, calls: string[] = []) {
+/**
+ * One start of the app over the stored database, with the collection's rebuilds recorded; `stubs` stand in
+ * for further parts.
+ */
+export async function start(engine: SqlEngine, calls: string[] = [], stubs: Stubs = {}) {
   document.body.innerHTML = BODY;
-  const a = memoryApp(engine, { doc: document });
-  for (const op of ['get_teams', 'get_player_cards', 'create_slider', 'empty_card_strip'] as const) {
-    a.ops[op] = () => calls.push(op);
-  }
-  a.ops.reset_clue = (p) => calls.push(`reset_clue ${p}`);
-  a.ops.reset_player = (p) => calls.push(`reset_player ${p}`);
-  start_database('Swishly1314', false);
+  const record = (op: string) => () => void calls.push(op);
+  const a = memoryApp(engine, {
+    doc: document,
+    stubs: {
+      ...stubs,
+      checklist: { get_teams: record('get_teams'), ...stubs.checklist },
+      cards: {
+        get_player_cards: record('get_player_cards'),
+        create_slider: record('create_slider'),
+        empty_card_strip: record('empty_card_strip'),
+        ...stubs.cards,
+      },
+      clues: { reset_clue: (p) => void calls.push(`reset_clue ${p}`), ...stubs.clues },
+      scoring: { reset_player: (p) => void calls.push(`reset_player ${p}`), ...stubs.scoring },
+    },
+  });
+  current = a;
+  startDatabase(a);
   await settle();
   return a;
 }

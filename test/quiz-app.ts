@@ -1,11 +1,9 @@
 // A started app with the page's markup, for tests of the quiz (run them under happy-dom).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { ComposeOptions } from '../src/compose';
 import type { SqlEngine } from '../src/platform/sql-types';
-import { attachScreenHandlers } from '../src/shell/app';
-import { onWindowLoad } from '../src/shell/startup';
-import { start_database } from '../src/store/schema';
-import { memoryApp } from './memory-app';
+import { memoryApp, startDatabase } from './memory-app';
 
 const html = readFileSync(join(__dirname, '..', 'index.html'), 'utf8');
 const body = (html.match(/<body[^>]*>([\s\S]*)<\/body>/)?.[1] ?? '').replace(
@@ -18,13 +16,13 @@ export async function settle(a: { db: { idle(): Promise<void> } }, rounds = 10):
   for (let i = 0; i < rounds; i++) await a.db.idle();
 }
 
-export async function quizApp(engine: SqlEngine) {
+export async function quizApp(engine: SqlEngine, options: ComposeOptions = {}) {
   document.body.innerHTML = body;
-  const a = memoryApp(engine, { doc: document });
-  start_database('Swishly1314', false);
+  const a = memoryApp(engine, { doc: document, ...options });
+  startDatabase(a);
   await settle(a);
-  attachScreenHandlers();
-  onWindowLoad();
+  a.game.attach();
+  a.game.startup.onWindowLoad();
   a.state.G_bridge_ready = true;
   a.state.G_device_platform = 'Android';
   a.screens.show('home');

@@ -1,55 +1,32 @@
-// The achievement table: seeding its rows and restoring the trackers from it at start-up.
-import type { Transaction } from '../platform/db';
-import { app, provide } from '../shell/app';
-import { errorHandler } from '../shell/general';
-import { ACHIEVEMENT_KEYS, type AchievementKey, type RunState } from '../shell/state';
+// The achievements' run-time side: restoring the trackers from the table at start-up, taking a committed
+// rule run into the run state (and reporting what it earned), and the earns that come from viewing cards.
+import type { Ctx } from '../core/context';
+import type { AchievementKey } from '../core/state';
+import { read_trackers, record_achievements } from '../store/achievements';
+import { changedTrackers, clearTrackers, earnOnce, keyOf, type RuleRun, startRun } from './rules';
 
-export const ACHIEVEMENT_PREFIX = 'swishly1314_';
-
-export function tx_achievement(
-  tx: Transaction,
-  gameCenterId: string,
-  achievementId: string,
-  name: string,
-  desc: string,
-  completed: number,
-  progress: number,
-  highest: number,
-  external: number,
-): void {
-  tx.executeSql(
-    'INSERT INTO guess_achievements (game_center_id, achievement_id, achievement_name, achievement_desc, completed, progress, highest, external) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    [gameCenterId, achievementId, name, desc, completed, progress, highest, external],
-  );
+export interface AchievementStore {
+  load_achievements(): void;
+  /** A rule run whose rows are committed: its trackers into the run state, its earned ones reported. */
+  commit(run: RuleRun): void;
+  /** Earns one achievement outside a turn (viewing cards): decided, written, then taken in. */
+  earn(key: AchievementKey): void;
 }
 
-/** Every earned flag false and every counter 0. */
-export function clearTrackers(s: RunState): void {
-  for (const k of ACHIEVEMENT_KEYS) s[`G_swishly_${k}`] = false;
-  s.G_swishly_champion_progress = 0;
-  s.G_swishly_on_fire_progress = 0;
-  s.G_swishly_on_fire_highest = 0;
-  s.G_swishly_outside_bomber_progress = 0;
-  s.G_swishly_outside_bomber_highest = 0;
-  s.G_swishly_streaky_progress = 0;
-  s.G_swishly_streaky_highest = 0;
-}
+export function createAchievementStore(
+  ctx: Ctx,
+  report: { send_achievement(achievementId: string): void },
+): AchievementStore {
+  // Earns written but not yet committed: a second card drawn meanwhile must not earn the same one again.
+  const earning = new Set<AchievementKey>();
 
-export function keyOf(achievementId: string): AchievementKey | undefined {
-  if (!achievementId.startsWith(ACHIEVEMENT_PREFIX)) return undefined;
-  const key = achievementId.slice(ACHIEVEMENT_PREFIX.length) as AchievementKey;
-  return ACHIEVEMENT_KEYS.includes(key) ? key : undefined;
-}
-
-export function load_achievements(): void {
-  const s = app.state;
-  clearTrackers(s);
-  app.db.readTransaction((tx) => {
-    tx.executeSql(
-      'SELECT achievement_id, completed, progress, highest FROM guess_achievements',
-      [],
-      (_tx, rs) => {
-        for (const row of rs.rows) {
+  function load_achievements(): void {
+    const s = ctx.state;
+    clearTrackers(s);
+    read_trackers(
+      ctx.db,
+      (rows) => {
+        for (const row of rows) {
           const key = keyOf(String(row.achievement_id));
           if (!key) continue;
           const earned = Number(row.completed) === 1;
@@ -71,9 +48,35 @@ export function load_achievements(): void {
           }
         }
       },
-      errorHandler,
+      ctx.msg.errorHandler,
     );
-  });
-}
+  }
 
-provide({ load_achievements });
+  function commit(run: RuleRun): void {
+    Object.assign(ctx.state, changedTrackers(run));
+    // The achievements screen no longer shows what the table holds.
+    if (run.writes.length > 0) ctx.state.G_achievements_loaded = false;
+    for (const id of run.earned) report.send_achievement(id);
+  }
+
+  function earn(key: AchievementKey): void {
+    if (earning.has(key)) return;
+    const run = startRun(ctx.state);
+    if (!earnOnce(run, key)) return;
+    earning.add(key);
+    record_achievements(
+      ctx.db,
+      run.writes,
+      () => {
+        earning.delete(key);
+        commit(run);
+      },
+      (err) => {
+        earning.delete(key);
+        ctx.msg.dbError(err);
+      },
+    );
+  }
+
+  return { load_achievements, commit, earn };
+}

@@ -2,8 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryEngine } from '../../test/memory-app';
 import { simulatedGameServices } from '../platform/game-services';
 import type { SqlEngine } from '../platform/sql-types';
-import { gc } from './game-services';
-import { send_achievement } from './reporting';
 import { picks, settle, startApp, stored, toastTitles } from './test-support';
 
 let engine: SqlEngine;
@@ -56,7 +54,7 @@ describe('reporting an earned achievement', () => {
   it('hands each id over once per run', async () => {
     const a = await startApp(engine, 'Android');
     await picks(a, 'R');
-    send_achievement('swishly1314_on_the_board');
+    a.game.reporting.send_achievement('swishly1314_on_the_board');
     await settle(a);
     expect(toastTitles(a.bridge)).toEqual(['On the board']);
   });
@@ -64,17 +62,19 @@ describe('reporting an earned achievement', () => {
 
 describe('game-services results', () => {
   it('a sign-in sets the flag and posts the best scores again; a failed one clears it', async () => {
-    const a = await startApp(engine, 'iOS');
     let posted = 0;
-    a.ops.send_best_scores = () => posted++;
-    a.ops.authSuccess();
+    const a = await startApp(engine, 'iOS', undefined, {
+      exchange: { send_best_scores: () => void posted++ },
+    });
+    a.game.gc.authSuccess();
     expect([a.state.G_authenticated, posted]).toEqual([true, 1]);
-    a.ops.authFailure();
+    a.game.gc.authFailure();
     expect([a.state.G_authenticated, posted]).toEqual([false, 1]);
   });
 
   it('a shown leaderboard signs in again only when signed out', async () => {
     const a = await startApp(engine, 'iOS');
+    const { gc } = a.game;
     a.bridge.plugins.set('GameCenter', simulatedGameServices().handler);
     a.state.G_authenticated = true;
     gc.successShowLeader();

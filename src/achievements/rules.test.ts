@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryEngine } from '../../test/memory-app';
 import type { SqlEngine } from '../platform/sql-types';
+import { mvp_rule, startRun } from './rules';
 import {
   earned,
+  endOfGame,
   picks,
   type StoredAchievement,
   settle,
@@ -10,6 +12,7 @@ import {
   stored,
   type TestApp,
   toastTitles,
+  writeAchievements,
 } from './test-support';
 
 let engine: SqlEngine;
@@ -154,7 +157,7 @@ describe('players guessed', () => {
     expect(a.state.G_swishly_end_of_the_first).toBe(true);
     a.bridge.calls = [];
     a.state.G_user_picked = 40;
-    a.ops.clear_achievements();
+    a.game.achievementsScreen.clear_achievements();
     await settle(a);
     expect(await earned(a)).toEqual([]);
     expect(await stored(a, 'on_fire')).toMatchObject({ progress: 0, highest: 0 });
@@ -173,12 +176,9 @@ describe('M.V.P', () => {
     await picks(a, 'R', 79);
     expect(await stored(a, 'mvp')).toMatchObject({ completed: 1, external: 1 });
     // Anything written would clear the loaded flag of the screen.
-    a.state.G_achievements_loaded = true;
-    a.bridge.calls = [];
-    a.ops.mvp_rule(79);
-    await settle(a);
-    expect(a.state.G_achievements_loaded).toBe(true);
-    expect(a.bridge.calls).toEqual([]);
+    const run = startRun(a.state);
+    mvp_rule(run, 79);
+    expect([run.writes, run.earned]).toEqual([[], []]);
   });
 
   it('other players do not earn it', async () => {
@@ -188,20 +188,20 @@ describe('M.V.P', () => {
 });
 
 describe('the end of a game', () => {
-  /** Completes one game with the given footer totals. */
+  /** Completes one game with the given totals and days from its start to its finish (null: unknown). */
   async function complete(totals: {
     score?: number;
     perfect?: number;
     misses?: number;
-    days?: number | string;
+    days?: number | null;
   }) {
-    const s = a.state;
-    s.G_footer_score = totals.score ?? 300;
-    s.G_footer_perfect_guess = totals.perfect ?? 40;
-    s.G_footer_incorrect_guess = totals.misses ?? 200;
-    s.G_footer_days = totals.days ?? '3.00';
-    a.ops.end_of_game_rules();
-    await settle(a);
+    const days = totals.days === undefined ? 3 : totals.days;
+    await endOfGame(a, {
+      score: totals.score ?? 300,
+      perfect: totals.perfect ?? 40,
+      misses: totals.misses ?? 200,
+      seconds: days === null ? null : days * 86400,
+    });
   }
 
   it('counts completed games into Champion and earns Repeat, Three-peat and Dynasty; the count stops at 4', async () => {
@@ -230,13 +230,14 @@ describe('the end of a game', () => {
     ['499 does not', { score: 499 }, []],
     ['100 perfects earn Perfectionist', { perfect: 100 }, ['perfectionist']],
     ['99 perfects do not', { perfect: 99 }, []],
-    ['a day earns Brisklow', { days: '1.00' }, ['brisklow']],
-    ['an attempt just created counts 0 days', { days: 0 }, ['brisklow']],
-    ['1.01 days do not', { days: '1.01' }, []],
-    ['no figure is no day', { days: '-' }, []],
+    ['a day earns Brisklow', { days: 1 }, ['brisklow']],
+    ['a day and a few seconds still shows 1.00 and does', { days: 1.00004 }, ['brisklow']],
+    ['a game finished at once does', { days: 0 }, ['brisklow']],
+    ['1.01 days do not', { days: 1.01 }, []],
+    ['an unknown start is no day', { days: null }, []],
     [
       'all at once',
-      { score: 640, perfect: 110, misses: 12, days: '0.42' },
+      { score: 640, perfect: 110, misses: 12, days: 0.42 },
       ['accurate_one', 'perfectionist', 'high_scorer', 'brisklow'],
     ],
   ])('%s', async (_name, totals, want) => {
@@ -252,7 +253,7 @@ describe('the end of a game', () => {
     await complete({});
     expect(await stored(a, 'champion')).toMatchObject({ completed: 1, progress: 2 });
     expect(a.state.G_swishly_repeat).toBe(true);
-    a.ops.clear_achievements();
+    a.game.achievementsScreen.clear_achievements();
     await settle(a);
     await complete({});
     expect(await earned(a)).toEqual(['champion']);
@@ -269,19 +270,17 @@ describe('update_achievement', () => {
   ])('%s', async (_name, [completed, progress, highest], want) => {
     await picks(a, 'RRRR W RRR');
     expect(await stored(a, 'on_fire')).toMatchObject({ completed: 0, progress: 3, highest: 4 });
-    a.ops.update_achievement('swishly1314_on_fire', completed, progress, highest);
-    await settle(a);
+    await writeAchievements(a, [{ id: 'swishly1314_on_fire', completed, progress, highest }]);
     expect(await stored(a, 'on_fire')).toMatchObject(want);
   });
 
   it('an earned row stays earned when later written with 0', async () => {
     await picks(a, 'R');
-    a.ops.update_achievement('swishly1314_on_the_board', 0, 0, 0);
-    await settle(a);
+    await writeAchievements(a, [{ id: 'swishly1314_on_the_board', completed: 0, progress: 0, highest: 0 }]);
     expect(await stored(a, 'on_the_board')).toMatchObject({ completed: 1 });
   });
 
-  it('a failed write shows the database error and reports nothing; the flag holds until the next start', async () => {
+  it('a failed write shows the database error, counts and reports nothing; the next pick earns it', async () => {
     await a.db.idle();
     a.db.transaction((tx) => tx.executeSql('ALTER TABLE guess_achievements RENAME TO gone'));
     await a.db.idle();
@@ -290,11 +289,10 @@ describe('update_achievement', () => {
     expect(alerts[0]).toMatchObject({ title: 'Error' });
     expect(alerts[0].message).toMatch(/^Database error: /);
     expect(toastTitles(a.bridge)).toEqual([]);
-    expect(a.state.G_swishly_on_the_board).toBe(true);
+    expect(a.state.G_swishly_on_the_board).toBe(false);
+    expect(a.state.G_swishly_on_fire_progress).toBe(0);
     a.db.transaction((tx) => tx.executeSql('ALTER TABLE gone RENAME TO guess_achievements'));
     await a.db.idle();
-    a = await startApp(engine);
-    expect(a.state.G_swishly_on_the_board).toBe(false);
     await picks(a, 'R');
     expect(toastTitles(a.bridge)).toEqual(['On the board']);
   });

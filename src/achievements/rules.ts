@@ -1,16 +1,17 @@
-// The achievement rules: the one writer of achievement state, the streak trackers fed by every pick,
-// the M.V.P rule and the rules that run when a game is completed.
-import { app, provide } from '../shell/app';
-import { errorHandler } from '../shell/general';
+// The achievement rules: pure functions of the trackers. Each rule takes a rule run (a copy of the trackers
+// and the rows the run will write) and leaves in it what the event earns or moves on; nothing is stored or
+// shown here. The store writes a run's rows with the rest of its turn; once they are committed the trackers
+// are taken into the run state and the earned achievements are reported.
 import {
   G_on_fire_streak,
   G_outside_bomber_streak,
   G_streaky_perfects,
   G_streaky_perfects_amount,
-} from '../shell/settings';
-import type { AchievementKey } from '../shell/state';
-import { ACHIEVEMENT_PREFIX } from './achievement-store';
-import { send_achievement } from './reporting';
+} from '../core/settings';
+import { ACHIEVEMENT_KEYS, type AchievementKey, type EarnedFlag, type RunState } from '../core/state';
+import { type AchievementWrite, UNCHANGED } from '../store/achievements';
+
+export const ACHIEVEMENT_PREFIX = 'swishly1314_';
 
 /** Right picks in a row for Tallbrook. */
 export const TALLBROOK_RUN = 97;
@@ -35,151 +36,192 @@ export const REPEAT_COUNTS: readonly [count: number, key: AchievementKey][] = [
   [4, 'dynasty'],
 ];
 
-const UNCHANGED = -1;
+/** The achievement fields of the run state. */
+export type Trackers = Pick<
+  RunState,
+  | EarnedFlag
+  | 'G_swishly_champion_progress'
+  | 'G_swishly_on_fire_progress'
+  | 'G_swishly_on_fire_highest'
+  | 'G_swishly_outside_bomber_progress'
+  | 'G_swishly_outside_bomber_highest'
+  | 'G_swishly_streaky_progress'
+  | 'G_swishly_streaky_highest'
+>;
 
-function idOf(key: AchievementKey): string {
+const COUNTERS = [
+  'G_swishly_champion_progress',
+  'G_swishly_on_fire_progress',
+  'G_swishly_on_fire_highest',
+  'G_swishly_outside_bomber_progress',
+  'G_swishly_outside_bomber_highest',
+  'G_swishly_streaky_progress',
+  'G_swishly_streaky_highest',
+] as const;
+
+/** What a run of the rules decides: the trackers after it, the rows to write, the achievements it earns. */
+export interface RuleRun {
+  /** The trackers as the run found them. */
+  from: Readonly<Trackers>;
+  t: Trackers;
+  writes: AchievementWrite[];
+  earned: string[];
+}
+
+/** A copy of the trackers of `s`, with nothing written or earned yet. */
+export function startRun(s: Readonly<Trackers>): RuleRun {
+  const t = {} as Record<string, unknown>;
+  for (const k of ACHIEVEMENT_KEYS) t[`G_swishly_${k}`] = s[`G_swishly_${k}`];
+  for (const c of COUNTERS) t[c] = s[c];
+  const from = { ...t } as unknown as Trackers;
+  return { from, t: t as unknown as Trackers, writes: [], earned: [] };
+}
+
+/** The trackers a run changed, with their new values: what a committed run takes into the run state. */
+export function changedTrackers(run: RuleRun): Partial<Trackers> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(run.t)) {
+    if (run.from[k as keyof Trackers] !== v) out[k] = v;
+  }
+  return out as Partial<Trackers>;
+}
+
+/** Every earned flag false and every counter 0. */
+export function clearTrackers(s: Trackers): void {
+  for (const k of ACHIEVEMENT_KEYS) s[`G_swishly_${k}`] = false;
+  for (const c of COUNTERS) s[c] = 0;
+}
+
+export function idOf(key: AchievementKey): string {
   return ACHIEVEMENT_PREFIX + key;
 }
 
+export function keyOf(achievementId: string): AchievementKey | undefined {
+  if (!achievementId.startsWith(ACHIEVEMENT_PREFIX)) return undefined;
+  const key = achievementId.slice(ACHIEVEMENT_PREFIX.length) as AchievementKey;
+  return ACHIEVEMENT_KEYS.includes(key) ? key : undefined;
+}
+
 /**
- * Writes one achievement row: `completed` 1 earns it (0 leaves the column alone); `progress` and `highest`
- * of -1 leave their columns alone. An earned achievement is reported once its write has committed.
+ * One achievement row to write: `completed` 1 earns it (0 leaves the column alone); `progress` and `highest`
+ * of -1 leave their columns alone. An earned achievement is reported once the run is committed.
  */
 export function update_achievement(
+  run: RuleRun,
   achievementId: string,
   completed: number,
   progress: number,
   highest: number,
 ): void {
-  app.state.G_achievements_loaded = false;
-  const earn = completed === 1;
-  const sets: string[] = [];
-  const params: number[] = [];
-  if (progress !== UNCHANGED) {
-    sets.push('progress = ?');
-    params.push(progress);
-  }
-  if (highest !== UNCHANGED) {
-    sets.push('highest = ?');
-    params.push(highest);
-  }
-  if (earn) sets.push('completed = 1');
   // Both counters unchanged and nothing earned: there is nothing to write.
-  if (sets.length === 0) return;
-  app.db.transaction(
-    (tx) => {
-      tx.executeSql(
-        `UPDATE guess_achievements SET ${sets.join(', ')} WHERE achievement_id = ?`,
-        [...params, achievementId],
-        undefined,
-        errorHandler,
-      );
-    },
-    undefined,
-    () => {
-      if (earn) send_achievement(achievementId);
-    },
-  );
+  if (completed !== 1 && progress === UNCHANGED && highest === UNCHANGED) return;
+  run.writes.push({ id: achievementId, completed, progress, highest });
+  if (completed === 1) run.earned.push(achievementId);
 }
 
 /** Earns an achievement not yet earned, setting its flag at once; answers whether it fired. */
-function earnOnce(key: AchievementKey, progress = 0, highest = 0): boolean {
-  const s = app.state;
+export function earnOnce(run: RuleRun, key: AchievementKey, progress = 0, highest = 0): boolean {
   const flag = `G_swishly_${key}` as const;
-  if (s[flag]) return false;
-  update_achievement(idOf(key), 1, progress, highest);
-  s[flag] = true;
+  if (run.t[flag]) return false;
+  update_achievement(run, idOf(key), 1, progress, highest);
+  run.t[flag] = true;
   return true;
 }
 
-/** A footer figure as a number; "-" or an empty text is no number at all (never 0). */
-function num(value: number | string): number {
-  if (typeof value === 'number') return value;
-  return value.trim() === '' ? Number.NaN : Number(value);
-}
-
-/** The run of right picks: a right pick lengthens it, a wrong one ends it. */
-export function update_streak(increase: boolean): void {
-  const s = app.state;
+/** The run of right picks: a right pick lengthens it, a wrong one ends it. `picked`: players collected now. */
+export function update_streak(run: RuleRun, increase: boolean, picked: number): void {
+  const s = run.t;
   const onFire = idOf('on_fire');
   if (!increase) {
     s.G_swishly_on_fire_progress = 0;
-    update_achievement(onFire, 0, 0, UNCHANGED);
+    update_achievement(run, onFire, 0, 0, UNCHANGED);
     return;
   }
   s.G_swishly_on_fire_progress += 1;
-  const run = s.G_swishly_on_fire_progress;
-  if (run > s.G_swishly_on_fire_highest) {
-    s.G_swishly_on_fire_highest = run;
-    update_achievement(onFire, 0, run, run);
+  const streak = s.G_swishly_on_fire_progress;
+  if (streak > s.G_swishly_on_fire_highest) {
+    s.G_swishly_on_fire_highest = streak;
+    update_achievement(run, onFire, 0, streak, streak);
   } else {
-    update_achievement(onFire, 0, run, UNCHANGED);
+    update_achievement(run, onFire, 0, streak, UNCHANGED);
   }
-  earnOnce('on_the_board');
+  earnOnce(run, 'on_the_board');
   // One pick can pass several marks, for example right after the achievements were cleared.
-  for (const [picked, key] of MILESTONES) {
-    if (s.G_user_picked >= picked) earnOnce(key);
+  for (const [needed, key] of MILESTONES) {
+    if (picked >= needed) earnOnce(run, key);
   }
-  if (run >= G_on_fire_streak) earnOnce('on_fire', run, s.G_swishly_on_fire_highest);
-  if (run >= TALLBROOK_RUN) earnOnce('tallbrook');
+  if (streak >= G_on_fire_streak) earnOnce(run, 'on_fire', streak, s.G_swishly_on_fire_highest);
+  if (streak >= TALLBROOK_RUN) earnOnce(run, 'tallbrook');
 }
 
 /** The run of perfect guesses: a perfect guess lengthens it, any other pick ends it. */
-export function update_perfect(increase: boolean): void {
-  const s = app.state;
+export function update_perfect(run: RuleRun, increase: boolean): void {
+  const s = run.t;
   const bomber = idOf('outside_bomber');
   if (!increase) {
     s.G_swishly_outside_bomber_progress = 0;
-    update_achievement(bomber, 0, 0, UNCHANGED);
+    update_achievement(run, bomber, 0, 0, UNCHANGED);
     return;
   }
   s.G_swishly_outside_bomber_progress += 1;
-  const run = s.G_swishly_outside_bomber_progress;
-  if (run > s.G_swishly_outside_bomber_highest) {
-    s.G_swishly_outside_bomber_highest = run;
-    update_achievement(bomber, 0, run, run);
+  const streak = s.G_swishly_outside_bomber_progress;
+  if (streak > s.G_swishly_outside_bomber_highest) {
+    s.G_swishly_outside_bomber_highest = streak;
+    update_achievement(run, bomber, 0, streak, streak);
   } else {
-    update_achievement(bomber, 0, run, UNCHANGED);
+    update_achievement(run, bomber, 0, streak, UNCHANGED);
   }
   // A run counts for Streaky once, when it reaches exactly three; going on past three adds nothing.
-  if (run === G_streaky_perfects) {
+  if (streak === G_streaky_perfects) {
     s.G_swishly_streaky_progress += 1;
     const count = s.G_swishly_streaky_progress;
-    if (!(count >= G_streaky_perfects_amount && earnOnce('streaky', count, UNCHANGED))) {
-      update_achievement(idOf('streaky'), 0, count, UNCHANGED);
+    if (!(count >= G_streaky_perfects_amount && earnOnce(run, 'streaky', count, UNCHANGED))) {
+      update_achievement(run, idOf('streaky'), 0, count, UNCHANGED);
     }
     if (count > s.G_swishly_streaky_highest) {
       s.G_swishly_streaky_highest = count;
-      update_achievement(idOf('streaky'), 0, UNCHANGED, count);
+      update_achievement(run, idOf('streaky'), 0, UNCHANGED, count);
     }
   }
-  earnOnce('all_net');
-  if (run >= G_outside_bomber_streak) earnOnce('outside_bomber', run, UNCHANGED);
+  earnOnce(run, 'all_net');
+  if (streak >= G_outside_bomber_streak) earnOnce(run, 'outside_bomber', streak, UNCHANGED);
 }
 
-/** The last hook of a right pick: collecting the M.V.P's card. */
-export function mvp_rule(playerId: number): void {
-  if (playerId === MVP_PLAYER_ID) earnOnce('mvp');
+/** The last rule of a right pick: collecting the M.V.P's card. */
+export function mvp_rule(run: RuleRun, playerId: number): void {
+  if (playerId === MVP_PLAYER_ID) earnOnce(run, 'mvp');
 }
 
-/** Run once when the last player of a game has been collected, before its history row is closed. */
-export function end_of_game_rules(): void {
-  const s = app.state;
+/** A finished game's totals as the end-of-game rules judge them. */
+export interface FinishedGame {
+  score: number;
+  perfect: number;
+  misses: number;
+  /** Seconds from the attempt's start to its finish; null when its start is not known. */
+  seconds: number | null;
+}
+
+/** Days with two decimals, halves up, as the days figure shows them. */
+function daysOf(seconds: number): number {
+  return Math.floor((seconds / 86400) * 100 + 0.5 + 1e-9) / 100;
+}
+
+/** Run once when the last player of a game has been collected, with the game's final totals. */
+export function end_of_game_rules(run: RuleRun, game: FinishedGame): void {
+  const s = run.t;
   s.G_swishly_champion_progress += 1;
   const count = s.G_swishly_champion_progress;
-  earnOnce('champion', count, 0);
+  earnOnce(run, 'champion', count, 0);
   for (const [needed, key] of REPEAT_COUNTS) {
     if (!s[`G_swishly_${key}`] && count >= needed) {
       // Champion keeps its state; its row carries the count of games completed.
-      update_achievement(idOf('champion'), 0, count, 0);
-      earnOnce(key, count, 0);
+      update_achievement(run, idOf('champion'), 0, count, 0);
+      earnOnce(run, key, count, 0);
     }
   }
-  // The footer's days figure as it was last computed; it is not recomputed at completion.
-  if (num(s.G_footer_days) <= BRISKLOW_DAYS) earnOnce('brisklow');
-  if (num(s.G_footer_score) >= HIGH_SCORER_SCORE) earnOnce('high_scorer');
-  if (num(s.G_footer_perfect_guess) >= PERFECTIONIST_PERFECTS) earnOnce('perfectionist');
-  if (num(s.G_footer_incorrect_guess) <= ACCURATE_ONE_MISSES) earnOnce('accurate_one');
+  // The attempt's own start and finish, whatever the footer last showed.
+  if (game.seconds !== null && daysOf(game.seconds) <= BRISKLOW_DAYS) earnOnce(run, 'brisklow');
+  if (game.score >= HIGH_SCORER_SCORE) earnOnce(run, 'high_scorer');
+  if (game.perfect >= PERFECTIONIST_PERFECTS) earnOnce(run, 'perfectionist');
+  if (game.misses <= ACCURATE_ONE_MISSES) earnOnce(run, 'accurate_one');
 }
-
-provide({ update_achievement, update_streak, update_perfect, mvp_rule, end_of_game_rules });

@@ -4,9 +4,8 @@ import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryEngine, query } from '../../test/memory-app';
 import { Spinner } from '../platform/screens';
-import { attachScreenHandlers } from '../shell/app';
 import { ACHIEVEMENT_CATALOGUE } from '../store/schema';
-import { picks, settle, startApp, stored, type TestApp } from './test-support';
+import { endOfGame, picks, settle, startApp, stored, type TestApp } from './test-support';
 
 const HTML = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
 
@@ -24,13 +23,13 @@ async function fresh(platform = 'Android'): Promise<void> {
     trail: 0.6,
     color: '#000',
   });
-  attachScreenHandlers();
+  a.game.attach();
 }
 
 /** Opens the screen as the navigation does: spinner, then the rebuild. */
 async function refresh(): Promise<HTMLLIElement[]> {
   a.spinner?.spin(document.getElementById('achievements') as HTMLElement, true);
-  a.ops.refresh_achievements();
+  a.game.achievementsScreen.refresh_achievements();
   await settle(a);
   return [...document.querySelectorAll<HTMLLIElement>('#achievements-list > li')];
 }
@@ -82,8 +81,7 @@ describe('the achievements list', () => {
   });
 
   it('never shows a progress line for Champion, however many games are completed', async () => {
-    for (let i = 0; i < 3; i++) a.ops.end_of_game_rules();
-    await settle(a);
+    for (let i = 0; i < 3; i++) await endOfGame(a, { score: 0, perfect: 0, misses: 500, seconds: 9e6 });
     const rows = await refresh();
     expect(checked(rowOf(rows, 'champion'))).toBe(true);
     expect(progressLine(rowOf(rows, 'champion'))).toBeNull();
@@ -113,9 +111,8 @@ describe('the achievements list', () => {
 
   it('is out of date after any update, even one that lands while the list is being read', async () => {
     await refresh();
-    a.ops.refresh_achievements();
-    a.ops.update_achievement('swishly1314_on_fire', 0, 3, 3);
-    await settle(a);
+    a.game.achievementsScreen.refresh_achievements();
+    await picks(a, 'RRR');
     expect(a.state.G_achievements_loaded).toBe(false);
     expect(progressLine(rowOf(await refresh(), 'on_fire'))).toBe('Currently 3. Highest 3');
   });

@@ -1,9 +1,9 @@
 // The achievements screen: the list of all 21 in catalogue order, and clearing them all.
 import './achievements.css';
+import type { Ctx } from '../core/context';
 import { onPressId } from '../platform/press';
-import { app, provide, whenScreensReady } from '../shell/app';
-import { errorHandler, general } from '../shell/general';
-import { clearTrackers } from './achievement-store';
+import { clear_achievement_rows, read_achievement_list } from '../store/achievements';
+import { clearTrackers } from './rules';
 
 const CLEAR_TITLE = 'Clear All Achievements';
 
@@ -49,27 +49,28 @@ function drawRow(doc: Document, row: AchievementRow): HTMLLIElement {
   return li;
 }
 
-/** Rebuilds the list from the table. */
-export function refresh_achievements(): void {
-  const s = app.state;
-  const doc = app.doc;
-  // A run without a page (a test in Node) still keeps the flag and the spinner right.
-  const list = doc?.getElementById('achievements-list');
-  list?.replaceChildren();
-  // The list will match the table as of this read. Any update queued after it clears the flag again
-  // (the queue runs in order), so a change that lands while the read is pending is never missed.
-  s.G_achievements_loaded = true;
-  const done = () => {
-    app.spinner?.stop();
-  };
-  app.db.readTransaction((tx) => {
-    tx.executeSql(
-      'SELECT achievement_id, achievement_name, achievement_desc, completed, progress, highest FROM guess_achievements ORDER BY rowid',
-      [],
-      (_tx, rs) => {
-        const rows = rs.rows as unknown as AchievementRow[];
+export type AchievementsScreen = ReturnType<typeof createAchievementsScreen>;
+
+export function createAchievementsScreen(ctx: Ctx) {
+  /** Rebuilds the list from the table. */
+  function refresh_achievements(): void {
+    const s = ctx.state;
+    const doc = ctx.doc;
+    // A run without a page (a test in Node) still keeps the flag and the spinner right.
+    const list = doc?.getElementById('achievements-list');
+    list?.replaceChildren();
+    // The list will match the table as of this read. Any update queued after it clears the flag again
+    // (the queue runs in order), so a change that lands while the read is pending is never missed.
+    s.G_achievements_loaded = true;
+    const done = () => {
+      ctx.spinner?.stop();
+    };
+    read_achievement_list(
+      ctx.db,
+      (found) => {
+        const rows = found as unknown as AchievementRow[];
         if (rows.length === 0) {
-          general.send_msg('No achievements found.', undefined, 'Error', 'OK', 'notoast');
+          ctx.msg.send_msg('No achievements found.', undefined, 'Error', 'OK', 'notoast');
         } else if (list) {
           list.replaceChildren(...rows.map((r) => drawRow(doc, r)));
         }
@@ -79,47 +80,42 @@ export function refresh_achievements(): void {
         // The list is not what the table holds: build it again next time.
         s.G_achievements_loaded = false;
         done();
-        return errorHandler(t, err);
+        return ctx.msg.errorHandler(t, err);
       },
     );
-  });
+  }
+
+  /** Returns every achievement to its seeded state; nothing is withdrawn from the game-services network. */
+  function clear_achievements(): void {
+    clear_achievement_rows(
+      ctx.db,
+      () => {
+        const s = ctx.state;
+        clearTrackers(s);
+        s.G_achievements_already_sent = [];
+        refresh_achievements();
+        ctx.msg.send_msg('All achievements cleared', undefined, CLEAR_TITLE, 'OK', 'iftoast');
+      },
+      ctx.msg.errorHandler,
+    );
+  }
+
+  /** "Clear": one question per tap, and only "OK" clears. */
+  function ask_clear(): void {
+    const accepted = ctx.msg.send_confirm(
+      'Are you sure you want to clear all achievements?',
+      (index) => {
+        if (index === 1) clear_achievements();
+      },
+      CLEAR_TITLE,
+      'OK,Cancel',
+    );
+    if (accepted) clear_achievements();
+  }
+
+  function attach(): void {
+    onPressId(ctx.doc, 'link-achievements-clear', ask_clear);
+  }
+
+  return { refresh_achievements, clear_achievements, ask_clear, attach };
 }
-
-/** Returns every achievement to its seeded state; nothing is withdrawn from the game-services network. */
-export function clear_achievements(): void {
-  app.db.transaction(
-    (tx) => {
-      tx.executeSql(
-        'UPDATE guess_achievements SET completed = 0, progress = 0, highest = 0, external = 0',
-        [],
-        undefined,
-        errorHandler,
-      );
-    },
-    undefined,
-    () => {
-      const s = app.state;
-      clearTrackers(s);
-      s.G_achievements_already_sent = [];
-      refresh_achievements();
-      general.send_msg('All achievements cleared', undefined, CLEAR_TITLE, 'OK', 'iftoast');
-    },
-  );
-}
-
-/** "Clear": one question per tap, and only "OK" clears. */
-export function ask_clear(): void {
-  const accepted = general.send_confirm(
-    'Are you sure you want to clear all achievements?',
-    (index) => {
-      if (index === 1) clear_achievements();
-    },
-    CLEAR_TITLE,
-    'OK,Cancel',
-  );
-  if (accepted) clear_achievements();
-}
-
-provide({ refresh_achievements, clear_achievements });
-
-whenScreensReady(() => onPressId(app.doc, 'link-achievements-clear', ask_clear));

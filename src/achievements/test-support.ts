@@ -1,18 +1,29 @@
-// Shared steps of the achievement tests: a started store in memory and picks with the quiz's order of hooks.
-import { memoryApp, query, type RecordingBridge } from '../../test/memory-app';
-import type { SqlEngine } from '../platform/sql-types';
-import type { App } from '../shell/app';
-import { start_database } from '../store/schema';
-import './register';
+// Shared steps of the achievement tests: a started store in memory, and picks decided, recorded and taken
+// in the way a turn does it (without drawing them).
 
-export type TestApp = App & { bridge: RecordingBridge };
+import { memoryApp, query, type RecordingBridge, startDatabase, type TestApp } from '../../test/memory-app';
+import type { Stubs } from '../compose';
+import { applyPick, decide_pick, pickWrite } from '../game/turn';
+import type { SqlEngine } from '../platform/sql-types';
+import { type AchievementWrite, record_achievements } from '../store/achievements';
+import { record_turn } from '../store/attempts';
+import { end_of_game_rules, type FinishedGame, startRun } from './rules';
+
+export type { TestApp } from '../../test/memory-app';
 
 /** One start of the app over `engine`: the store created (or found), the trackers loaded, the bridge ready. */
-export async function startApp(engine: SqlEngine, platform = 'Android', doc?: Document): Promise<TestApp> {
-  const a = memoryApp(engine, { platform, doc });
-  a.ops.get_best = () => {};
-  a.ops.get_progress = () => {};
-  start_database('Swishly1314', false);
+export async function startApp(
+  engine: SqlEngine,
+  platform = 'Android',
+  doc?: Document,
+  stubs: Stubs = {},
+): Promise<TestApp> {
+  const a = memoryApp(engine, {
+    platform,
+    doc,
+    stubs: { ...stubs, progress: { get_best: () => {}, get_progress: () => {}, ...stubs.progress } },
+  });
+  startDatabase(a);
   await a.db.idle();
   await a.db.idle();
   a.state.G_bridge_ready = true;
@@ -23,38 +34,61 @@ export async function startApp(engine: SqlEngine, platform = 'Android', doc?: Do
   return a;
 }
 
+/** Runs the record of a turn and takes it in once committed, as the turn does; resolves either way. */
+function recorded(a: TestApp, write: Parameters<typeof record_turn>[2], commit: () => void): Promise<void> {
+  const s = a.state;
+  return new Promise((resolve) =>
+    record_turn(
+      a.db,
+      { userId: s.G_user_id, attempt: s.G_attempt },
+      write,
+      () => {
+        commit();
+        resolve();
+      },
+      (err) => {
+        a.msg.dbError(err);
+        resolve();
+      },
+    ),
+  );
+}
+
 /**
  * Picks as the quiz makes them: R a right pick with more than one clue shown, P a perfect guess (5 points),
  * W a wrong pick. Spaces are ignored. `playerId` is the answer of every pick.
  */
-export async function picks(a: App, seq: string, playerId = 1): Promise<void> {
+export async function picks(a: TestApp, seq: string, playerId = 1): Promise<void> {
   const s = a.state;
   for (const c of seq.replace(/\s/g, '')) {
-    const points = c === 'P' ? 5 : 3;
-    if (c === 'W') {
-      s.G_footer_score = Number(s.G_footer_score) - points;
-      s.G_footer_incorrect_guess = Number(s.G_footer_incorrect_guess) + 1;
-      a.ops.update_streak(false);
-      a.ops.update_perfect(false);
-      continue;
-    }
-    s.G_user_picked += 1;
-    s.G_footer_score = Number(s.G_footer_score) + points;
-    a.ops.update_streak(true);
-    if (c === 'P') {
-      s.G_footer_perfect_guess = Number(s.G_footer_perfect_guess) + 1;
-      a.ops.update_perfect(true);
-    } else {
-      a.ops.update_perfect(false);
-    }
+    s.G_game_current_points = c === 'P' ? 5 : 3;
+    s.G_game_current_pick = 0;
     s.G_game_current_player_id = playerId;
-    a.ops.mvp_rule(playerId);
+    const o = decide_pick(s, c === 'W' ? 1 : 0, Date.now());
+    // One collected player stands for every right pick, so no sequence completes the game.
+    await recorded(a, pickWrite(o), () => {
+      applyPick(s, o);
+      a.game.achievementStore.commit(o.rules);
+    });
   }
   await settle(a);
 }
 
+/** The end-of-game rules over `game`, recorded and taken in. */
+export async function endOfGame(a: TestApp, game: FinishedGame): Promise<void> {
+  const run = startRun(a.state);
+  end_of_game_rules(run, game);
+  await recorded(a, { achievements: run.writes, complete: false }, () => a.game.achievementStore.commit(run));
+  await settle(a);
+}
+
+/** Writes achievement rows directly. */
+export async function writeAchievements(a: TestApp, writes: AchievementWrite[]): Promise<void> {
+  await new Promise<void>((resolve) => record_achievements(a.db, writes, resolve, () => resolve()));
+}
+
 /** Lets queued transactions and the answers they start run to the end. */
-export async function settle(a: App): Promise<void> {
+export async function settle(a: TestApp): Promise<void> {
   for (let i = 0; i < 3; i++) {
     await a.db.idle();
     await new Promise((r) => setTimeout(r, 0));
@@ -70,7 +104,7 @@ export interface StoredAchievement {
 }
 
 /** The stored state of one achievement, by the part of its id after the prefix. */
-export async function stored(a: App, key: string): Promise<StoredAchievement> {
+export async function stored(a: TestApp, key: string): Promise<StoredAchievement> {
   const rows = await query(
     a,
     'SELECT achievement_id, completed, progress, highest, external FROM guess_achievements WHERE achievement_id = ?',
@@ -80,7 +114,7 @@ export async function stored(a: App, key: string): Promise<StoredAchievement> {
 }
 
 /** Ids of the earned achievements, in catalogue order. */
-export async function earned(a: App): Promise<string[]> {
+export async function earned(a: TestApp): Promise<string[]> {
   const rows = await query(
     a,
     'SELECT achievement_id FROM guess_achievements WHERE completed = 1 ORDER BY rowid',

@@ -2,18 +2,18 @@
 // Shells are made up front without a read; a card is filled from the store only when it comes within
 // two collected players of the one on show, and only once.
 import EmblaCarousel from 'embla-carousel';
+import type { AchievementStore } from '../achievements/achievement-store';
+import { DEMON_BIRD_MOTHBALLS_PLAYER_ID } from '../achievements/rules';
+import type { Ctx } from '../core/context';
+import { general } from '../core/general';
+import { G_current_season, PLAYERS_IN_DATASET } from '../core/settings';
 import { onPress } from '../platform/press';
-import { app, provide, whenScreensReady } from '../shell/app';
-import { errorHandler, general } from '../shell/general';
-import { G_current_season } from '../shell/settings';
+import { read_card } from '../store/players';
 import { dress, fitText, photoPath } from './court';
-import { adjustSpacing, setBorder, setCardInfo, setCardNumber, setPlayer } from './metrics';
+import type { Metrics } from './metrics';
 import { teamByName, teamSlug } from './teams';
 
-const LAST_ID = 150;
-const COLLECTOR = 'swishly1314_collector';
-const DEMON_BIRD = 'swishly1314_demon_bird_mothballs';
-const DEMON_BIRD_PLAYER = 34;
+const LAST_ID = PLAYERS_IN_DATASET;
 
 /** What the card screen needs of a swipe slider. */
 export interface Slider {
@@ -39,17 +39,6 @@ export const emblaSlider: SliderFactory = (frame, onMove) => {
     destroy: () => embla.destroy(),
   };
 };
-
-let makeSlider: SliderFactory = emblaSlider;
-
-/** For tests: a slider that records what it is asked to do. */
-export function useSliderFactory(f: SliderFactory): void {
-  makeSlider = f;
-}
-
-function isCollected(id: number): boolean {
-  return app.state.G_players_collected[id] === 1;
-}
 
 /**
  * The card window around player p: the page of p, and the cards to fill in order, p first (when asked),
@@ -80,131 +69,6 @@ export function cardWindow(
   if (nearest) fill.push(nearest);
   if (second) fill.push(second);
   return { page: count, fill };
-}
-
-function strip(): HTMLElement | null {
-  return app.doc.getElementById('inner-player');
-}
-
-/** The slider over the strip, made on first use if nobody has made one yet. */
-function slider(): Slider | undefined {
-  if (!app.state.G_card_slider) create_slider();
-  return app.state.G_card_slider as Slider | undefined;
-}
-
-/** A new unfilled, invisible shell for player `id`: wrapper c_id holding card ic_id. */
-function shell(id: number): HTMLElement {
-  const doc = app.doc;
-  const wrapper = doc.createElement('div');
-  wrapper.className = 'card-page';
-  wrapper.id = `c_${id}`;
-  const tpl = doc.getElementById('inner-card') as HTMLTemplateElement | null;
-  const card =
-    (tpl?.content.firstElementChild?.cloneNode(true) as HTMLElement | undefined) ?? doc.createElement('div');
-  card.classList.add('card');
-  card.id = `ic_${id}`;
-  wrapper.append(card);
-  return wrapper;
-}
-
-/** One shell for every collected player, in id order; the strip is emptied first so a second call never doubles it. */
-export function get_player_cards(): void {
-  const el = strip();
-  if (!el) return;
-  pending.clear();
-  const shells: HTMLElement[] = [];
-  for (let id = 1; id <= LAST_ID; id++) if (isCollected(id)) shells.push(shell(id));
-  el.replaceChildren(...shells);
-  el.classList.toggle('single', shells.length === 1);
-}
-
-/** Removes every card (a reset, a new game). */
-export function empty_card_strip(): void {
-  pending.clear();
-  strip()?.replaceChildren();
-}
-
-/** A new slider over the strip, replacing the previous one. */
-export function create_slider(): void {
-  const frame = app.doc.getElementById('card-slider');
-  if (!frame) return;
-  (app.state.G_card_slider as Slider | undefined)?.destroy();
-  app.state.G_card_slider = makeSlider(frame, onMove);
-}
-
-/** A right pick's card, put in id order among the others. */
-export function add_card(p: number): void {
-  const el = strip();
-  if (!el || app.doc.getElementById(`c_${p}`)) return;
-  const wrapper = shell(p);
-  let next: HTMLElement | null = null;
-  for (let i = p + 1; i <= LAST_ID && !next; i++) {
-    if (isCollected(i)) next = app.doc.getElementById(`c_${i}`);
-  }
-  if (next) el.insertBefore(wrapper, next);
-  else el.append(wrapper);
-  el.classList.toggle('single', el.children.length === 1);
-  slider()?.refresh();
-}
-
-let openPage = 0;
-
-/** Opens the strip at player p's card and fills the window of cards around it. */
-export function load_slider_group(p: number): void {
-  const { page, fill } = cardWindow(isCollected, p, true);
-  openPage = page;
-  const s = app.state;
-  for (const id of fill) {
-    card_show(id);
-    if (id !== p) continue;
-    slider()?.slide(page, 0);
-    if (p === DEMON_BIRD_PLAYER && !s.G_swishly_demon_bird_mothballs) {
-      s.G_swishly_demon_bird_mothballs = true;
-      app.ops.update_achievement(DEMON_BIRD, 1, 0, 0);
-    }
-  }
-}
-
-/** After a swipe: fill the collected neighbours of the page now on show. */
-export function onMove(page: HTMLElement): void {
-  const p = Number(page.id.replace(/^c_/, ''));
-  if (!p) return;
-  for (const id of cardWindow(isCollected, p, false).fill) card_show(id);
-}
-
-// Cards whose read is on its way: a second request meanwhile would only draw the same row again.
-const pending = new Set<number>();
-
-const CARD_SQL =
-  'SELECT id, player_name, No, Team, Born, Hgt, Wgt, Pos, Yrs, Draft, Salary, G, GS, Avg_PTS, Avg_TRB, ' +
-  'Avg_AST, Dunks, Rank_PTS, Rank_TRB, Rank_AST, Rank_Dunks, Fact FROM guess ' +
-  'JOIN guess_user ON guess.id = guess_user.player_id ' +
-  'WHERE guess_user.user_id = ? AND guess_user.attempt = ? AND guess_user.player_id = ?';
-
-/** Fills card `id` unless it is filled already. */
-export function card_show(id: number): void {
-  const card = app.doc.getElementById(`ic_${id}`);
-  if (!card || card.classList.contains('filled') || pending.has(id)) return;
-  pending.add(id);
-  const s = app.state;
-  app.db.readTransaction(
-    (tx) => {
-      tx.executeSql(
-        CARD_SQL,
-        [s.G_user_id, s.G_attempt, id],
-        (_tx, rs) => {
-          pending.delete(id);
-          const row = rs.rows[0] as unknown as CardRow | undefined;
-          if (row) display_datav4(row);
-        },
-        (tx, err) => {
-          pending.delete(id);
-          return errorHandler(tx, err);
-        },
-      );
-    },
-    () => pending.delete(id),
-  );
 }
 
 export interface CardRow {
@@ -295,115 +159,253 @@ function statsTable(doc: Document, r: CardRow): HTMLTableElement {
   return table;
 }
 
-/** Draws one card from its row. */
-export function display_datav4(r: CardRow): void {
-  const doc = app.doc;
-  const card = doc.getElementById(`ic_${r.id}`);
-  if (!card) return;
-  const team = teamByName(r.Team);
-  const slug = teamSlug(String(r.Team));
-  const q = <T extends HTMLElement>(sel: string) => card.querySelector<T>(sel);
+export type Cards = ReturnType<typeof createCards>;
 
-  const heading = q('.card-team-name');
-  if (heading) heading.textContent = r.Team;
+/**
+ * The card strip and its slider. Viewing cards earns achievements through `achievements`; `makeSlider` is the
+ * platform's swipe slider (a test hands in one that records what it is asked).
+ */
+export function createCards(
+  ctx: Ctx,
+  metrics: Pick<Metrics, 'setBorder' | 'setPlayer' | 'setCardInfo' | 'setCardNumber' | 'adjustSpacing'>,
+  achievements: Pick<AchievementStore, 'earn'>,
+  makeSlider: SliderFactory = emblaSlider,
+) {
+  let current: Slider | undefined;
+  let openPage = 0;
+  // Cards whose read is on its way: a second request meanwhile would only draw the same row again.
+  const pending = new Set<number>();
 
-  const photo = q('.card-photo');
-  if (photo) {
-    photo.style.setProperty('--team-colour', team?.teamColour ?? '#444');
-    const img = el(doc, 'img', 'card-photo-img');
-    img.alt = r.player_name;
-    img.src = photoPath(slug, r.No);
-    photo.replaceChildren(img);
-  }
-  const name = q('.card-name');
-  if (name) {
-    name.textContent = r.player_name;
-    dress(name, r.Team);
-  }
-  const badge = q('.card-badge');
-  if (badge) {
-    badge.textContent = `#${r.No}`;
-    dress(badge, r.Team);
+  function isCollected(id: number): boolean {
+    return ctx.state.G_players_collected[id] === 1;
   }
 
-  const bio = q('.card-bio');
-  if (bio) {
-    const left = el(
-      doc,
-      'div',
-      'bio-left',
-      el(doc, 'div', '', `Born: ${r.Born}`),
-      el(doc, 'div', '', `Hgt: ${r.Hgt} Wgt: ${r.Wgt}`),
-      el(doc, 'div', '', `Pos: ${r.Pos} Yrs: ${r.Yrs}`),
-    );
-    const right = el(
-      doc,
-      'div',
-      'bio-right',
-      el(doc, 'div', '', 'Draft: ', ...markedText(doc, r.Draft)),
-      el(doc, 'div', '', `Sal: ${general.salary(String(r.Salary))}`),
-    );
-    bio.replaceChildren(left, right);
+  function strip(): HTMLElement | null {
+    return ctx.doc.getElementById('inner-player');
   }
 
-  q('.card-stats')?.remove();
-  if (Number(r.G) > 0) q('.card-bio')?.after(statsTable(doc, r));
+  /** The slider over the strip, made on first use if nobody has made one yet. */
+  function slider(): Slider | undefined {
+    if (!current) create_slider();
+    return current;
+  }
 
-  const fact = q('.card-fact');
-  if (fact) {
-    const [text = '', more = ''] = String(r.Fact ?? '').split('|');
-    fact.replaceChildren(...markedText(doc, text));
-    if (more !== '') {
-      const marker = el(doc, 'span', 'card-more', 'MORE');
-      marker.dataset.player = String(r.id);
-      marker.setAttribute('role', 'link');
-      dress(marker, r.Team);
-      fact.append(marker);
+  /** A new unfilled, invisible shell for player `id`: wrapper c_id holding card ic_id. */
+  function shell(id: number): HTMLElement {
+    const doc = ctx.doc;
+    const wrapper = doc.createElement('div');
+    wrapper.className = 'card-page';
+    wrapper.id = `c_${id}`;
+    const tpl = doc.getElementById('inner-card') as HTMLTemplateElement | null;
+    const card =
+      (tpl?.content.firstElementChild?.cloneNode(true) as HTMLElement | undefined) ??
+      doc.createElement('div');
+    card.classList.add('card');
+    card.id = `ic_${id}`;
+    wrapper.append(card);
+    return wrapper;
+  }
+
+  /** One shell for every collected player, in id order; the strip is emptied first so a second call never doubles it. */
+  function get_player_cards(): void {
+    const el = strip();
+    if (!el) return;
+    pending.clear();
+    const shells: HTMLElement[] = [];
+    for (let id = 1; id <= LAST_ID; id++) if (isCollected(id)) shells.push(shell(id));
+    el.replaceChildren(...shells);
+    el.classList.toggle('single', shells.length === 1);
+  }
+
+  /** Removes every card (a reset, a new game). */
+  function empty_card_strip(): void {
+    pending.clear();
+    strip()?.replaceChildren();
+  }
+
+  /** A new slider over the strip, replacing the previous one. */
+  function create_slider(): void {
+    const frame = ctx.doc.getElementById('card-slider');
+    if (!frame) return;
+    current?.destroy();
+    current = makeSlider(frame, onMove);
+  }
+
+  /** A right pick's card, put in id order among the others. */
+  function add_card(p: number): void {
+    const el = strip();
+    if (!el || ctx.doc.getElementById(`c_${p}`)) return;
+    const wrapper = shell(p);
+    let next: HTMLElement | null = null;
+    for (let i = p + 1; i <= LAST_ID && !next; i++) {
+      if (isCollected(i)) next = ctx.doc.getElementById(`c_${i}`);
+    }
+    if (next) el.insertBefore(wrapper, next);
+    else el.append(wrapper);
+    el.classList.toggle('single', el.children.length === 1);
+    slider()?.refresh();
+  }
+
+  /** Opens the strip at player p's card and fills the window of cards around it. */
+  function load_slider_group(p: number): void {
+    const { page, fill } = cardWindow(isCollected, p, true);
+    openPage = page;
+    const s = ctx.state;
+    for (const id of fill) {
+      card_show(id);
+      if (id !== p) continue;
+      slider()?.slide(page, 0);
+      if (p === DEMON_BIRD_MOTHBALLS_PLAYER_ID) achievements.earn('demon_bird_mothballs');
     }
   }
 
-  const number = q('.card-number');
-  if (number) number.textContent = String(r.id);
-
-  setBorder();
-  setPlayer();
-  setCardInfo();
-  setCardNumber();
-  adjustSpacing();
-  card.classList.add('filled');
-  if (name) fitText(name, 210, 120);
-
-  const s = app.state;
-  if (!s.G_swishly_collector) {
-    s.G_swishly_collector = true;
-    app.ops.update_achievement(COLLECTOR, 1, 0, 0);
+  /** After a swipe: fill the collected neighbours of the page now on show. */
+  function onMove(page: HTMLElement): void {
+    const p = Number(page.id.replace(/^c_/, ''));
+    if (!p) return;
+    for (const id of cardWindow(isCollected, p, false).fill) card_show(id);
   }
-}
 
-/** A tap on "MORE" opens the fun fact's page; a tap anywhere else on a card goes back to the court. */
-export function card_press(target: EventTarget | null): void {
-  const more = (target as Element | null)?.closest?.('.card-more') as HTMLElement | null;
-  if (more) {
-    app.bridge.openUrl(`${app.addresses.makerSite}/funfact.php?id=${more.dataset.player}`);
-    return;
+  /** Fills card `id` unless it is filled already. */
+  function card_show(id: number): void {
+    const card = ctx.doc.getElementById(`ic_${id}`);
+    if (!card || card.classList.contains('filled') || pending.has(id)) return;
+    pending.add(id);
+    const s = ctx.state;
+    read_card(
+      ctx.db,
+      { userId: s.G_user_id, attempt: s.G_attempt },
+      id,
+      (rows) => {
+        pending.delete(id);
+        const row = rows[0] as unknown as CardRow | undefined;
+        if (row) display_datav4(row);
+      },
+      (tx, err) => {
+        pending.delete(id);
+        return ctx.msg.errorHandler(tx, err);
+      },
+      () => pending.delete(id),
+    );
   }
-  app.doc.getElementById('footer')?.classList.remove('offscreen');
-  app.screens.show('players', 'slide');
+
+  /** Draws one card from its row. */
+  function display_datav4(r: CardRow): void {
+    const doc = ctx.doc;
+    const card = doc.getElementById(`ic_${r.id}`);
+    if (!card) return;
+    const team = teamByName(r.Team);
+    const slug = teamSlug(String(r.Team));
+    const q = <T extends HTMLElement>(sel: string) => card.querySelector<T>(sel);
+
+    const heading = q('.card-team-name');
+    if (heading) heading.textContent = r.Team;
+
+    const photo = q('.card-photo');
+    if (photo) {
+      photo.style.setProperty('--team-colour', team?.teamColour ?? '#444');
+      const img = el(doc, 'img', 'card-photo-img');
+      img.alt = r.player_name;
+      img.src = photoPath(slug, r.No);
+      photo.replaceChildren(img);
+    }
+    const name = q('.card-name');
+    if (name) {
+      name.textContent = r.player_name;
+      dress(name, r.Team);
+    }
+    const badge = q('.card-badge');
+    if (badge) {
+      badge.textContent = `#${r.No}`;
+      dress(badge, r.Team);
+    }
+
+    const bio = q('.card-bio');
+    if (bio) {
+      const left = el(
+        doc,
+        'div',
+        'bio-left',
+        el(doc, 'div', '', `Born: ${r.Born}`),
+        el(doc, 'div', '', `Hgt: ${r.Hgt} Wgt: ${r.Wgt}`),
+        el(doc, 'div', '', `Pos: ${r.Pos} Yrs: ${r.Yrs}`),
+      );
+      const right = el(
+        doc,
+        'div',
+        'bio-right',
+        el(doc, 'div', '', 'Draft: ', ...markedText(doc, r.Draft)),
+        el(doc, 'div', '', `Sal: ${general.salary(String(r.Salary))}`),
+      );
+      bio.replaceChildren(left, right);
+    }
+
+    q('.card-stats')?.remove();
+    if (Number(r.G) > 0) q('.card-bio')?.after(statsTable(doc, r));
+
+    const fact = q('.card-fact');
+    if (fact) {
+      const [text = '', more = ''] = String(r.Fact ?? '').split('|');
+      fact.replaceChildren(...markedText(doc, text));
+      if (more !== '') {
+        const marker = el(doc, 'span', 'card-more', 'MORE');
+        marker.dataset.player = String(r.id);
+        marker.setAttribute('role', 'link');
+        dress(marker, r.Team);
+        fact.append(marker);
+      }
+    }
+
+    const number = q('.card-number');
+    if (number) number.textContent = String(r.id);
+
+    metrics.setBorder();
+    metrics.setPlayer();
+    metrics.setCardInfo();
+    metrics.setCardNumber();
+    metrics.adjustSpacing();
+    card.classList.add('filled');
+    if (name) fitText(name, 210, 120);
+
+    achievements.earn('collector');
+  }
+
+  /** A tap on "MORE" opens the fun fact's page; a tap anywhere else on a card goes back to the court. */
+  function card_press(target: EventTarget | null): void {
+    const more = (target as Element | null)?.closest?.('.card-more') as HTMLElement | null;
+    if (more) {
+      ctx.bridge.openUrl(`${ctx.addresses.makerSite}/funfact.php?id=${more.dataset.player}`);
+      return;
+    }
+    ctx.doc.getElementById('footer')?.classList.remove('offscreen');
+    ctx.screens.show('players', 'slide');
+  }
+
+  function attach(): void {
+    const frame = ctx.doc.getElementById('card-slider');
+    if (frame) onPress(frame, (ev) => card_press(ev.target));
+    // A slider made while its screen was hidden measured nothing: measure now and land on the page again.
+    ctx.screens.onShown((id) => {
+      if (id !== 'card') return;
+      const sl = slider();
+      sl?.refresh();
+      sl?.slide(openPage, 0);
+      // Cards drawn while the screen was hidden could not measure their name plates.
+      for (const n of ctx.doc.querySelectorAll<HTMLElement>('#inner-player .filled .card-name'))
+        fitText(n, 210, 120);
+    });
+  }
+
+  return {
+    get_player_cards,
+    create_slider,
+    empty_card_strip,
+    add_card,
+    load_slider_group,
+    onMove,
+    card_show,
+    display_datav4,
+    card_press,
+    attach,
+  };
 }
-
-whenScreensReady(() => {
-  const frame = app.doc.getElementById('card-slider');
-  if (frame) onPress(frame, (ev) => card_press(ev.target));
-  // A slider made while its screen was hidden measured nothing: measure now and land on the page again.
-  app.screens.onShown((id) => {
-    if (id !== 'card') return;
-    const sl = slider();
-    sl?.refresh();
-    sl?.slide(openPage, 0);
-    // Cards drawn while the screen was hidden could not measure their name plates.
-    for (const n of app.doc.querySelectorAll<HTMLElement>('#inner-player .filled .card-name'))
-      fitText(n, 210, 120);
-  });
-});
-
-provide({ get_player_cards, create_slider, empty_card_strip, add_card });

@@ -1,11 +1,12 @@
 // The team checklist: one row per team with five circles, filled as the team's players are collected.
 // Rebuilt from the store when the progress loads or a new attempt begins; advanced in place at a right pick.
+import type { Ctx } from '../core/context';
+import { spinCentred } from '../core/spinner';
 import { onPress } from '../platform/press';
-import { app, provide } from '../shell/app';
-import { errorHandler } from '../shell/general';
+import { read_team_results } from '../store/players';
 import './collection.css';
-import { get_checklist_players } from './court';
-import { calc_screen } from './metrics';
+import type { Court } from './court';
+import type { Metrics } from './metrics';
 import { teamKey } from './teams';
 
 export const EMPTY_TEXT = 'Start a game to begin your card collection';
@@ -19,58 +20,64 @@ export function create_teamblock(collected: number, players: number): string {
   return text;
 }
 
-function list(): HTMLElement | null {
-  return app.doc.getElementById('checklist-list');
-}
-
-function row(doc: Document, text: string, key?: string, summary?: string): HTMLLIElement {
-  const li = doc.createElement('li');
-  li.className = 'team-row';
-  const name = doc.createElement('span');
-  name.className = 'team-name';
-  name.textContent = text;
-  li.append(name);
-  if (key !== undefined) {
-    li.id = key;
-    li.dataset.team = key;
-    li.setAttribute('role', 'button');
-    li.tabIndex = 0;
-    const circles = doc.createElement('span');
-    circles.className = 'team-summary';
-    circles.textContent = summary ?? '';
-    li.append(circles);
-    onPress(li, (ev) => team_press(key, ev));
-  } else {
-    li.classList.add('team-empty');
-  }
-  return li;
-}
-
 interface TeamRowData {
   id: number;
   Team: string;
   guess_points: number;
 }
 
-export function get_teams(): void {
-  const s = app.state;
-  const doc = app.doc;
-  const ul = list();
-  if (!ul) return;
-  ul.replaceChildren();
-  const user = s.G_user_id;
-  const attempt = s.G_attempt;
-  app.db.readTransaction((tx) => {
-    tx.executeSql(
-      'SELECT guess.id, Team, guess_points FROM guess JOIN guess_user ON guess.id = guess_user.player_id ' +
-        'WHERE guess_user.user_id = ? AND guess_user.attempt = ? ORDER BY guess.id ASC',
-      [user, attempt],
-      (_tx, rs) => {
-        const rows = rs.rows as unknown as TeamRowData[];
+export type Checklist = ReturnType<typeof createChecklist>;
+
+/** A press on a team row opens that team's court. */
+export function createChecklist(
+  ctx: Ctx,
+  court: Pick<Court, 'get_checklist_players'>,
+  metrics: Pick<Metrics, 'calc_screen'>,
+) {
+  function row(doc: Document, text: string, key?: string, summary?: string): HTMLLIElement {
+    const li = doc.createElement('li');
+    li.className = 'team-row';
+    const name = doc.createElement('span');
+    name.className = 'team-name';
+    name.textContent = text;
+    li.append(name);
+    if (key !== undefined) {
+      li.id = key;
+      li.dataset.team = key;
+      li.setAttribute('role', 'button');
+      li.tabIndex = 0;
+      const circles = doc.createElement('span');
+      circles.className = 'team-summary';
+      circles.textContent = summary ?? '';
+      li.append(circles);
+      onPress(li, (ev) => team_press(key, ev));
+    } else {
+      li.classList.add('team-empty');
+    }
+    return li;
+  }
+
+  function list(): HTMLElement | null {
+    return ctx.doc.getElementById('checklist-list');
+  }
+
+  function get_teams(): void {
+    const s = ctx.state;
+    const doc = ctx.doc;
+    const ul = list();
+    if (!ul) return;
+    ul.replaceChildren();
+    const user = s.G_user_id;
+    const attempt = s.G_attempt;
+    read_team_results(
+      ctx.db,
+      { userId: user, attempt },
+      (rs) => {
+        const rows = rs as unknown as TeamRowData[];
         // Read at completion: a rebuild asked for just before the next attempt exists shows the empty row.
         if (rows.length === 0 || (s.G_game_state === 'new' && s.G_start_new)) {
           ul.replaceChildren(row(doc, EMPTY_TEXT));
-          app.spinner?.stop();
+          ctx.spinner?.stop();
           return;
         }
         const built: HTMLLIElement[] = [];
@@ -97,59 +104,43 @@ export function get_teams(): void {
         }
         if (players > 0) close();
         ul.replaceChildren(...built);
-        app.spinner?.stop();
+        ctx.spinner?.stop();
       },
-      errorHandler,
+      ctx.msg.errorHandler,
     );
-  });
-}
-
-/** A right pick of a player of `team` (stored name): one more filled circle on its row. */
-export function update_teamblock(team: string): void {
-  const s = app.state;
-  const key = teamKey(team);
-  const pos = s.G_team_array.indexOf(key);
-  if (pos < 0) return;
-  const had = s.G_team_found_array[pos] ?? 0;
-  const circles = app.doc.getElementById(key)?.querySelector('.team-summary');
-  if (circles) {
-    let text = '';
-    for (let j = 0; j < 5; j++) text += j <= had ? FILLED : EMPTY;
-    circles.textContent = text;
   }
-  s.G_team_found_array[pos] = had + 1;
-}
 
-let lastKey = '';
-
-/** Opens the court of the pressed team. */
-export function team_press(key: string, _ev?: Event): void {
-  // A tap delivered twice finds the court already showing that team: the rows are off screen by then.
-  if (key === lastKey && app.screens.active === 'players') return;
-  lastKey = key;
-  const doc = app.doc;
-  doc.getElementById(key)?.classList.add('highlight');
-  const court = doc.getElementById('players');
-  if (app.spinner) {
-    app.spinner.stop();
-    const frame = doc.getElementById('app');
-    app.spinner.left = (frame?.clientWidth ?? 0) / 2 - 11;
-    app.spinner.top = (frame?.clientHeight ?? 0) / 2 - 11;
-    if (court) app.spinner.spin(court, true);
+  /** A right pick of a player of `team` (stored name): one more filled circle on its row. */
+  function update_teamblock(team: string): void {
+    const s = ctx.state;
+    const key = teamKey(team);
+    const pos = s.G_team_array.indexOf(key);
+    if (pos < 0) return;
+    const had = s.G_team_found_array[pos] ?? 0;
+    const circles = ctx.doc.getElementById(key)?.querySelector('.team-summary');
+    if (circles) {
+      let text = '';
+      for (let j = 0; j < 5; j++) text += j <= had ? FILLED : EMPTY;
+      circles.textContent = text;
+    }
+    s.G_team_found_array[pos] = had + 1;
   }
-  if (!app.state.G_calc_screen_called) calc_screen();
-  app.screens.show('players', 'slide');
-  get_checklist_players(key);
-}
 
-/** Every team row back to white once the court has come. */
-export function clear_highlight(): void {
-  for (const r of app.doc.querySelectorAll('#checklist-list .highlight')) r.classList.remove('highlight');
-}
+  let lastKey = '';
 
-/** For tests: forget the last press, so a test's taps are never taken for a double delivery. */
-export function resetPressForTests(): void {
-  lastKey = '';
-}
+  /** Opens the court of the pressed team. */
+  function team_press(key: string, _ev?: Event): void {
+    // A tap delivered twice finds the court already showing that team: the rows are off screen by then.
+    if (key === lastKey && ctx.screens.active === 'players') return;
+    lastKey = key;
+    const doc = ctx.doc;
+    doc.getElementById(key)?.classList.add('highlight');
+    const host = doc.getElementById('players');
+    if (host) spinCentred(doc, ctx.spinner, host);
+    if (!ctx.state.G_calc_screen_called) metrics.calc_screen();
+    ctx.screens.show('players', 'slide');
+    court.get_checklist_players(key);
+  }
 
-provide({ get_teams, update_teamblock });
+  return { get_teams, update_teamblock, team_press };
+}

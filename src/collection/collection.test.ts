@@ -1,33 +1,11 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { memoryApp, memoryEngine } from '../../test/memory-app';
+import { describe, expect, it } from 'vitest';
+import { memoryApp, memoryEngine, startDatabase, type TestApp } from '../../test/memory-app';
 import type { SqlEngine } from '../platform/sql-types';
-import { type App, attachScreenHandlers } from '../shell/app';
-import '../achievements/achievement-store';
-import { start_database } from '../store/schema';
-import {
-  type CardRow,
-  card_press,
-  cardWindow,
-  display_datav4,
-  get_player_cards,
-  load_slider_group,
-  markedText,
-  onMove,
-  type Slider,
-  useSliderFactory,
-} from './cards';
-import {
-  create_teamblock,
-  EMPTY_TEXT,
-  get_teams,
-  resetPressForTests,
-  team_press,
-  update_teamblock,
-} from './checklist';
+import { type CardRow, cardWindow, markedText, type Slider } from './cards';
+import { create_teamblock, EMPTY_TEXT } from './checklist';
 import { fromKey } from './court';
-import { forgetLayoutForTests } from './metrics';
 import { TEAMS, teamKey, teamSlug } from './teams';
 
 const BODY = (readFileSync('index.html', 'utf8').match(/<body[^>]*>([\s\S]*)<\/body>/)?.[1] ?? '').replace(
@@ -37,31 +15,30 @@ const BODY = (readFileSync('index.html', 'utf8').match(/<body[^>]*>([\s\S]*)<\/b
 const USER = 'user1700000000000';
 
 let engine: SqlEngine;
-let a: App & { bridge: import('../../test/memory-app').RecordingBridge };
+let a: TestApp;
 let slides: number[];
 let refreshes: number;
 let cardReads: number[];
 const achievements: string[] = [];
 
-beforeAll(() => {
-  useSliderFactory(() => {
-    const s: Slider = {
-      slide: (i) => slides.push(i),
-      refresh: () => refreshes++,
-      destroy: () => {},
-    };
-    return s;
-  });
+/** A slider that records what it is asked to do. */
+const recordingSlider = (): Slider => ({
+  slide: (i) => void slides.push(i),
+  refresh: () => void refreshes++,
+  destroy: () => {},
 });
 
 /** A started app with one attempt whose players `collected` are guessed (points) and the rest not. */
 async function started(collected: Record<number, number> = {}, platform = 'Android') {
   engine = await memoryEngine();
   document.body.innerHTML = BODY;
-  a = memoryApp(engine, { doc: document, platform });
-  forgetLayoutForTests();
-  resetPressForTests();
-  start_database('Swishly1314', false);
+  a = memoryApp(engine, {
+    doc: document,
+    platform,
+    makeSlider: recordingSlider,
+    stubs: { progress: { get_best: () => {}, get_progress: () => {} } },
+  });
+  startDatabase(a);
   await a.db.idle();
   await a.db.idle();
   await new Promise<void>((done) =>
@@ -90,7 +67,8 @@ async function started(collected: Record<number, number> = {}, platform = 'Andro
   slides = [];
   refreshes = 0;
   achievements.length = 0;
-  a.ops.update_achievement = (id) => achievements.push(id);
+  // What viewing cards earns, as it is reported once stored.
+  a.game.reporting.send_achievement = (id) => void achievements.push(id);
   // Count the single-row card reads.
   cardReads = [];
   const read = a.db.readTransaction.bind(a.db);
@@ -106,7 +84,7 @@ async function started(collected: Record<number, number> = {}, platform = 'Andro
       },
       ...rest,
     );
-  attachScreenHandlers();
+  a.game.attach();
   return a;
 }
 
@@ -133,7 +111,7 @@ describe('checklist', () => {
   it('shows only the empty row to a user who has never played, and pressing it does nothing', async () => {
     await started();
     a.state.G_user_id = '';
-    get_teams();
+    a.game.checklist.get_teams();
     await a.db.idle();
     expect(rows().map((r) => r.textContent)).toEqual([EMPTY_TEXT]);
     (rows()[0] as HTMLElement).click();
@@ -144,14 +122,14 @@ describe('checklist', () => {
     await started({ 1: 5 });
     a.state.G_game_state = 'new';
     a.state.G_start_new = true;
-    get_teams();
+    a.game.checklist.get_teams();
     await a.db.idle();
     expect(rows().map((r) => r.textContent)).toEqual([EMPTY_TEXT]);
   });
 
   it('lists the 30 teams in id order with their counts, and a right pick advances one row in place', async () => {
     await started({ 46: 5, 48: 3, 150: 1 });
-    get_teams();
+    a.game.checklist.get_teams();
     await a.db.idle();
     expect(rows()).toHaveLength(30);
     expect(rows()[9].id).toBe('Golden_State');
@@ -163,25 +141,25 @@ describe('checklist', () => {
     expect(a.state.G_team_found_array[9]).toBe(2);
 
     const before = rows()[0];
-    update_teamblock('Atlanta');
+    a.game.checklist.update_teamblock('Atlanta');
     expect(summary('Atlanta')).toBe('●○○○○');
     expect(rows()[0]).toBe(before); // the same row, not a rebuilt one
-    for (let i = 0; i < 4; i++) update_teamblock('Atlanta');
+    for (let i = 0; i < 4; i++) a.game.checklist.update_teamblock('Atlanta');
     expect(summary('Atlanta')).toBe('●●●●●');
-    update_teamblock('Golden State');
+    a.game.checklist.update_teamblock('Golden State');
     expect(summary('Golden_State')).toBe('●●●○○');
-    update_teamblock('Nowhere');
+    a.game.checklist.update_teamblock('Nowhere');
     expect(a.state.G_team_found_array).toHaveLength(30);
   });
 
   it('opens the pressed team on the court under a spinner, and a double delivery is handled once', async () => {
     await started({ 47: 4 });
-    get_teams();
+    a.game.checklist.get_teams();
     await a.db.idle();
     const shown: string[] = [];
     a.screens.onShown((id) => shown.push(id));
-    team_press('Golden_State');
-    team_press('Golden_State');
+    a.game.checklist.team_press('Golden_State');
+    a.game.checklist.team_press('Golden_State');
     expect(document.getElementById('Golden_State')?.classList.contains('highlight')).toBe(true);
     expect(a.spinner === undefined || a.spinner.spinning).toBe(true);
     expect(a.state.G_calc_screen_called).toBe(true);
@@ -199,7 +177,7 @@ describe('court', () => {
   it('shows five silhouettes with M:0 and P:0 on a fresh attempt; a press toasts on Android only', async () => {
     await started();
     a.screens.show('players');
-    team_press('Atlanta');
+    a.game.checklist.team_press('Atlanta');
     await a.db.idle();
     for (const name of ['pg', 'sg', 'sf', 'pf', 'c']) {
       expect(spot(name).querySelector('img')?.getAttribute('src')).toBe('images/starting-five/outline.png');
@@ -218,7 +196,7 @@ describe('court', () => {
 
   it('says nothing on iOS', async () => {
     await started({}, 'iOS');
-    team_press('Atlanta');
+    a.game.checklist.team_press('Atlanta');
     await a.db.idle();
     spot('c').click();
     expect(a.bridge.calls).toEqual([]);
@@ -227,7 +205,7 @@ describe('court', () => {
   it('places each player on his lineup spot with photo, plate, position, number, misses and points', async () => {
     // Boston: 6 guessed for 3, 7 missed twice (see `started`), 9 last missed with 4 at stake.
     await started({ 6: 3, 9: -4 });
-    team_press('Boston');
+    a.game.checklist.team_press('Boston');
     await a.db.idle();
     const { PLAYERS } = await import('../store/players-data');
     const boston = PLAYERS.filter((p) => p.Team === 'Boston');
@@ -255,7 +233,7 @@ describe('court', () => {
 
   it('reports a team without players as an error dialog', async () => {
     await started();
-    team_press('Nowhere_Town');
+    a.game.checklist.team_press('Nowhere_Town');
     await a.db.idle();
     expect(a.bridge.of('alert')).toEqual([
       {
@@ -280,21 +258,21 @@ describe('card window', () => {
   it('reads only the window, then only the cards a swipe brings near, each once', async () => {
     const collected = Object.fromEntries([...six].map((i) => [i, 2]));
     await started(collected);
-    get_player_cards();
+    a.game.cards.get_player_cards();
     expect(stripIds()).toEqual(['c_5', 'c_12', 'c_20', 'c_33', 'c_40', 'c_41']);
-    load_slider_group(20);
+    a.game.cards.load_slider_group(20);
     expect(slides).toEqual([2]);
     // Asked again before the reads are back (a settle right after the jump): still one read each.
-    onMove(document.getElementById('c_20') as HTMLElement);
+    a.game.cards.onMove(document.getElementById('c_20') as HTMLElement);
     await a.db.idle();
     expect(cardReads).toEqual([20, 33, 40, 12, 5]);
     expect(document.getElementById('ic_41')?.classList.contains('filled')).toBe(false);
     expect(document.getElementById('ic_20')?.classList.contains('filled')).toBe(true);
-    onMove(document.getElementById('c_33') as HTMLElement);
+    a.game.cards.onMove(document.getElementById('c_33') as HTMLElement);
     await a.db.idle();
     expect(cardReads).toEqual([20, 33, 40, 12, 5, 41]);
     // Filled cards are never read again.
-    load_slider_group(20);
+    a.game.cards.load_slider_group(20);
     await a.db.idle();
     expect(cardReads).toHaveLength(6);
     expect(achievements).toEqual(['swishly1314_collector']);
@@ -302,26 +280,26 @@ describe('card window', () => {
 
   it('puts a new card in id order, so that opening 30 after picking 15 lands on page 2', async () => {
     await started({ 10: 1, 30: 1 });
-    get_player_cards();
+    a.game.cards.get_player_cards();
     a.state.G_players_collected[15] = 1;
-    a.ops.add_card(15);
+    a.game.cards.add_card(15);
     expect(stripIds()).toEqual(['c_10', 'c_15', 'c_30']);
     expect(refreshes).toBe(1);
     a.state.G_players_collected[150] = 1;
-    a.ops.add_card(150);
+    a.game.cards.add_card(150);
     expect(stripIds().at(-1)).toBe('c_150');
-    load_slider_group(30);
+    a.game.cards.load_slider_group(30);
     expect(slides).toEqual([2]);
   });
 
   it('earns Demon Bird Mothballs by opening 34 once, never by a swipe to him', async () => {
     await started({ 33: 1, 34: 1 });
-    get_player_cards();
-    onMove(document.getElementById('c_33') as HTMLElement);
+    a.game.cards.get_player_cards();
+    a.game.cards.onMove(document.getElementById('c_33') as HTMLElement);
     await a.db.idle();
     expect(achievements).not.toContain('swishly1314_demon_bird_mothballs');
-    load_slider_group(34);
-    load_slider_group(34);
+    a.game.cards.load_slider_group(34);
+    a.game.cards.load_slider_group(34);
     await a.db.idle();
     expect(achievements.filter((x) => x === 'swishly1314_demon_bird_mothballs')).toHaveLength(1);
     expect(a.state.G_swishly_demon_bird_mothballs).toBe(true);
@@ -358,8 +336,8 @@ describe('drawing a card', () => {
 
   it('writes the exact texts, the "-" for a rank of 0, the MORE marker and the card number', async () => {
     await started({ 79: 5 });
-    get_player_cards();
-    display_datav4(base);
+    a.game.cards.get_player_cards();
+    a.game.cards.display_datav4(base);
     expect(card().classList.contains('filled')).toBe(true);
     expect(text('.card-team-name')).toBe('Miami');
     expect(text('.card-name')).toBe('Tavi Ravelle');
@@ -387,13 +365,15 @@ describe('drawing a card', () => {
     expect(card().querySelector('.card-fact b')).toBeNull();
     expect(text('.card-fact')).toBe('Reads everything <b>twice</b>MORE');
     expect(text('.card-number')).toBe('79');
+    // The first card drawn earns Collector, reported once it is stored.
+    await a.db.idle();
     expect(achievements).toEqual(['swishly1314_collector']);
   });
 
   it('has no table when G is 0 and no MORE when the fact ends in "|"', async () => {
     await started({ 79: 5 });
-    get_player_cards();
-    display_datav4({ ...base, G: 0, Fact: 'Plain fact.|' });
+    a.game.cards.get_player_cards();
+    a.game.cards.display_datav4({ ...base, G: 0, Fact: 'Plain fact.|' });
     expect(card().querySelector('.card-stats')).toBeNull();
     expect(card().querySelector('.card-more')).toBeNull();
     expect(text('.card-fact')).toBe('Plain fact.');
@@ -401,16 +381,16 @@ describe('drawing a card', () => {
 
   it('opens the fun-fact page from MORE without leaving the card; a tap elsewhere goes back', async () => {
     await started({ 79: 5 });
-    get_player_cards();
-    display_datav4(base);
+    a.game.cards.get_player_cards();
+    a.game.cards.display_datav4(base);
     a.screens.show('card');
-    card_press(card().querySelector('.card-more'));
+    a.game.cards.card_press(card().querySelector('.card-more'));
     expect(a.bridge.of('open')).toEqual([
       { kind: 'open', message: 'https://swishly.example.com/funfact.php?id=79' },
     ]);
     expect(a.screens.active).toBe('card');
     document.getElementById('footer')?.classList.add('offscreen');
-    card_press(card().querySelector('.card-name'));
+    a.game.cards.card_press(card().querySelector('.card-name'));
     expect(a.screens.active).toBe('players');
     expect(document.getElementById('footer')?.classList.contains('offscreen')).toBe(false);
   });
@@ -421,8 +401,4 @@ describe('drawing a card', () => {
     host.append(...nodes);
     expect(host.innerHTML).toBe('a<br>b <em>c<br>d</em> &lt;script&gt;x&lt;/script&gt;');
   });
-});
-
-beforeEach(() => {
-  resetPressForTests();
 });

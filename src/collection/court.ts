@@ -1,10 +1,9 @@
 // The starting-five court: a team's five players on their lineup spots, photos for the collected ones
 // and silhouettes for the rest, with the user's own misses and points on each.
+import type { Ctx } from '../core/context';
 import { onPress } from '../platform/press';
-import { app } from '../shell/app';
-import { errorHandler, general } from '../shell/general';
-import { load_slider_group } from './cards';
-import { clear_highlight } from './checklist';
+import { read_court } from '../store/players';
+import type { Cards } from './cards';
 import { supportsSvg } from './metrics';
 import { teamByName } from './teams';
 
@@ -31,43 +30,14 @@ export function dress(el: HTMLElement, teamName: string): void {
   el.classList.toggle('bordered', !!t?.bordered);
 }
 
-interface Spot {
-  el: HTMLElement;
-  playerId: number;
-  collected: boolean;
-}
-const spots = new Map<SpotName, Spot>();
-
-/** Builds the court box, its five spots and the legend, once. */
-function ensureCourt(): void {
-  const doc = app.doc;
-  const content = doc.getElementById('players-content');
-  if (!content || doc.getElementById('court-box')) return;
-  const box = doc.createElement('div');
-  box.id = 'court-box';
-  box.className = 'court-box';
-  box.classList.toggle('vector', supportsSvg(doc));
-  spots.clear();
-  for (const name of SPOTS) {
-    const el = doc.createElement('div');
-    el.id = name;
-    el.className = `spot spot-${name}`;
-    el.setAttribute('role', 'button');
-    el.tabIndex = 0;
-    const spot: Spot = { el, playerId: 0, collected: false };
-    spots.set(name, spot);
-    onPress(el, () => spot_press(spot));
-    box.append(el);
+/** Shrinks a one-line text from `from` percent until it fits its box, down to `to` percent at most. */
+export function fitText(el: HTMLElement, from: number, to: number): void {
+  let size = from;
+  el.style.fontSize = `${size}%`;
+  while (el.scrollWidth > el.clientWidth && size > to) {
+    size -= 5;
+    el.style.fontSize = `${size}%`;
   }
-  const legend = doc.createElement('div');
-  legend.className = 'court-legend';
-  for (const line of ['M = Your misses', 'P = Your points']) {
-    const d = doc.createElement('div');
-    d.textContent = line;
-    legend.append(d);
-  }
-  box.append(legend);
-  content.replaceChildren(box);
 }
 
 interface CourtRow {
@@ -109,26 +79,67 @@ function spotContent(doc: Document, r: CourtRow, slug: string, collected: boolea
   return [img, plate, info];
 }
 
-/** Builds the court of team `key` for the current attempt. */
-export function get_checklist_players(key: string): void {
-  const doc = app.doc;
-  const s = app.state;
-  ensureCourt();
-  const { name, slug } = fromKey(key);
-  const bar = doc.querySelector<HTMLElement>('#players .court-bar');
-  const title = doc.getElementById('players-title');
-  if (title) title.textContent = name;
-  if (bar) dress(bar, name);
-  app.db.readTransaction((tx) => {
-    tx.executeSql(
-      'SELECT guess.id, Team, No, Firstname, Surname, player_name, Pos, guess_points, missed, Lineup ' +
-        'FROM guess JOIN guess_user ON guess.id = guess_user.player_id ' +
-        'WHERE guess_user.user_id = ? AND guess_user.attempt = ? AND Team = ? ORDER BY guess.id ASC',
-      [s.G_user_id, s.G_attempt, name],
-      (_tx, rs) => {
-        const rows = rs.rows as unknown as CourtRow[];
+interface Spot {
+  el: HTMLElement;
+  playerId: number;
+  collected: boolean;
+}
+export type Court = ReturnType<typeof createCourt>;
+
+/** A press on a collected player's spot opens his card. */
+export function createCourt(ctx: Ctx, cards: Pick<Cards, 'load_slider_group'>) {
+  const spots = new Map<SpotName, Spot>();
+
+  /** Builds the court box, its five spots and the legend, once. */
+  function ensureCourt(): void {
+    const doc = ctx.doc;
+    const content = doc.getElementById('players-content');
+    if (!content || doc.getElementById('court-box')) return;
+    const box = doc.createElement('div');
+    box.id = 'court-box';
+    box.className = 'court-box';
+    box.classList.toggle('vector', supportsSvg(doc));
+    spots.clear();
+    for (const name of SPOTS) {
+      const el = doc.createElement('div');
+      el.id = name;
+      el.className = `spot spot-${name}`;
+      el.setAttribute('role', 'button');
+      el.tabIndex = 0;
+      const spot: Spot = { el, playerId: 0, collected: false };
+      spots.set(name, spot);
+      onPress(el, () => spot_press(spot));
+      box.append(el);
+    }
+    const legend = doc.createElement('div');
+    legend.className = 'court-legend';
+    for (const line of ['M = Your misses', 'P = Your points']) {
+      const d = doc.createElement('div');
+      d.textContent = line;
+      legend.append(d);
+    }
+    box.append(legend);
+    content.replaceChildren(box);
+  }
+
+  /** Builds the court of team `key` for the current attempt. */
+  function get_checklist_players(key: string): void {
+    const doc = ctx.doc;
+    const s = ctx.state;
+    ensureCourt();
+    const { name, slug } = fromKey(key);
+    const bar = doc.querySelector<HTMLElement>('#players .court-bar');
+    const title = doc.getElementById('players-title');
+    if (title) title.textContent = name;
+    if (bar) dress(bar, name);
+    read_court(
+      ctx.db,
+      { userId: s.G_user_id, attempt: s.G_attempt },
+      name,
+      (found) => {
+        const rows = found as unknown as CourtRow[];
         if (rows.length === 0) {
-          general.send_msg(
+          ctx.msg.send_msg(
             `No player data exists for ${name}. Cannot retrieve players.`,
             undefined,
             'Error',
@@ -156,31 +167,28 @@ export function get_checklist_players(key: string): void {
           for (const plate of doc.querySelectorAll<HTMLElement>('#court-box .spot-name'))
             fitText(plate, 90, 60);
         }
-        app.spinner?.stop();
+        ctx.spinner?.stop();
         clear_highlight();
       },
-      errorHandler,
+      ctx.msg.errorHandler,
     );
-  });
-}
-
-/** Shrinks a one-line text from `from` percent until it fits its box, down to `to` percent at most. */
-export function fitText(el: HTMLElement, from: number, to: number): void {
-  let size = from;
-  el.style.fontSize = `${size}%`;
-  while (el.scrollWidth > el.clientWidth && size > to) {
-    size -= 5;
-    el.style.fontSize = `${size}%`;
   }
-}
 
-function spot_press(spot: Spot): void {
-  if (!spot.playerId) return;
-  if (spot.collected) {
-    load_slider_group(spot.playerId);
-    app.doc.getElementById('footer')?.classList.add('offscreen');
-    app.screens.show('card', 'slide');
-  } else if (app.screens.active === 'players') {
-    general.send_msg('You have not guessed this player yet.', undefined, 'Swishly', 'OK', 'onlytoast');
+  /** Every team row back to white once the court has come. */
+  function clear_highlight(): void {
+    for (const r of ctx.doc.querySelectorAll('#checklist-list .highlight')) r.classList.remove('highlight');
   }
+
+  function spot_press(spot: Spot): void {
+    if (!spot.playerId) return;
+    if (spot.collected) {
+      cards.load_slider_group(spot.playerId);
+      ctx.doc.getElementById('footer')?.classList.add('offscreen');
+      ctx.screens.show('card', 'slide');
+    } else if (ctx.screens.active === 'players') {
+      ctx.msg.send_msg('You have not guessed this player yet.', undefined, 'Swishly', 'OK', 'onlytoast');
+    }
+  }
+
+  return { get_checklist_players };
 }

@@ -1,6 +1,6 @@
 // Screen metrics: the window is measured once, and the court and every card are laid out as fractions of
 // it, so one layout serves every portrait phone from 320 x 480 up.
-import { app, provide } from '../shell/app';
+import type { Ctx } from '../core/context';
 
 export const FOOTER_H = 60; // the footer once the metrics are known: its buttons without the strip below
 export const BORDER_THICKNESS = 0.017; // card frame border, as a fraction of the window width
@@ -83,122 +83,123 @@ export function layoutFor(winW: number, winH: number): Layout {
   };
 }
 
-let current: Layout | undefined;
-
-/** The layout of this run; measured on first use if `calc_screen` has not run yet. */
-export function layout(): Layout {
-  if (!current) calc_screen();
-  return current as Layout;
-}
-
-/** The app's frame is the window the game sees (on a tablet it is a phone-wide column). */
-function measure(): { w: number; h: number } {
-  const doc = app.doc;
-  const frame = doc.getElementById('app');
-  const w = frame?.clientWidth || doc.defaultView?.innerWidth || doc.documentElement.clientWidth || REF_W;
-  const h = frame?.clientHeight || doc.defaultView?.innerHeight || doc.documentElement.clientHeight || REF_H;
-  return { w, h };
-}
-
-const px = (n: number) => `${n}px`;
-
-export function calc_screen(): void {
-  const s = app.state;
-  s.G_calc_screen_called = true;
-  const doc = app.doc;
-  const { w, h } = measure();
-  const L = layoutFor(w, h);
-  current = L;
-  const root = doc.documentElement;
-
-  // The statistics popup's cells line up with the footer's cells.
-  const home = doc.getElementById('homeone');
-  const cellW = home?.getBoundingClientRect().width ?? 0;
-  if (cellW > 0) {
-    for (const cell of doc.querySelectorAll<HTMLElement>('#score-popup .score-cell')) {
-      cell.style.width = px(cellW);
-      cell.style.flex = 'none';
-    }
-  }
-  doc.body.classList.toggle('narrow-window', L.narrow);
-  doc.body.classList.toggle('short-window', L.short);
-  // The footer drops its bottom strip: 60 px of buttons; screens end there.
-  root.style.setProperty('--footer-h', px(FOOTER_H));
-
-  root.style.setProperty('--win-w', px(L.winW));
-  root.style.setProperty('--win-h', px(L.winH));
-  root.style.setProperty('--collection-zoom', `${L.zoom}%`);
-  root.style.setProperty('--court-bar-h', px(L.court.topBar));
-  root.style.setProperty('--court-box-h', px(L.court.boxH));
-  root.style.setProperty('--spot-w', px(L.court.spotW));
-  root.style.setProperty('--spot-centre-left', px(L.court.centredLeft));
-  const box = doc.getElementById('court-box');
-  if (box) box.classList.toggle('vector', supportsSvg(doc));
-}
-
 /** The platform's vector-image support test. */
 export function supportsSvg(doc: Document): boolean {
   return doc.implementation?.hasFeature?.('http://www.w3.org/TR/SVG11/feature#Image', '1.1') ?? false;
 }
 
-/** The card frame, behind everything. */
-export function setBorder(): void {
-  const L = layout();
-  for (const f of cards('.card-frame')) {
-    f.style.top = px(L.frame.top);
-    f.style.left = px(L.frame.left);
-    f.style.width = px(L.frame.innerW);
-    f.style.height = px(L.frame.innerH);
-    f.style.borderWidth = px(L.frame.drawnBorder);
-    f.style.borderRadius = px(L.frame.radius);
+const px = (n: number) => `${n}px`;
+
+export type Metrics = ReturnType<typeof createMetrics>;
+
+/** The window is measured once per run (`calc_screen`); every card and the court are laid out from it. */
+export function createMetrics(ctx: Ctx) {
+  let current: Layout | undefined;
+
+  /** The layout of this run; measured on first use if `calc_screen` has not run yet. */
+  function layout(): Layout {
+    if (!current) calc_screen();
+    return current as Layout;
   }
-}
 
-/** The photo box, the player block and the number badge. */
-export function setPlayer(): void {
-  const L = layout();
-  for (const b of cards('.card-player')) {
-    b.style.width = px(L.player.blockW);
-    b.style.marginLeft = px(L.player.blockLeft);
+  /** The app's frame is the window the game sees (on a tablet it is a phone-wide column). */
+  function measure(): { w: number; h: number } {
+    const doc = ctx.doc;
+    const frame = doc.getElementById('app');
+    const w = frame?.clientWidth || doc.defaultView?.innerWidth || doc.documentElement.clientWidth || REF_W;
+    const h =
+      frame?.clientHeight || doc.defaultView?.innerHeight || doc.documentElement.clientHeight || REF_H;
+    return { w, h };
   }
-  for (const p of cards('.card-photo')) p.style.height = px(L.player.photoH);
-  for (const n of cards('.card-badge')) {
-    n.style.top = px(L.player.badgeTop);
-    n.style.right = px(L.player.badgeRight);
+
+  function calc_screen(): void {
+    const s = ctx.state;
+    s.G_calc_screen_called = true;
+    const doc = ctx.doc;
+    const { w, h } = measure();
+    const L = layoutFor(w, h);
+    current = L;
+    const root = doc.documentElement;
+
+    // The statistics popup's cells line up with the footer's cells.
+    const home = doc.getElementById('homeone');
+    const cellW = home?.getBoundingClientRect().width ?? 0;
+    if (cellW > 0) {
+      for (const cell of doc.querySelectorAll<HTMLElement>('#score-popup .score-cell')) {
+        cell.style.width = px(cellW);
+        cell.style.flex = 'none';
+      }
+    }
+    doc.body.classList.toggle('narrow-window', L.narrow);
+    doc.body.classList.toggle('short-window', L.short);
+    // The footer drops its bottom strip: 60 px of buttons; screens end there.
+    root.style.setProperty('--footer-h', px(FOOTER_H));
+
+    root.style.setProperty('--win-w', px(L.winW));
+    root.style.setProperty('--win-h', px(L.winH));
+    root.style.setProperty('--collection-zoom', `${L.zoom}%`);
+    root.style.setProperty('--court-bar-h', px(L.court.topBar));
+    root.style.setProperty('--court-box-h', px(L.court.boxH));
+    root.style.setProperty('--spot-w', px(L.court.spotW));
+    root.style.setProperty('--spot-centre-left', px(L.court.centredLeft));
+    const box = doc.getElementById('court-box');
+    if (box) box.classList.toggle('vector', supportsSvg(doc));
   }
-}
 
-export function setCardInfo(): void {
-  const L = layout();
-  for (const i of cards('.card-info')) {
-    i.style.width = px(L.info.width);
-    i.style.marginLeft = px(L.info.left);
+  /** The card frame, behind everything. */
+  function setBorder(): void {
+    const L = layout();
+    for (const f of cards('.card-frame')) {
+      f.style.top = px(L.frame.top);
+      f.style.left = px(L.frame.left);
+      f.style.width = px(L.frame.innerW);
+      f.style.height = px(L.frame.innerH);
+      f.style.borderWidth = px(L.frame.drawnBorder);
+      f.style.borderRadius = px(L.frame.radius);
+    }
   }
-}
 
-export function setCardNumber(): void {
-  const L = layout();
-  for (const n of cards('.card-number')) {
-    n.classList.toggle('hidden', !L.cardNumber.shown);
-    // Centred by the style sheet (left 50%, back by half its own width), which holds even while the
-    // card screen is still hidden and the box has no measured width yet.
-    n.style.bottom = px(L.cardNumber.bottom);
+  /** The photo box, the player block and the number badge. */
+  function setPlayer(): void {
+    const L = layout();
+    for (const b of cards('.card-player')) {
+      b.style.width = px(L.player.blockW);
+      b.style.marginLeft = px(L.player.blockLeft);
+    }
+    for (const p of cards('.card-photo')) p.style.height = px(L.player.photoH);
+    for (const n of cards('.card-badge')) {
+      n.style.top = px(L.player.badgeTop);
+      n.style.right = px(L.player.badgeRight);
+    }
   }
-}
 
-/** The bio, the statistics and the fun fact keep the same gap above them whatever their length. */
-export function adjustSpacing(): void {
-  const L = layout();
-  for (const part of cards('.card-bio, .card-stats, .card-fact')) part.style.marginTop = px(L.gap);
-}
+  function setCardInfo(): void {
+    const L = layout();
+    for (const i of cards('.card-info')) {
+      i.style.width = px(L.info.width);
+      i.style.marginLeft = px(L.info.left);
+    }
+  }
 
-function cards(selector: string): HTMLElement[] {
-  return [...app.doc.querySelectorAll<HTMLElement>(`#inner-player ${selector}`)];
-}
+  function setCardNumber(): void {
+    const L = layout();
+    for (const n of cards('.card-number')) {
+      n.classList.toggle('hidden', !L.cardNumber.shown);
+      // Centred by the style sheet (left 50%, back by half its own width), which holds even while the
+      // card screen is still hidden and the box has no measured width yet.
+      n.style.bottom = px(L.cardNumber.bottom);
+    }
+  }
 
-/** For tests: forget the measured window. */
-export function forgetLayoutForTests(): void {
-  current = undefined;
-}
+  /** The bio, the statistics and the fun fact keep the same gap above them whatever their length. */
+  function adjustSpacing(): void {
+    const L = layout();
+    for (const part of cards('.card-bio, .card-stats, .card-fact')) part.style.marginTop = px(L.gap);
+  }
 
-provide({ calc_screen });
+  function cards(selector: string): HTMLElement[] {
+    return [...ctx.doc.querySelectorAll<HTMLElement>(`#inner-player ${selector}`)];
+  }
+
+  return { calc_screen, layout, setBorder, setPlayer, setCardInfo, setCardNumber, adjustSpacing };
+}

@@ -3,16 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryEngine } from '../../test/memory-app';
 import { press, quizApp, texts } from '../../test/quiz-app';
 import { PLAYERS, type PlayerRow } from '../store/players-data';
-import {
-  CATEGORIES,
-  choose_questions,
-  create_weight,
-  get_question,
-  reset_clue,
-  TOTAL_WEIGHT,
-  validCategories,
-  WEIGHTED,
-} from './clues';
+import { CATEGORIES, create_weight, get_question, TOTAL_WEIGHT, validCategories, WEIGHTED } from './clues';
 
 const base = PLAYERS[0];
 const player = (over: Partial<PlayerRow>): PlayerRow => ({ ...base, ...over });
@@ -81,9 +72,9 @@ describe('drawing and revealing clues', () => {
     for (const p of PLAYERS) {
       const allowed = new Set(validCategories(p).map((c) => get_question(c.name, p)));
       for (let round = 0; round < 8; round++) {
-        reset_clue('one');
+        a.game.clues.reset_clue('one');
         a.state.G_game_current_points = 5;
-        choose_questions(p, 'one');
+        a.game.clues.choose_questions(p, 'one');
         const facts = a.state.G_fact;
         expect(facts).toHaveLength(5);
         expect(new Set(facts).size).toBe(5);
@@ -101,7 +92,7 @@ describe('drawing and revealing clues', () => {
       Hgt: '7-0',
     });
     a.state.G_lock = true;
-    choose_questions(thin, 'one');
+    a.game.clues.choose_questions(thin, 'one');
     expect(a.bridge.of('alert')).toEqual([
       {
         kind: 'alert',
@@ -117,7 +108,7 @@ describe('drawing and revealing clues', () => {
   it('each Next clue costs a point; after four the badges read 5 to 1 and no Next clue is left', () => {
     a.state.G_game_current_points = 5;
     a.state.G_lock = true;
-    choose_questions(PLAYERS[10], 'one');
+    a.game.clues.choose_questions(PLAYERS[10], 'one');
     expect(a.state.G_lock).toBe(false);
     expect([...document.querySelectorAll('#cluesone li')].map((li) => li.id)).toEqual([
       'clue_0one',
@@ -145,7 +136,7 @@ describe('drawing and revealing clues', () => {
     expect(document.querySelectorAll('#cluesone .next-clue')).toHaveLength(0);
     expect(document.querySelectorAll('#cluesone .badge.lost')).toHaveLength(4);
 
-    reset_clue('one');
+    a.game.clues.reset_clue('one');
     expect(texts('#cluesone li')).toEqual([]);
   });
 });

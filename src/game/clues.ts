@@ -1,12 +1,10 @@
 // Clues: the category table, the weighted draw of five distinct categories for the answer, the clue texts,
 // and revealing them one at a time on a question screen ("Next clue" lowers the stake by one).
+import type { Ctx } from '../core/context';
+import { G_current_season, G_fact_count } from '../core/settings';
 import { onPress } from '../platform/press';
-import { app, provide, whenScreensReady } from '../shell/app';
-import { general } from '../shell/general';
-import { G_current_season, G_fact_count } from '../shell/settings';
-import { data_ready } from '../shell/startup';
 import type { PlayerRow } from '../store/players-data';
-import { animate_score_clue } from './scoring';
+import type { Scoring } from './scoring';
 import './quiz.css';
 
 export interface Category {
@@ -102,108 +100,121 @@ export function get_question(name: string, player: PlayerRow): string {
   return text;
 }
 
-/**
- * Draws five distinct valid categories by weight, fills `G_fact` and shows the first clue. A player with
- * fewer valid categories than clues gets a message and no clue: the question stays locked rather than the
- * draw running for ever.
- */
-export function choose_questions(player: PlayerRow, page: string, random: () => number = Math.random): void {
-  const notEnough = (n: number) =>
-    general.send_msg(
-      `Not enough categories (${n}) to choose facts (${G_fact_count})`,
-      undefined,
-      'Error',
-      'OK',
-      'notoast',
-    );
-  if (CATEGORIES.length <= G_fact_count) {
-    notEnough(CATEGORIES.length);
-    return;
+export type Clues = ReturnType<typeof createClues>;
+
+/** A revealed clue's lost points fly off through `scoring`. */
+export function createClues(ctx: Ctx, scoring: Pick<Scoring, 'animate_score_clue'>) {
+  // Next-clue press handling by screen: the numbers (1 to 4) whose row may still be pressed.
+  const armed: Record<string, Set<number>> = { one: new Set(), two: new Set() };
+
+  /**
+   * Draws five distinct valid categories by weight, fills `G_fact` and shows the first clue. A player with
+   * fewer valid categories than clues gets a message and no clue: the question stays locked rather than the
+   * draw running for ever.
+   */
+  function choose_questions(player: PlayerRow, page: string, random: () => number = Math.random): void {
+    const notEnough = (n: number) =>
+      ctx.msg.send_msg(
+        `Not enough categories (${n}) to choose facts (${G_fact_count})`,
+        undefined,
+        'Error',
+        'OK',
+        'notoast',
+      );
+    if (CATEGORIES.length <= G_fact_count) {
+      notEnough(CATEGORIES.length);
+      return;
+    }
+    const valid = validCategories(player).length;
+    if (valid < G_fact_count) {
+      notEnough(valid);
+      return;
+    }
+    const chosen: string[] = [];
+    while (chosen.length < G_fact_count) {
+      const name = WEIGHTED[Math.floor(random() * TOTAL_WEIGHT)];
+      const cat = category(name);
+      if (!cat || !isValid(cat, player) || chosen.includes(name)) continue;
+      chosen.push(name);
+    }
+    ctx.state.G_fact = chosen.map((name) => get_question(name, player));
+    add_clue(0, page);
   }
-  const valid = validCategories(player).length;
-  if (valid < G_fact_count) {
-    notEnough(valid);
-    return;
+
+  function arm(page: string): void {
+    armed[page] = new Set([1, 2, 3, 4]);
   }
-  const chosen: string[] = [];
-  while (chosen.length < G_fact_count) {
-    const name = WEIGHTED[Math.floor(random() * TOTAL_WEIGHT)];
-    const cat = category(name);
-    if (!cat || !isValid(cat, player) || chosen.includes(name)) continue;
-    chosen.push(name);
+
+  function nextCluePressed(n: number, page: string): void {
+    if (ctx.state.G_lock || !armed[page]?.has(n)) return;
+    add_clue(n, page);
   }
-  app.state.G_fact = chosen.map((name) => get_question(name, player));
-  add_clue(0, page);
-}
 
-// Next-clue press handling by screen: the numbers (1 to 4) whose row may still be pressed.
-const armed: Record<string, Set<number>> = { one: new Set(), two: new Set() };
-
-function arm(page: string): void {
-  armed[page] = new Set([1, 2, 3, 4]);
-}
-
-function nextCluePressed(n: number, page: string): void {
-  if (app.state.G_lock || !armed[page]?.has(n)) return;
-  add_clue(n, page);
-}
-
-function clueRow(n: number, page: string): HTMLLIElement {
-  const row = app.doc.createElement('li');
-  row.id = `clue_${n}${page}`;
-  row.className = 'clue';
-  return row;
-}
-
-/** Reveals clue n on screen `page`; a Next-clue press (n above 0) first costs the stake one point. */
-export function add_clue(n: number, page: string): void {
-  const s = app.state;
-  const doc = app.doc;
-  const list = doc.getElementById(`clues${page}`);
-  if (n > 0) {
-    doc.getElementById(`clue_${n}${page}`)?.remove();
-    armed[page]?.delete(n);
-    animate_score_clue(G_fact_count - s.G_game_current_points, page);
-    s.G_game_current_points--;
+  function clueRow(n: number, page: string): HTMLLIElement {
+    const row = ctx.doc.createElement('li');
+    row.id = `clue_${n}${page}`;
+    row.className = 'clue';
+    return row;
   }
-  const row = clueRow(n, page);
-  const text = doc.createElement('span');
-  text.className = 'clue-text';
-  text.textContent = s.G_fact[n] ?? '';
-  const badge = doc.createElement('span');
-  badge.className = 'badge';
-  badge.textContent = String(s.G_game_current_points);
-  row.append(text, badge);
-  list?.append(row);
-  if (n < G_fact_count - 1) {
-    const next = clueRow(n + 1, page);
-    next.classList.add('next-clue');
-    next.setAttribute('role', 'button');
-    next.tabIndex = 0;
-    const label = doc.createElement('span');
-    label.className = 'clue-text';
-    label.textContent = 'Next clue';
-    const arrow = doc.createElement('span');
-    arrow.className = 'arrow';
-    arrow.setAttribute('aria-hidden', 'true');
-    next.append(label, arrow);
-    onPress(next, () => nextCluePressed(n + 1, page));
-    list?.append(next);
+
+  /** Reveals clue n on screen `page`; a Next-clue press (n above 0) first costs the stake one point. */
+  function add_clue(n: number, page: string): void {
+    const s = ctx.state;
+    const doc = ctx.doc;
+    const list = doc.getElementById(`clues${page}`);
+    if (n > 0) {
+      doc.getElementById(`clue_${n}${page}`)?.remove();
+      armed[page]?.delete(n);
+      scoring.animate_score_clue(G_fact_count - s.G_game_current_points, page);
+      s.G_game_current_points--;
+    }
+    const row = clueRow(n, page);
+    const text = doc.createElement('span');
+    text.className = 'clue-text';
+    text.textContent = s.G_fact[n] ?? '';
+    const badge = doc.createElement('span');
+    badge.className = 'badge';
+    badge.textContent = String(s.G_game_current_points);
+    row.append(text, badge);
+    list?.append(row);
+    if (n < G_fact_count - 1) {
+      const next = clueRow(n + 1, page);
+      next.classList.add('next-clue');
+      next.setAttribute('role', 'button');
+      next.tabIndex = 0;
+      const label = doc.createElement('span');
+      label.className = 'clue-text';
+      label.textContent = 'Next clue';
+      const arrow = doc.createElement('span');
+      arrow.className = 'arrow';
+      arrow.setAttribute('aria-hidden', 'true');
+      next.append(label, arrow);
+      onPress(next, () => nextCluePressed(n + 1, page));
+      list?.append(next);
+    }
+    data_ready();
+    if (n === 0) globalThis.performance?.mark?.('swishly:question-ready');
   }
-  data_ready();
-  if (n === 0) globalThis.performance?.mark?.('swishly:question-ready');
+
+  /** Empties the clue list of `page` and arms its Next-clue numbers again. */
+  function reset_clue(page: string): void {
+    const list = ctx.doc.getElementById(`clues${page}`);
+    if (list) list.replaceChildren();
+    arm(page);
+  }
+
+  /** Puts the freshly prepared question on screen and releases the input lock. */
+  function data_ready(): void {
+    const s = ctx.state;
+    if (s.G_first_load) s.G_first_load = false;
+    else if (s.G_game_current_page) ctx.screens.show(s.G_game_current_page, 'slide');
+    s.G_lock = false;
+  }
+
+  function attach(): void {
+    arm('one');
+    arm('two');
+  }
+
+  return { choose_questions, add_clue, reset_clue, data_ready, attach };
 }
-
-/** Empties the clue list of `page` and arms its Next-clue numbers again. */
-export function reset_clue(page: string): void {
-  const list = app.doc.getElementById(`clues${page}`);
-  if (list) list.replaceChildren();
-  arm(page);
-}
-
-whenScreensReady(() => {
-  arm('one');
-  arm('two');
-});
-
-provide({ add_clue, reset_clue });

@@ -3,9 +3,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryEngine, query } from '../../test/memory-app';
 import { seed, settle, shown, start, text } from '../../test/progress-fixture';
 import type { SqlEngine } from '../platform/sql-types';
-import '../shell/footer';
-import './progress';
-import { new_game_confirm, reset_game } from './lifecycle';
 
 let engine: SqlEngine;
 let calls: string[];
@@ -30,7 +27,7 @@ describe('resetting the game in progress', () => {
   it('after OK: marks the row, says "Game reset", empties history and footer, rebuilds and shows home', async () => {
     const a = await inProgress();
     a.screens.show('more');
-    reset_game();
+    a.game.lifecycle.reset_game();
     await settle();
     expect(a.bridge.of('confirm')).toEqual([
       {
@@ -54,7 +51,7 @@ describe('resetting the game in progress', () => {
       G_game_current_page: '',
     });
     expect(a.screens.active).toBe('home');
-    expect((a.state.G_last_button as HTMLElement).id).toBe('homeone');
+    expect(document.querySelector('.tab.selected')?.id).toBe('homeone');
     expect(shown('history-empty')).toBe(true);
     expect(['footer-score-value', 'popup-progress', 'popup-start'].map(text)).toEqual(['0', '0%', '-']);
     expect(a.state.G_players_collected[5]).toBe(0);
@@ -68,7 +65,7 @@ describe('resetting the game in progress', () => {
   it('after Cancel changes nothing', async () => {
     const a = await inProgress();
     a.bridge.confirmAnswer = 2;
-    reset_game();
+    a.game.lifecycle.reset_game();
     await settle();
     expect(await query(a, 'SELECT external FROM guess_user_history')).toEqual([{ external: 0 }]);
     expect(a.state.G_game_state).toBe('continue');
@@ -83,7 +80,7 @@ describe('resetting the game in progress', () => {
     const a = await inProgress();
     a.state.G_game_state = state;
     a.state.G_game_complete = complete;
-    reset_game();
+    a.game.lifecycle.reset_game();
     await settle();
     expect(a.bridge.of('confirm')).toHaveLength(0);
     expect(a.bridge.of('alert').map((m) => m.message)).toEqual(['Currently no games in progress']);
@@ -95,7 +92,7 @@ describe('resetting the game in progress', () => {
     await new Promise<void>((r) =>
       a.db.transaction((tx) => tx.executeSql('ALTER TABLE guess_user_history RENAME TO gone'), undefined, r),
     );
-    reset_game();
+    a.game.lifecycle.reset_game();
     await settle();
     expect(a.bridge.of('alert').map((m) => m.message?.slice(0, 16))).toEqual(['Database error: ']);
     expect(a.state).toMatchObject({
@@ -111,12 +108,15 @@ describe('resetting the game in progress', () => {
 describe('a new game after a finished one', () => {
   it('selects Play, clears the collection and footer, shows screen one and asks for the next attempt', async () => {
     await seed(engine, [{ attempt: 1, hoursAgo: 90, finishedAfterHours: 50, completed: 100, points: 400 }]);
-    const a = await start(engine, calls);
+    const a = await start(engine, calls, {
+      questions: {
+        get_user: () => void calls.push(`get_user ${a.state.G_start_new} ${a.state.G_game_current_page}`),
+      },
+    });
     calls.length = 0;
-    a.ops.get_user = () => calls.push(`get_user ${a.state.G_start_new} ${a.state.G_game_current_page}`);
     a.state.G_game_complete = true;
-    new_game_confirm();
-    expect((a.state.G_last_button as HTMLElement).id).toBe('playone');
+    a.game.lifecycle.new_game_confirm();
+    expect(document.querySelector('.tab.selected')?.id).toBe('playone');
     expect(a.state).toMatchObject({ G_game_complete: false, G_game_updated: true, G_user_picked: 0 });
     expect(a.state.G_players_collected.slice(1).every((v) => v === 0)).toBe(true);
     expect(['footer-score-value', 'popup-progress', 'popup-start', 'popup-days'].map(text)).toEqual([

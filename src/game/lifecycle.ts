@@ -1,78 +1,101 @@
 // Leaving an attempt: resetting the game in progress from the More menu, and starting a new game after a
 // finished one.
-import { app, provide } from '../shell/app';
-import { general } from '../shell/general';
-import { PLAYERS_IN_DATASET } from '../shell/settings';
+import type { Cards } from '../collection/cards';
+import type { Checklist } from '../collection/checklist';
+import type { Ctx } from '../core/context';
 import { mark_reset } from '../store/attempts';
+import type { Clues } from './clues';
+import { NO_FOOTER, noneCollected, type ProgressOps } from './progress';
+import type { Questions } from './questions';
+import type { Scoring } from './scoring';
 
 const RESET_TITLE = 'Reset current game';
 
-export function reset_game(): void {
-  const s = app.state;
-  if (s.G_game_state === 'continue' && !s.G_game_complete) {
-    const ok = general.send_confirm(
-      'Are you sure you want to delete the current game? All current leaderboard data will also be deleted.',
-      onCheckReset,
-      RESET_TITLE,
-      'OK,Cancel',
-    );
-    if (ok) reset_game_confirm();
-  } else {
-    general.send_msg('Currently no games in progress', undefined, RESET_TITLE, 'OK', 'iftoast');
-  }
-  app.doc?.getElementById('more-reset')?.classList.remove('pressed');
-}
+export type Lifecycle = ReturnType<typeof createLifecycle>;
 
-export function onCheckReset(index: number): void {
-  if (index === 1) reset_game_confirm();
-}
-
-/** Footer totals of "no attempt loaded": the footer shows 0 and the popup 0%, 0, 0, "-", "0". */
-function clearFooter(): void {
-  const s = app.state;
-  s.G_footer_score = '-';
-  s.G_footer_perfect_guess = '-';
-  s.G_footer_incorrect_guess = '-';
-  s.G_footer_date_started = '-';
-  s.G_footer_days = '0';
-  s.G_user_picked = 0;
-  app.ops.update_score('-', '-', '-', 0, '-', '0');
-}
-
-export function reset_game_confirm(): void {
-  const s = app.state;
-  // Nothing of the run state changes unless the mark is stored.
-  mark_reset(() => {
-    s.G_game_updated = true;
-    s.G_loaded = false;
-    clearFooter();
-    general.send_msg('Game reset', undefined, RESET_TITLE, 'OK', 'iftoast');
-    app.ops.select_tab('homeone');
-    for (const id of ['home-play', 'home-leaderboard', 'home-achievements']) {
-      app.doc?.getElementById(id)?.classList.remove('pressed');
+/** `views` draws the footer tab; a new game rebuilds the collection and the question screen one. */
+export function createLifecycle(
+  ctx: Ctx,
+  game: Pick<ProgressOps, 'get_progress' | 'update_score'> &
+    Pick<Questions, 'get_user'> &
+    Pick<Clues, 'reset_clue'> &
+    Pick<Scoring, 'reset_player'>,
+  collection: Pick<Checklist, 'get_teams'> &
+    Pick<Cards, 'empty_card_strip' | 'get_player_cards' | 'create_slider'>,
+  views: { select_tab(id: string): void },
+) {
+  function reset_game(): void {
+    const s = ctx.state;
+    if (s.G_game_state === 'continue' && !s.G_game_complete) {
+      const ok = ctx.msg.send_confirm(
+        'Are you sure you want to delete the current game? All current leaderboard data will also be deleted.',
+        onCheckReset,
+        RESET_TITLE,
+        'OK,Cancel',
+      );
+      if (ok) reset_game_confirm();
+    } else {
+      ctx.msg.send_msg('Currently no games in progress', undefined, RESET_TITLE, 'OK', 'iftoast');
     }
-    app.ops.get_progress();
-    app.screens.show('home');
-  });
-}
+    ctx.doc?.getElementById('more-reset')?.classList.remove('pressed');
+  }
 
-export function new_game_confirm(): void {
-  const s = app.state;
-  app.ops.select_tab('playone');
-  app.ops.empty_card_strip();
-  s.G_players_collected = new Array(PLAYERS_IN_DATASET + 1).fill(0);
-  s.G_game_complete = false;
-  app.ops.get_teams();
-  app.ops.get_player_cards();
-  app.ops.create_slider();
-  app.ops.reset_clue('one');
-  app.ops.reset_player('one');
-  s.G_game_updated = true;
-  clearFooter();
-  s.G_game_current_page = 'one';
-  s.G_start_new = true;
-  app.screens.show('one');
-  app.ops.get_user();
-}
+  function onCheckReset(index: number): void {
+    if (index === 1) reset_game_confirm();
+  }
 
-provide({ reset_game, new_game_confirm });
+  /** Footer totals of "no attempt loaded": the footer shows 0 and the popup 0%, 0, 0, "-", "0". */
+  function clearFooter(): void {
+    const s = ctx.state;
+    s.G_footer_score = NO_FOOTER.score;
+    s.G_footer_perfect_guess = NO_FOOTER.perfect;
+    s.G_footer_incorrect_guess = NO_FOOTER.misses;
+    s.G_footer_date_started = NO_FOOTER.start;
+    s.G_footer_days = NO_FOOTER.days;
+    s.G_user_picked = 0;
+    game.update_score();
+  }
+
+  function reset_game_confirm(): void {
+    const s = ctx.state;
+    // Nothing of the run state changes unless the mark is stored.
+    mark_reset(
+      ctx.db,
+      { userId: s.G_user_id, attempt: s.G_attempt },
+      () => {
+        s.G_game_updated = true;
+        s.G_loaded = false;
+        clearFooter();
+        ctx.msg.send_msg('Game reset', undefined, RESET_TITLE, 'OK', 'iftoast');
+        views.select_tab('homeone');
+        for (const id of ['home-play', 'home-leaderboard', 'home-achievements']) {
+          ctx.doc?.getElementById(id)?.classList.remove('pressed');
+        }
+        game.get_progress();
+        ctx.screens.show('home');
+      },
+      ctx.msg.errorHandler,
+    );
+  }
+
+  function new_game_confirm(): void {
+    const s = ctx.state;
+    views.select_tab('playone');
+    collection.empty_card_strip();
+    s.G_players_collected = noneCollected();
+    s.G_game_complete = false;
+    collection.get_teams();
+    collection.get_player_cards();
+    collection.create_slider();
+    game.reset_clue('one');
+    game.reset_player('one');
+    s.G_game_updated = true;
+    clearFooter();
+    s.G_game_current_page = 'one';
+    s.G_start_new = true;
+    ctx.screens.show('one');
+    game.get_user();
+  }
+
+  return { reset_game, reset_game_confirm, new_game_confirm };
+}

@@ -1,34 +1,43 @@
 // The Play tab: into the question screen in use, or, with none in use yet, onto screen one while the
 // attempt is started or continued there.
+import type { Ctx } from '../core/context';
+import { GAME_COMPLETE_DELAY_MS } from '../core/settings';
 import { onPressId } from '../platform/press';
 import { timers } from '../platform/timers';
-import { app, provide, whenScreensReady } from '../shell/app';
-import { GAME_COMPLETE_DELAY_MS } from '../shell/settings';
-import { get_user } from './questions';
+import type { Questions } from './questions';
 
-export function play_tab(): void {
-  const s = app.state;
-  app.ops.select_tab('playone');
-  s.G_leader_loaded_points = false;
-  if (s.G_game_current_page === '') {
-    s.G_game_current_page = 'one';
-    app.screens.show('one');
-    get_user();
-    return;
+export type Play = ReturnType<typeof createPlay>;
+
+/** `views` draws the footer tab and the Game Complete popup. */
+export function createPlay(
+  ctx: Ctx,
+  questions: Pick<Questions, 'get_user'>,
+  views: { select_tab(id: string): void; open_game_complete(page: string): void },
+) {
+  function play_tab(): void {
+    const s = ctx.state;
+    views.select_tab('playone');
+    s.G_leader_loaded_points = false;
+    if (s.G_game_current_page === '') {
+      s.G_game_current_page = 'one';
+      ctx.screens.show('one');
+      questions.get_user();
+      return;
+    }
+    const page = s.G_game_current_page;
+    ctx.screens.show(page);
+    if (s.G_game_state === 'new' && !s.G_start_new) {
+      timers.after(GAME_COMPLETE_DELAY_MS, () => views.open_game_complete(page));
+    }
   }
-  const page = s.G_game_current_page;
-  app.screens.show(page);
-  if (s.G_game_state === 'new' && !s.G_start_new) {
-    timers.after(GAME_COMPLETE_DELAY_MS, () => app.ops.open_game_complete(page));
+
+  function attach(): void {
+    onPressId(ctx.doc, 'playone', play_tab);
+    // The score marker flies from either question screen down to the footer, so it lives above both.
+    const marker = ctx.doc.getElementById('score-marker');
+    const frame = ctx.doc.getElementById('app');
+    if (marker && frame && marker.parentElement !== frame) frame.append(marker);
   }
+
+  return { play_tab, attach };
 }
-
-whenScreensReady(() => {
-  onPressId(app.doc, 'playone', () => app.ops.play_tab());
-  // The score marker flies from either question screen down to the footer, so it lives above both.
-  const marker = app.doc.getElementById('score-marker');
-  const frame = app.doc.getElementById('app');
-  if (marker && frame && marker.parentElement !== frame) frame.append(marker);
-});
-
-provide({ play_tab, get_user });

@@ -9,11 +9,9 @@ import {
   start as startApp,
   text,
 } from '../../test/progress-fixture';
+import { general } from '../core/general';
 import type { SqlEngine } from '../platform/sql-types';
-import { app } from '../shell/app';
-import { general } from '../shell/general';
-import '../shell/footer';
-import { progressText, update_score } from './progress';
+import { progressText } from './progress';
 
 let engine: SqlEngine;
 let calls: string[];
@@ -110,8 +108,11 @@ describe('the game state after a load', () => {
       G_footer_score: 41,
       G_footer_perfect_guess: 6,
       G_footer_incorrect_guess: 3,
-      G_footer_days: '1.50',
     });
+    // Seconds since the start, as the database counted them when it was read.
+    expect(a.state.G_footer_days).toBeGreaterThanOrEqual(36 * 3600);
+    expect(a.state.G_footer_days).toBeLessThan(36 * 3600 + 60);
+    expect(text('popup-days')).toBe('1.50');
     expect(historyRows()).toEqual([['1', start_, '1.50', '12.7%', '41', '6', '3']]);
     expect(shown('history-empty')).toBe(false);
     expect(text('popup-progress')).toBe('12.7%');
@@ -123,7 +124,8 @@ describe('the game state after a load', () => {
     expect([c[3], c[7], c[9], c[150], c[1]]).toEqual([1, 1, 0, 1, 0]);
     expect(calls).toEqual(['get_teams', 'get_player_cards', 'create_slider']);
     // The next right pick makes 20 players: 13.3%.
-    update_score(46, 7, 3, a.state.G_user_picked + 1, start_, '1.50');
+    a.state.G_user_picked += 1;
+    a.game.progress.update_score();
     expect(text('popup-progress')).toBe('13.3%');
   });
 
@@ -164,8 +166,9 @@ describe('the game state after a load', () => {
       G_game_reset: true,
       G_attempt: 3,
       G_user_picked: 0,
-      G_footer_score: '-',
-      G_footer_date_started: '-',
+      G_footer_score: 0,
+      G_footer_date_started: '',
+      G_footer_days: null,
       G_game_current_page: '',
     });
     expect(historyRows().map((r) => [r[0], r[4]])).toEqual([
@@ -213,7 +216,7 @@ describe('the game state after a load', () => {
     const a = await start();
     calls.length = 0;
     a.state.G_game_updated = true;
-    a.ops.get_progress();
+    a.game.progress.get_progress();
     await settle();
     expect(a.state.G_game_updated).toBe(false);
     expect(calls).toEqual([]);
@@ -234,9 +237,10 @@ describe('the footer and score popup', () => {
     expect(progressText(picked)).toBe(shownText);
   });
 
-  it('writes every cell; "-" counts as 0, start and days as given', async () => {
-    await start();
-    update_score('-', '-', '-', 0, '-', '0');
+  it('writes every cell from the run totals; no attempt shows 0s, "-" and "0"', async () => {
+    const a = await start();
+    const { update_score } = a.game.progress;
+    update_score();
     expect(
       [
         'footer-score-value',
@@ -247,7 +251,15 @@ describe('the footer and score popup', () => {
         'popup-days',
       ].map(text),
     ).toEqual(['0', '0', '0', '0%', '-', '0']);
-    update_score(-7, 2, 9, 75, '3 Aug', '1.25');
+    Object.assign(a.state, {
+      G_footer_score: -7,
+      G_footer_perfect_guess: 2,
+      G_footer_incorrect_guess: 9,
+      G_user_picked: 75,
+      G_footer_date_started: '3 Aug',
+      G_footer_days: 1.25 * 86400,
+    });
+    update_score();
     expect(
       [
         'footer-score-value',
@@ -258,9 +270,8 @@ describe('the footer and score popup', () => {
         'popup-days',
       ].map(text),
     ).toEqual(['-7', '2', '9', '50%', '3 Aug', '1.25']);
-    expect(app.state.G_footer_completed).toBe('50%');
-    // With no arguments: the run totals, as a pick leaves them.
-    Object.assign(app.state, { G_footer_score: 12, G_footer_perfect_guess: 1, G_user_picked: 3 });
+    // The run totals, as a pick leaves them.
+    Object.assign(a.state, { G_footer_score: 12, G_footer_perfect_guess: 1, G_user_picked: 3 });
     update_score();
     expect(['footer-score-value', 'popup-perfect', 'popup-progress'].map(text)).toEqual(['12', '1', '2%']);
   });

@@ -1,10 +1,12 @@
 // Where the game stands: the best results of finished attempts, the game state and first screen at start-up,
 // the home history, the footer totals and the rebuild of the collection after a load or a reset.
-import { app, provide } from '../shell/app';
-import { errorHandler, general, percentText } from '../shell/general';
-import { G_history_records, PLAYERS_IN_DATASET } from '../shell/settings';
-import { onLoad } from '../shell/startup';
-import type { GameState, RunState } from '../shell/state';
+import type { Cards } from '../collection/cards';
+import type { Checklist } from '../collection/checklist';
+import type { Ctx } from '../core/context';
+import { general, percentText } from '../core/general';
+import { G_history_records, PLAYERS_IN_DATASET } from '../core/settings';
+import type { GameState, RunState } from '../core/state';
+import { read_finished, read_history, read_results, storedTimeMs } from '../store/attempts';
 
 // ---------- Best results ----------
 
@@ -44,19 +46,6 @@ export function bestOf(rows: readonly FinishedRow[]): Best {
   return best;
 }
 
-export function get_best(): void {
-  app.db.readTransaction((tx) => {
-    tx.executeSql(
-      `SELECT guess_points, perfect_guess, incorrect_guess, date_finished,
-              strftime('%s', date_finished) - strftime('%s', date_started) AS seconds
-         FROM guess_user_history WHERE completed = 100 ORDER BY attempt DESC`,
-      [],
-      (_tx, rs) => Object.assign(app.state, bestOf(rs.rows as unknown as FinishedRow[])),
-      errorHandler,
-    );
-  });
-}
-
 // ---------- Progress ----------
 
 export interface HistoryRecord {
@@ -64,6 +53,7 @@ export interface HistoryRecord {
   user_name: string;
   attempt: number;
   start_day: string; // date_started reduced to yyyy-mm-dd (UTC)
+  date_started: string;
   date_finished: string | null;
   completed: number;
   guess_points: number;
@@ -86,12 +76,17 @@ export type HistoryLine = [
 ];
 
 export interface Footer {
-  score: number | '-';
-  perfect: number | '-';
-  misses: number | '-';
+  score: number;
+  perfect: number;
+  misses: number;
+  /** The start as a short date; '' for none. */
   start: string;
-  days: number | string;
+  /** Seconds since the start (or taken to finish); null for none. */
+  days: number | null;
 }
+
+/** The footer of "no attempt loaded": it shows 0, and the popup 0%, 0, 0, "-" and "0". */
+export const NO_FOOTER: Footer = { score: 0, perfect: 0, misses: 0, start: '', days: null };
 
 /** What a load of the history decides; fields left out are kept as they are. */
 export interface Progress {
@@ -102,12 +97,14 @@ export interface Progress {
   startNew?: boolean;
   user?: { G_user_id: string; G_user_name: string; G_attempt: number };
   picked?: number;
+  /** The newest attempt's stored start, ms since the epoch. */
+  startedMs?: number;
 }
 
 const isReset = (r: HistoryRecord) => r.external === 2 || r.external === 3;
 
-function daysOf(r: HistoryRecord): string {
-  return general.getDaysFromSec(r.date_finished ? (r.seconds_finished ?? 0) : r.seconds_now);
+function secondsOf(r: HistoryRecord): number {
+  return r.date_finished ? (r.seconds_finished ?? 0) : r.seconds_now;
 }
 
 /** Decides the game state, the history lines and the footer from the rows, newest attempt first. */
@@ -115,7 +112,7 @@ export function decideProgress(rows: readonly HistoryRecord[]): Progress {
   const p: Progress = {
     state: 'first',
     history: [],
-    footer: { score: '-', perfect: '-', misses: '-', start: '-', days: '0' },
+    footer: { ...NO_FOOTER },
     reset: false,
   };
   rows.forEach((r, i) => {
@@ -131,7 +128,8 @@ export function decideProgress(rows: readonly HistoryRecord[]): Progress {
       return;
     }
     const start = general.getShortDate(r.start_day);
-    const days = daysOf(r);
+    const seconds = secondsOf(r);
+    const days = general.getDaysFromSec(seconds);
     p.history.push([
       String(r.attempt),
       start,
@@ -149,9 +147,10 @@ export function decideProgress(rows: readonly HistoryRecord[]): Progress {
         perfect: r.perfect_guess,
         misses: r.incorrect_guess,
         start,
-        days,
+        days: seconds,
       };
       p.picked = Math.round((PLAYERS_IN_DATASET * r.completed) / 100);
+      p.startedMs = storedTimeMs(r.date_started);
       p.startNew = false;
     }
   });
@@ -170,6 +169,7 @@ export function applyProgress(s: RunState, p: Progress): void {
   s.G_footer_incorrect_guess = p.footer.misses;
   s.G_footer_date_started = p.footer.start;
   s.G_footer_days = p.footer.days;
+  if (p.startedMs !== undefined) s.G_date_started_ms = p.startedMs;
 }
 
 /** Redraws the home history list: the rows below the header, or "No games currently exist". */
@@ -190,81 +190,106 @@ export function drawHistory(doc: Document, lines: readonly HistoryLine[]): void 
   doc.getElementById('history')?.classList.toggle('hidden', lines.length === 0);
 }
 
-export function get_progress(): void {
-  const s = app.state;
-  s.G_game_reset = false;
-  s.G_game_updated = false;
-  app.db.readTransaction((tx) => {
-    tx.executeSql(
-      `SELECT user_id, user_name, attempt, date(date_started) AS start_day, date_finished, completed,
-              guess_points, perfect_guess, incorrect_guess, external,
-              strftime('%s', date_finished) - strftime('%s', date_started) AS seconds_finished,
-              strftime('%s', 'now') - strftime('%s', date_started) AS seconds_now
-         FROM guess_user_history ORDER BY attempt DESC`,
-      [],
-      (_tx, rs) => {
-        const p = decideProgress(rs.rows as unknown as HistoryRecord[]);
-        applyProgress(s, p);
-        drawHistory(app.doc, p.history);
-        update_score();
-        if (!s.G_loaded) rebuild();
-      },
-      errorHandler,
-    );
-  });
+// ---------- Footer and score popup ----------
+
+/** The score popup's Progress text for a number of collected players: 0%, 12.7%, 50%, 100%. */
+export function progressText(picked: number): string {
+  return `${percentText((picked / PLAYERS_IN_DATASET) * 100)}%`;
 }
 
-function noneCollected(): number[] {
+/** Nobody collected: by player id 1..150, all 0. */
+export function noneCollected(): number[] {
   return new Array(PLAYERS_IN_DATASET + 1).fill(0);
 }
 
-function rebuildCollection(): void {
-  app.ops.get_teams();
-  app.ops.get_player_cards();
-  app.ops.create_slider();
-}
+export type ProgressOps = ReturnType<typeof createProgress>;
 
-/** The first screen has been chosen and filled. */
-function firstScreen(id: string): void {
-  app.ops.show_footer(id !== 'startup');
-  app.screens.show(id);
-  if (typeof performance !== 'undefined' && !performance.getEntriesByName?.('first-screen').length) {
-    performance.mark?.('first-screen');
+/**
+ * The start-up load and the home history. A load rebuilds the collection through `collection` and the
+ * question screen through `views`; `onLoaded` runs at the end of every initial load.
+ */
+export function createProgress(
+  ctx: Ctx,
+  collection: Pick<Checklist, 'get_teams'> &
+    Pick<Cards, 'get_player_cards' | 'create_slider' | 'empty_card_strip'>,
+  views: {
+    show_footer(shown: boolean): void;
+    reset_clue(page: string): void;
+    reset_player(page: string): void;
+  },
+  onLoaded: () => void,
+) {
+  function get_best(): void {
+    read_finished(
+      ctx.db,
+      (rows) => Object.assign(ctx.state, bestOf(rows as unknown as FinishedRow[])),
+      ctx.msg.errorHandler,
+    );
   }
-}
 
-/** The full rebuild of the first load of a run, and after a reset. */
-function rebuild(): void {
-  const s = app.state;
-  if (s.G_game_state === 'first') {
-    s.G_players_collected = noneCollected();
-    rebuildCollection();
-    firstScreen('startup');
-    onLoad();
-    s.G_loaded = true;
-    return;
+  function get_progress(): void {
+    const s = ctx.state;
+    s.G_game_reset = false;
+    s.G_game_updated = false;
+    read_history(
+      ctx.db,
+      (rows) => {
+        const p = decideProgress(rows as unknown as HistoryRecord[]);
+        applyProgress(s, p);
+        drawHistory(ctx.doc, p.history);
+        update_score();
+        if (!s.G_loaded) rebuild();
+      },
+      ctx.msg.errorHandler,
+    );
   }
-  if (s.G_game_reset) {
-    s.G_players_collected = noneCollected();
-    app.ops.empty_card_strip();
-    s.G_game_current_page = '';
-    rebuildCollection();
-    app.ops.reset_clue('one');
-    app.ops.reset_player('one');
-    firstScreen('home');
-    onLoad();
-    s.G_loaded = true;
-    return;
+
+  function rebuildCollection(): void {
+    collection.get_teams();
+    collection.get_player_cards();
+    collection.create_slider();
   }
-  s.G_loaded = true;
-  const { G_user_id, G_attempt } = s;
-  app.db.readTransaction((tx) => {
-    tx.executeSql(
-      'SELECT player_id, guess_points FROM guess_user WHERE user_id = ? AND attempt = ? ORDER BY player_id',
-      [G_user_id, G_attempt],
-      (_tx, rs) => {
+
+  /** The first screen has been chosen and filled. */
+  function firstScreen(id: string): void {
+    views.show_footer(id !== 'startup');
+    ctx.screens.show(id);
+    if (typeof performance !== 'undefined' && !performance.getEntriesByName?.('first-screen').length) {
+      performance.mark?.('first-screen');
+    }
+  }
+
+  /** The full rebuild of the first load of a run, and after a reset. */
+  function rebuild(): void {
+    const s = ctx.state;
+    if (s.G_game_state === 'first') {
+      s.G_players_collected = noneCollected();
+      rebuildCollection();
+      firstScreen('startup');
+      onLoaded();
+      s.G_loaded = true;
+      return;
+    }
+    if (s.G_game_reset) {
+      s.G_players_collected = noneCollected();
+      collection.empty_card_strip();
+      s.G_game_current_page = '';
+      rebuildCollection();
+      views.reset_clue('one');
+      views.reset_player('one');
+      firstScreen('home');
+      onLoaded();
+      s.G_loaded = true;
+      return;
+    }
+    s.G_loaded = true;
+    const { G_user_id, G_attempt } = s;
+    read_results(
+      ctx.db,
+      { userId: G_user_id, attempt: G_attempt },
+      (rows) => {
         const collected = noneCollected();
-        for (const r of rs.rows as { player_id: number; guess_points: number }[]) {
+        for (const r of rows as unknown as { player_id: number; guess_points: number }[]) {
           if (r.player_id >= 1 && r.player_id <= PLAYERS_IN_DATASET) {
             collected[r.player_id] = r.guess_points > 0 ? 1 : 0;
           }
@@ -272,60 +297,27 @@ function rebuild(): void {
         s.G_players_collected = collected;
         rebuildCollection();
         firstScreen('home');
-        onLoad();
+        onLoaded();
       },
-      errorHandler,
+      ctx.msg.errorHandler,
     );
-  });
+  }
+
+  /** Writes the footer and the score popup from the run totals. */
+  function update_score(): void {
+    const s = ctx.state;
+    const doc = ctx.doc;
+    const set = (id: string, text: string) => {
+      const node = doc?.getElementById(id);
+      if (node) node.textContent = text;
+    };
+    set('footer-score-value', String(s.G_footer_score));
+    set('popup-perfect', String(s.G_footer_perfect_guess));
+    set('popup-misses', String(s.G_footer_incorrect_guess));
+    set('popup-progress', progressText(s.G_user_picked));
+    set('popup-start', s.G_footer_date_started || '-');
+    set('popup-days', s.G_footer_days === null ? '0' : general.getDaysFromSec(s.G_footer_days));
+  }
+
+  return { get_best, get_progress, update_score };
 }
-
-// ---------- Footer and score popup ----------
-
-function countOf(v: number | '-' | undefined): number {
-  return v === '-' || v === undefined ? 0 : v;
-}
-
-/** The score popup's Progress text for a number of collected players: 0%, 12.7%, 50%, 100%. */
-export function progressText(picked: number): string {
-  return `${percentText((picked / PLAYERS_IN_DATASET) * 100)}%`;
-}
-
-/** Writes the footer and the score popup; called with no arguments it writes the run totals. */
-export function update_score(
-  ...args: [
-    score?: number | '-',
-    perfect?: number | '-',
-    misses?: number | '-',
-    picked?: number,
-    start?: string,
-    days?: number | string,
-  ]
-): void {
-  const s = app.state;
-  const [score, perfect, misses, picked = 0, start = '-', days = '0'] =
-    args.length > 0
-      ? args
-      : ([
-          s.G_footer_score,
-          s.G_footer_perfect_guess,
-          s.G_footer_incorrect_guess,
-          s.G_user_picked,
-          s.G_footer_date_started,
-          s.G_footer_days,
-        ] as const);
-  const doc = app.doc;
-  const progress = progressText(picked);
-  s.G_footer_completed = progress;
-  const set = (id: string, text: string) => {
-    const node = doc?.getElementById(id);
-    if (node) node.textContent = text;
-  };
-  set('footer-score-value', String(countOf(score)));
-  set('popup-perfect', String(countOf(perfect)));
-  set('popup-misses', String(countOf(misses)));
-  set('popup-progress', progress);
-  set('popup-start', start);
-  set('popup-days', String(days));
-}
-
-provide({ get_best, get_progress, update_score });

@@ -2,19 +2,23 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryEngine, query } from '../../test/memory-app';
 import { press, quizApp, settle, texts } from '../../test/quiz-app';
-import { drawCandidates, get_player } from './questions';
-import './play';
+import { drawCandidates } from './questions';
 
 let a: Awaited<ReturnType<typeof quizApp>>;
 let calls: string[];
 
 beforeEach(async () => {
-  a = await quizApp(await memoryEngine());
   calls = [];
-  a.ops.open_game_complete = (page) => calls.push(`popup ${page}`);
-  a.ops.end_of_game_rules = () => calls.push('end rules');
-  a.ops.get_teams = () => calls.push('teams');
+  a = await quizApp(await memoryEngine(), {
+    stubs: {
+      footer: { open_game_complete: (page) => void calls.push(`popup ${page}`) },
+      checklist: { get_teams: () => void calls.push('teams') },
+    },
+  });
+  calls.length = 0;
 });
+
+const get_player = () => a.game.questions.get_player();
 
 /** Plays the first Play press of a new installation through to the first clue. */
 async function firstPlay() {
@@ -106,7 +110,9 @@ describe('question set-up', () => {
     expect(a.state.G_game_current_page).toBe('one');
     expect(a.state.G_game_complete).toBe(true);
     expect(a.state.G_lock).toBe(true);
-    expect(calls.slice(-2)).toEqual(['popup one', 'end rules']);
+    expect(calls.slice(-1)).toEqual(['popup one']);
+    // No pick of this run completed it, so the end-of-game rules run with the completion.
+    expect(a.state.G_swishly_champion).toBe(true);
     const [h] = await query(a, 'SELECT completed, date_finished FROM guess_user_history');
     expect(h.completed).toBe(100);
     expect(h.date_finished).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);

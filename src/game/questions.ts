@@ -2,50 +2,27 @@
 // to guess (already-guessed fillers only when fewer than five remain), drawing the answer among the
 // unguessed ones, and alternating the two question screens. An empty pool ends the game.
 
+import type { Checklist } from '../collection/checklist';
+import type { Ctx } from '../core/context';
+import { general } from '../core/general';
+import { G_fact_count, G_pick_count, GAME_COMPLETE_DELAY_MS } from '../core/settings';
+import { onPress } from '../platform/press';
 import { timers } from '../platform/timers';
-import { app, provide } from '../shell/app';
-import { errorHandler, general } from '../shell/general';
-import { G_fact_count, G_pick_count, GAME_COMPLETE_DELAY_MS } from '../shell/settings';
-import { clear_user, create_user, load_user_attempt, mark_complete } from '../store/attempts';
+import {
+  clear_user,
+  create_user,
+  load_user_attempt,
+  localDateText,
+  type NewAttempt,
+  read_results_of,
+  read_unguessed,
+  storedTimeMs,
+} from '../store/attempts';
+import { read_player } from '../store/players';
 import type { PlayerRow } from '../store/players-data';
-import { choose_questions, reset_clue } from './clues';
-import { reset_player } from './scoring';
-
-/** Starts, continues or renews the attempt from Play. */
-export function get_user(): void {
-  const s = app.state;
-  // The rows may still show an earlier question and no answer is set yet: nothing counts until the
-  // first clue of the new question is on screen (data_ready releases the lock).
-  s.G_lock = true;
-  if (s.G_game_state === 'first') {
-    s.G_user_id = `user${timers.now()}`;
-    s.G_attempt = 1;
-    create_user();
-  } else if (s.G_game_state === 'continue') {
-    load_user_attempt(s.G_user_id, s.G_attempt);
-  } else if (s.G_start_new) {
-    s.G_attempt += 1;
-    clear_user();
-  } else {
-    const page = s.G_game_current_page || 'one';
-    timers.after(GAME_COMPLETE_DELAY_MS, () => app.ops.open_game_complete(page));
-  }
-}
-
-/** After a scored pick: the next question, on the other screen. */
-export function next_question(): void {
-  const s = app.state;
-  // A reset while the last pick's score was still counting leaves no question screen in use: the reset
-  // attempt must not get another question (the next Play starts a new attempt).
-  if (s.G_game_current_page === '') return;
-  globalThis.performance?.mark?.('swishly:next-question');
-  s.G_game_updated = true;
-  s.G_game_current_page = s.G_game_current_page === 'one' ? 'two' : 'one';
-  reset_player(s.G_game_current_page);
-  reset_clue(s.G_game_current_page);
-  get_player();
-  app.ops.update_score();
-}
+import type { Clues } from './clues';
+import type { Scoring } from './scoring';
+import type { Turn } from './turn';
 
 /** The candidates' ids by position: fillers (ascending) on top, then the pool players in shuffled order. */
 export interface Draw {
@@ -71,97 +48,216 @@ export function drawCandidates(
   return { fillers: fillers.sort((a, b) => a - b), pool: [...shuffledPool] };
 }
 
-/** Reads the players still to ask; prepares a question on `G_game_current_page`, or ends the game. */
-export function get_player(): void {
-  const s = app.state;
-  s.G_stored_players = [];
-  const page = s.G_game_current_page;
-  app.db.readTransaction((tx) => {
-    tx.executeSql(
-      'SELECT player_id, guess_points FROM guess_user WHERE user_id = ? AND attempt = ? AND guess_points <= 0',
-      [s.G_user_id, s.G_attempt],
-      (_tx, rs) => {
-        if (rs.rows.length === 0) return game_complete();
-        const pool = general.shuffle(rs.rows.map((r) => Number(r.player_id)));
+export type Questions = ReturnType<typeof createQuestions>;
+
+/**
+ * Questions are prepared through `clues` (the clue draw and the first clue); `views` draws the footer, the
+ * rows and the Game Complete popup; the completion of a store left unfinished is the `turn`'s.
+ */
+export function createQuestions(
+  ctx: Ctx,
+  clues: Pick<Clues, 'choose_questions' | 'reset_clue'>,
+  collection: Pick<Checklist, 'get_teams'>,
+  views: Pick<Scoring, 'reset_player'> & {
+    update_score(): void;
+    open_game_complete(page: string): void;
+  },
+  turn: Pick<Turn, 'complete_attempt'>,
+) {
+  /** Starts, continues or renews the attempt from Play. */
+  function get_user(): void {
+    const s = ctx.state;
+    // The rows may still show an earlier question and no answer is set yet: nothing counts until the
+    // first clue of the new question is on screen (data_ready releases the lock).
+    s.G_lock = true;
+    if (s.G_game_state === 'first') {
+      s.G_user_id = `user${timers.now()}`;
+      s.G_attempt = 1;
+      start_attempt(create_user);
+    } else if (s.G_game_state === 'continue') {
+      load_attempt();
+    } else if (s.G_start_new) {
+      s.G_attempt += 1;
+      start_attempt(clear_user);
+    } else {
+      const page = s.G_game_current_page || 'one';
+      timers.after(GAME_COMPLETE_DELAY_MS, () => views.open_game_complete(page));
+    }
+  }
+
+  /**
+   * A new attempt: its number is fixed now and its rows are written in one transaction, so anything queued
+   * after it (a load of the history) finds it. Once stored: zeroed totals, the checklist, the first question.
+   */
+  function start_attempt(write: typeof create_user): void {
+    const s = ctx.state;
+    const attempt: NewAttempt = { userId: s.G_user_id, userName: s.G_user_name, attempt: s.G_attempt };
+    write(
+      ctx.db,
+      attempt,
+      (started) => {
+        s.G_footer_score = 0;
+        s.G_footer_perfect_guess = 0;
+        s.G_footer_incorrect_guess = 0;
+        s.G_footer_date_started = general.getShortDate(localDateText(new Date())); // the phone's own day
+        s.G_footer_days = null;
+        s.G_date_started_ms = storedTimeMs(started);
+        load_attempt();
+        collection.get_teams();
+        s.G_game_updated = true;
+        s.G_game_state = 'continue';
+      },
+      (err) => ctx.msg.dbError(err),
+    );
+  }
+
+  /** Checks that the attempt has its history row, then asks for the next question. */
+  function load_attempt(): void {
+    const s = ctx.state;
+    const attempt = s.G_attempt;
+    load_user_attempt(
+      ctx.db,
+      { userId: s.G_user_id, attempt },
+      (exists) => {
+        if (!exists) {
+          ctx.msg.send_msg(`Could not load user's attempt: ${attempt}`, undefined, 'Error', 'OK', 'notoast');
+          return;
+        }
+        get_player();
+      },
+      ctx.msg.errorHandler,
+    );
+  }
+
+  /** After a scored pick: the next question, on the other screen. */
+  function next_question(): void {
+    const s = ctx.state;
+    // A reset while the last pick's score was still counting leaves no question screen in use: the reset
+    // attempt must not get another question (the next Play starts a new attempt).
+    if (s.G_game_current_page === '') return;
+    globalThis.performance?.mark?.('swishly:next-question');
+    s.G_game_updated = true;
+    s.G_game_current_page = s.G_game_current_page === 'one' ? 'two' : 'one';
+    views.reset_player(s.G_game_current_page);
+    clues.reset_clue(s.G_game_current_page);
+    get_player();
+    views.update_score();
+  }
+
+  /** Reads the players still to ask; prepares a question on `G_game_current_page`, or ends the game. */
+  function get_player(): void {
+    const s = ctx.state;
+    s.G_stored_players = [];
+    const page = s.G_game_current_page;
+    const key = { userId: s.G_user_id, attempt: s.G_attempt };
+    read_unguessed(
+      ctx.db,
+      key,
+      (rows) => {
+        if (rows.length === 0) return game_complete();
+        const pool = general.shuffle(rows.map((r) => Number(r.player_id)));
         const { fillers, pool: asked } = drawCandidates(pool, s.G_players_total);
         if (fillers.length === 0) {
           for (const [p, id] of asked.entries()) store_player(id, p, G_pick_count, page, 0);
           return;
         }
-        app.db.readTransaction((ftx) => {
-          ftx.executeSql(
-            `SELECT player_id FROM guess_user WHERE user_id = ? AND attempt = ? AND player_id IN (${fillers.map(() => '?').join(', ')}) ORDER BY player_id`,
-            [s.G_user_id, s.G_attempt, ...fillers],
-            (_t, frs) => {
-              for (const [p, r] of frs.rows.entries())
-                store_player(Number(r.player_id), p, G_pick_count, page, 1);
-              for (const [i, id] of asked.entries())
-                store_player(id, fillers.length + i, G_pick_count, page, 0);
-            },
-            errorHandler,
-          );
-        });
+        read_results_of(
+          ctx.db,
+          key,
+          fillers,
+          (frows) => {
+            for (const [p, r] of frows.entries()) store_player(Number(r.player_id), p, G_pick_count, page, 1);
+            for (const [i, id] of asked.entries())
+              store_player(id, fillers.length + i, G_pick_count, page, 0);
+          },
+          ctx.msg.errorHandler,
+        );
       },
-      errorHandler,
+      ctx.msg.errorHandler,
     );
-  });
-}
+  }
 
-/** No player is left to ask: the game is complete on the screen on show, and the rows stay locked. */
-function game_complete(): void {
-  const s = app.state;
-  s.G_game_current_page = app.screens.active === 'two' ? 'two' : 'one';
-  s.G_game_complete = true;
-  s.G_game_updated = true;
-  app.ops.open_game_complete(s.G_game_current_page);
-  app.ops.end_of_game_rules();
-  mark_complete();
-}
+  /** No player is left to ask: the game is complete on the screen on show, and the rows stay locked. */
+  function game_complete(): void {
+    const s = ctx.state;
+    // The pick that collected the last player stored the completion with it.
+    const stored = s.G_game_complete;
+    s.G_game_current_page = ctx.screens.active === 'two' ? 'two' : 'one';
+    s.G_game_complete = true;
+    s.G_game_updated = true;
+    views.open_game_complete(s.G_game_current_page);
+    if (!stored) turn.complete_attempt(() => {});
+  }
 
-/** Loads one candidate into its position; the last of the five loads chooses the answer. */
-export function store_player(id: number, position: number, count: number, page: string, filler: 0 | 1): void {
-  app.db.readTransaction((tx) => {
-    tx.executeSql(
-      'SELECT * FROM guess WHERE id = ?',
-      [id],
-      (_tx, rs) => {
-        const row = rs.rows[0] as unknown as PlayerRow | undefined;
+  /** Loads one candidate into its position; the last of the five loads chooses the answer. */
+  function store_player(id: number, position: number, count: number, page: string, filler: 0 | 1): void {
+    read_player(
+      ctx.db,
+      id,
+      (rows) => {
+        const row = rows[0] as unknown as PlayerRow | undefined;
         if (!row) {
-          general.send_msg(`Couldn't load player with id: ${id}`, undefined, 'Error', 'OK', 'notoast');
+          ctx.msg.send_msg(`Couldn't load player with id: ${id}`, undefined, 'Error', 'OK', 'notoast');
           return;
         }
-        const s = app.state;
+        const s = ctx.state;
         s.G_stored_players[position] = { ...row, guess_points: filler };
         add_player_menu(position, page, row.player_name);
         if (s.G_stored_players.filter(Boolean).length === count) choose_player();
       },
-      errorHandler,
+      ctx.msg.errorHandler,
     );
-  });
-}
-
-/** Draws the answer uniformly among the candidates that are not fillers, then its clues. */
-export function choose_player(random: (min: number, max: number) => number = general.randRange): void {
-  const s = app.state;
-  const entries = s.G_stored_players;
-  if (!entries.some((e) => e && e.guess_points === 0)) {
-    general.send_msg('No players left to choose from', undefined, 'Error', 'OK', 'notoast');
-    return;
   }
-  s.G_game_current_points = G_fact_count;
-  let pick = random(0, G_pick_count - 1);
-  while (entries[pick]?.guess_points !== 0) pick = random(0, G_pick_count - 1);
-  const answer = entries[pick];
-  s.G_game_current_player_id = answer.id;
-  s.G_game_current_pick = pick;
-  s.G_game_current_team = answer.Team;
-  choose_questions(answer, s.G_game_current_page);
-}
 
-/** Shows a candidate's name in its row (as text). */
-export function add_player_menu(position: number, page: string, name: string): void {
-  const row = app.doc.getElementById(`player${position}${page}`);
-  if (row) row.textContent = name;
-}
+  /** Draws the answer uniformly among the candidates that are not fillers, then its clues. */
+  function choose_player(random: (min: number, max: number) => number = general.randRange): void {
+    const s = ctx.state;
+    const entries = s.G_stored_players;
+    if (!entries.some((e) => e && e.guess_points === 0)) {
+      ctx.msg.send_msg('No players left to choose from', undefined, 'Error', 'OK', 'notoast');
+      return;
+    }
+    s.G_game_current_points = G_fact_count;
+    let pick = random(0, G_pick_count - 1);
+    while (entries[pick]?.guess_points !== 0) pick = random(0, G_pick_count - 1);
+    const answer = entries[pick];
+    s.G_game_current_player_id = answer.id;
+    s.G_game_current_pick = pick;
+    s.G_game_current_team = answer.Team;
+    clues.choose_questions(answer, s.G_game_current_page);
+  }
 
-provide({ get_user, next_question, get_player });
+  /** Shows a candidate's name in its row (as text). */
+  function add_player_menu(position: number, page: string, name: string): void {
+    const row = ctx.doc.getElementById(`player${position}${page}`);
+    if (row) row.textContent = name;
+  }
+
+  /** The five candidate rows of both question screens, made once; a press on one is a pick. */
+  function create_candidate_rows(pick: Turn['pick']): void {
+    const doc = ctx.doc;
+    for (const page of ['one', 'two'] as const) {
+      const list = doc.getElementById(`players${page}`);
+      if (!list || list.children.length) continue;
+      for (let p = 0; p < G_pick_count; p++) {
+        const row = doc.createElement('li');
+        row.id = `player${p}${page}`;
+        row.className = 'candidate';
+        row.setAttribute('role', 'button');
+        row.tabIndex = 0;
+        onPress(row, () => pick(p, page));
+        list.append(row);
+      }
+    }
+  }
+
+  return {
+    get_user,
+    next_question,
+    get_player,
+    store_player,
+    choose_player,
+    add_player_menu,
+    create_candidate_rows,
+  };
+}

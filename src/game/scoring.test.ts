@@ -2,9 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryEngine, query } from '../../test/memory-app';
 import { press, quizApp, settle, texts } from '../../test/quiz-app';
-import { next_question } from './questions';
 import { lostPointsMs } from './scoring';
-import './play';
 
 let a: Awaited<ReturnType<typeof quizApp>>;
 let calls: string[];
@@ -12,17 +10,22 @@ let calls: string[];
 beforeEach(async () => {
   a = await quizApp(await memoryEngine());
   calls = [];
-  const o = a.ops;
-  o.update_streak = (up) => calls.push(`streak ${up}`);
-  o.update_perfect = (up) => calls.push(`perfect ${up}`);
-  o.update_teamblock = (team) => calls.push(`team ${team}`);
-  o.mvp_rule = (id) => calls.push(`mvp ${id}`);
-  o.add_card = (id) => calls.push(`card ${id}`);
-  o.update_score = () => calls.push('score');
-  o.next_question = () => {
-    calls.push('next');
-    next_question();
+  // Watch what a drawn pick leads to (each part is looked up when it is called).
+  const watch = <T extends object, K extends keyof T>(
+    part: T,
+    name: K,
+    label: (...args: never[]) => string,
+  ) => {
+    const real = part[name] as (...args: unknown[]) => unknown;
+    part[name] = ((...args: never[]) => {
+      calls.push(label(...args));
+      return real(...args);
+    }) as T[K];
   };
+  watch(a.game.checklist, 'update_teamblock', (team: string) => `team ${team}`);
+  watch(a.game.cards, 'add_card', (id: number) => `card ${id}`);
+  watch(a.game.progress, 'update_score', () => 'score');
+  watch(a.game.questions, 'next_question', () => 'next');
   press('playone');
   await settle(a);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -75,11 +78,23 @@ describe('scoring a pick', () => {
     const team = a.state.G_game_current_team;
     const first = page();
     press(answerRow());
-    expect(calls).toEqual(['streak true', 'perfect true', `team ${team}`, `mvp ${id}`, `card ${id}`]);
-    expect(a.state).toMatchObject({ G_footer_score: 5, G_footer_perfect_guess: 1, G_user_picked: 1 });
+    // Nothing is counted or drawn before the pick is stored.
+    expect(calls).toEqual([]);
+    expect(a.state).toMatchObject({ G_footer_score: 0, G_user_picked: 0, G_swishly_on_fire_progress: 0 });
+    expect(document.getElementById(answerRow())?.classList.contains('right')).toBe(false);
+    await settle(a);
+    expect(calls).toEqual([`team ${team}`, `card ${id}`]);
+    expect(a.state).toMatchObject({
+      G_footer_score: 5,
+      G_footer_perfect_guess: 1,
+      G_user_picked: 1,
+      G_swishly_on_fire_progress: 1,
+      G_swishly_outside_bomber_progress: 1,
+      G_swishly_on_the_board: true,
+      G_swishly_all_net: true,
+    });
     expect(a.state.G_players_collected[id]).toBe(1);
     expect(document.getElementById(answerRow())?.classList.contains('right')).toBe(true);
-    await settle(a);
     expect(await result(id)).toEqual({ guess_points: 5, missed: 0 });
     expect(await history()).toMatchObject({
       guess_points: 5,
@@ -95,7 +110,7 @@ describe('scoring a pick', () => {
 
     const figure = document.getElementById('footer-score-value');
     vi.advanceTimersByTime(600);
-    expect(figure?.textContent).toBe('-');
+    expect(figure?.textContent).toBe('0');
     const counted: string[] = [];
     for (let t = 0; t < 4; t++) {
       vi.advanceTimersByTime(100);
@@ -128,11 +143,15 @@ describe('scoring a pick', () => {
     const wrong = wrongRow();
     calls.length = 0;
     press(wrong);
-    expect(calls).toEqual(['streak false', 'perfect false']);
-    expect(a.state).toMatchObject({ G_footer_score: -3, G_footer_incorrect_guess: 1, G_user_picked: 0 });
+    await settle(a);
+    expect(a.state).toMatchObject({
+      G_footer_score: -3,
+      G_footer_incorrect_guess: 1,
+      G_user_picked: 0,
+      G_swishly_on_fire_progress: 0,
+    });
     expect(document.getElementById(wrong)?.classList.contains('wrong')).toBe(true);
     expect(document.getElementById(answerRow())?.classList.contains('right')).toBe(true);
-    await settle(a);
     expect(await result(id)).toEqual({ guess_points: -3, missed: 1 });
     expect(await history()).toMatchObject({
       guess_points: -3,
@@ -175,8 +194,8 @@ describe('scoring a pick', () => {
     );
     a.state.G_user_picked = 149;
     a.state.G_lock = true;
-    a.ops.reset_clue(page());
-    a.ops.get_player();
+    a.game.clues.reset_clue(page());
+    a.game.questions.get_player();
     await settle(a);
     const play = async (extra: number, right: boolean) => {
       expect(a.state.G_game_current_player_id).toBe(150);

@@ -2,9 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryApp, memoryEngine, query } from '../../test/memory-app';
-import type { App } from '../shell/app';
-import { start_database } from '../store/schema';
+import { memoryApp, memoryEngine, query, startDatabase, type TestApp } from '../../test/memory-app';
 
 const http = vi.hoisted(() => ({
   calls: [] as { url: string; body: string; timeout: number }[],
@@ -18,13 +16,13 @@ vi.mock('../platform/http', () => ({
     }),
 }));
 
-const { refresh_leaderboard, send_best_scores } = await import('./exchange');
+const refresh_leaderboard = () => a.game.exchange.refresh_leaderboard();
+const send_best_scores = () => a.game.exchange.send_best_scores();
 
 const ME = 'user1383383700000';
 const OTHER = 'user1383000000000';
 const HTML = readFileSync(resolve(__dirname, '../../index.html'), 'utf8');
 
-type TestApp = App & { bridge: import('../../test/memory-app').RecordingBridge };
 let a: TestApp;
 
 async function settle(): Promise<void> {
@@ -41,12 +39,17 @@ async function fresh(platform = 'web'): Promise<void> {
   );
   http.calls.length = 0;
   http.pending.length = 0;
-  a = memoryApp(await memoryEngine(), { platform, doc: document });
+  // The start-up load is another suite's business.
+  a = memoryApp(await memoryEngine(), {
+    platform,
+    doc: document,
+    stubs: { progress: { get_best: () => {}, get_progress: () => {} } },
+  });
   a.addresses.leaderboard = 'https://board.example';
   a.state.G_user_id = ME;
   a.state.G_bridge_ready = true;
   a.state.G_device_platform = platform;
-  start_database('Swishly1314', false);
+  startDatabase(a);
   await a.db.idle();
 }
 
@@ -305,6 +308,39 @@ describe('the reply', () => {
     expect(http.calls[1].body).not.toContain(K(1, 'attempt'));
   });
 
+  it('a pick or a rename made while the request was under way keeps the row to send', async () => {
+    await addHistory([
+      { attempt: 1, guess_points: 40 },
+      { attempt: 2, completed: 99.3, guess_points: 7 },
+    ]);
+    refresh_leaderboard();
+    await settle();
+    // Attempt 2's last pick finishes it, and attempt 1 is renamed, after the rows went out.
+    await new Promise<void>((resolve) =>
+      a.db.transaction(
+        (tx) => {
+          tx.executeSql(
+            "UPDATE guess_user_history SET completed = 100, guess_points = 12, date_finished = '2013-11-09 10:00:00' WHERE attempt = 2",
+          );
+          tx.executeSql("UPDATE guess_user_history SET user_name = 'Jo' WHERE attempt = 1");
+        },
+        undefined,
+        resolve,
+      ),
+    );
+    http.pending[0].resolve([[], []]);
+    await settle();
+    expect(await externals()).toEqual(['1:0', '2:0']);
+
+    refresh_leaderboard();
+    await settle();
+    expect(http.calls[1].body).toContain(`${K(0, 'user_name')}=Jo&`);
+    expect(http.calls[1].body).toContain(`${K(1, 'completed')}=100&${K(1, 'guess_points')}=12&`);
+    http.pending[1].resolve([[], []]);
+    await settle();
+    expect(await externals()).toEqual(['1:1', '2:1']);
+  });
+
   const BAD: [string, unknown][] = [
     ['not JSON or not an array', { error: 'maintenance' }],
     ['a board that is not a list', [[], 'none']],
@@ -363,7 +399,7 @@ describe('scores for the game-services network', () => {
         return `${r.leaderboardId.replace('swishly1314_', '')} ${r.score}`;
       });
 
-  async function send(rows: Hist[], state: Partial<App['state']>): Promise<void> {
+  async function send(rows: Hist[], state: Partial<TestApp['state']>): Promise<void> {
     await fresh('iOS');
     Object.assign(a.state, { G_authenticated: true }, state);
     await addHistory(rows);

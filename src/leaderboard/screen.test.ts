@@ -2,15 +2,13 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryApp, memoryEngine } from '../../test/memory-app';
-import type { App } from '../shell/app';
-import { start_database } from '../store/schema';
-import { choose_score, choose_sort, choose_ultimate, EMPTY_TEXT, get_leaderboard } from './screen';
+import { memoryApp, memoryEngine, startDatabase, type TestApp } from '../../test/memory-app';
+import { EMPTY_TEXT } from './screen';
 
 const ME = 'user1383383700000';
 const OTHER = 'user1383000000000';
 const HTML = readFileSync(resolve(__dirname, '../../index.html'), 'utf8');
-let a: App;
+let a: TestApp;
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 3; i++) {
@@ -24,9 +22,12 @@ beforeEach(async () => {
     /<script[\s\S]*?<\/script>/g,
     '',
   );
-  a = memoryApp(await memoryEngine(), { doc: document });
+  a = memoryApp(await memoryEngine(), {
+    doc: document,
+    stubs: { progress: { get_best: () => {}, get_progress: () => {} } },
+  });
   a.state.G_user_id = ME;
-  start_database('Swishly1314', false);
+  startDatabase(a);
   await a.db.idle();
 });
 
@@ -80,7 +81,7 @@ describe('drawing a board', () => {
         done,
       ),
     );
-    get_leaderboard('points', true);
+    a.game.leaderboardScreen.get_leaderboard('points', true);
     await settle();
     expect(visible('points')).toEqual([
       '1|Ann|2|-3|3.25|50.7%|14|9',
@@ -96,14 +97,14 @@ describe('drawing a board', () => {
   });
 
   it('an empty table hides the header and shows the empty text; a rebuild never doubles the rows', async () => {
-    get_leaderboard('points', true);
+    a.game.leaderboardScreen.get_leaderboard('points', true);
     await settle();
     expect(visible('points')).toEqual([EMPTY_TEXT]);
     expect(headerHidden()).toBe(true);
 
     await cache('points', [[OTHER, 'Ann', 0, '-1 days', null]]);
-    get_leaderboard('points', true);
-    get_leaderboard('points', true);
+    a.game.leaderboardScreen.get_leaderboard('points', true);
+    a.game.leaderboardScreen.get_leaderboard('points', true);
     await settle();
     expect(visible('points')).toHaveLength(1);
     expect(headerHidden()).toBe(false);
@@ -121,24 +122,24 @@ describe('the toggles', () => {
       [ME, 'Me2', 9, '-1 days', null],
     ]);
     a.state.G_leader_loaded_points = true;
-    get_leaderboard('points', true);
+    a.game.leaderboardScreen.get_leaderboard('points', true);
     await settle();
   });
 
   it('"Me" keeps only own rows, and survives a board switch both ways', async () => {
-    choose_sort('me');
+    a.game.leaderboardScreen.choose_sort('me');
     expect(visible('points')).toEqual(['2|Me1|2|-3|1.00*|50.7%|14|9']);
     expect([active('radio-me'), active('radio-all')]).toEqual([true, false]);
-    choose_ultimate();
+    a.game.leaderboardScreen.choose_ultimate();
     await settle();
     expect(visible('points')).toEqual([]);
     expect(visible('days')).toEqual(['9|Me2|2|-3|1.00*|50.7%|14|9']);
     expect(document.getElementById('leader-sort-days')?.classList.contains('sort')).toBe(true);
     expect(document.getElementById('leader-sort-score')?.classList.contains('sort')).toBe(false);
-    choose_score();
+    a.game.leaderboardScreen.choose_score();
     expect(visible('points')).toEqual(['2|Me1|2|-3|1.00*|50.7%|14|9']);
     expect(visible('days')).toEqual([]);
-    choose_sort('all');
+    a.game.leaderboardScreen.choose_sort('all');
     expect(visible('points')).toHaveLength(2);
     expect([active('radio-all'), active('radio-score'), active('radio-ultimate')]).toEqual([
       true,
@@ -151,29 +152,29 @@ describe('the toggles', () => {
     await new Promise<void>((done) =>
       a.db.transaction((tx) => tx.executeSql('DELETE FROM guess_leaderboard_days'), undefined, done),
     );
-    choose_sort('me');
-    choose_ultimate();
+    a.game.leaderboardScreen.choose_sort('me');
+    a.game.leaderboardScreen.choose_ultimate();
     await settle();
     expect(visible('days')).toEqual([]);
   });
 
   it('a board is built from its table once; a second "Score" changes nothing', async () => {
-    choose_ultimate();
+    a.game.leaderboardScreen.choose_ultimate();
     await settle();
     expect(a.state.G_leader_loaded_days).toBe(true);
     // Changes to the table are not drawn until the board is built again.
     await cache('points', [[OTHER, 'New', 0, '-1 days', null]]);
     await cache('days', [[OTHER, 'New', 0, '-1 days', null]]);
-    choose_score();
-    choose_score();
+    a.game.leaderboardScreen.choose_score();
+    a.game.leaderboardScreen.choose_score();
     await settle();
     expect(visible('points')).toHaveLength(2);
-    choose_ultimate();
+    a.game.leaderboardScreen.choose_ultimate();
     await settle();
     expect(visible('points')).toEqual([]);
     expect(visible('days')).toHaveLength(2);
     a.state.G_leader_loaded_points = false; // what an exchange on the other board does
-    choose_score();
+    a.game.leaderboardScreen.choose_score();
     await settle();
     expect(visible('points')).toHaveLength(3);
   });

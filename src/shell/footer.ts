@@ -1,165 +1,174 @@
 // The footer tab bar, its score popup with the catcher, and the Game Complete popups of the question screens.
+import type { Ctx } from '../core/context';
+import { GAME_COMPLETE_DELAY_MS, SCORE_POPUP_SLIDE_MS } from '../core/settings';
 import { onPressId } from '../platform/press';
 import { animate } from '../platform/screens';
 import { timers } from '../platform/timers';
-import { app, provide, whenScreensReady } from './app';
-import { GAME_COMPLETE_DELAY_MS, SCORE_POPUP_SLIDE_MS } from './settings';
 import './shell.css';
 
 export const TABS = ['homeone', 'playone', 'checklistone', 'moreone'] as const;
 
-function el(id: string): HTMLElement | null {
-  return app.doc.getElementById(id);
-}
-
-/** Draws footer cell `id` as selected, after drawing the previously selected one normally. */
-export function select_tab(id: string): void {
-  const s = app.state;
-  const cell = el(id);
-  if (!cell || !(TABS as readonly string[]).includes(id)) return;
-  if (s.G_last_button && s.G_last_button !== cell) {
-    s.G_last_button.classList.remove('selected');
-    s.G_last_button.removeAttribute('aria-current');
-  }
-  cell.classList.add('selected');
-  cell.setAttribute('aria-current', 'page');
-  s.G_last_button = cell;
-}
-
-export function show_footer(shown: boolean): void {
-  el('footer')?.classList.toggle('hidden', !shown);
-}
-
-/** The footer's height as laid out now: 70 px at first, 60 px once the screen metrics are known. */
-function footerHeight(): number {
-  return el('footer')?.offsetHeight || 70;
-}
-
-function stopSlides(node: HTMLElement): void {
-  for (const a of node.getAnimations?.() ?? []) {
-    a.finished?.catch(() => {}); // a cancelled slide is no failure
-    a.cancel();
-  }
-}
-
 type PopupState = 'closed' | 'opening' | 'open' | 'closing';
-let popupState: PopupState = 'closed';
 
-export function scorePopupState(): PopupState {
-  return popupState;
-}
+export type Footer = ReturnType<typeof createFooter>;
 
-/** Rest and park positions of the popup's bottom edge, from the window's bottom edge. */
-function openBottom(): number {
-  return footerHeight() - 1;
-}
-function parkedBottom(): number {
-  return -(footerHeight() - 10);
-}
+export function createFooter(ctx: Ctx) {
+  // The footer cell drawn as selected, and the popup's slide state and cell width (measured on first use).
+  let lastButton: HTMLElement | undefined;
+  let popupState: PopupState = 'closed';
+  let cellWidth = 0;
 
-export function open_score_popup(): void {
-  if (popupState !== 'closed') return;
-  const s = app.state;
-  const popup = el('score-popup');
-  const scoreCell = el('footer-score');
-  if (!popup || !scoreCell) return;
-  if (!s.G_tbar_width) {
-    s.G_tbar_width = el('homeone')?.getBoundingClientRect().width ?? 0;
-    for (const cell of popup.querySelectorAll<HTMLElement>('.score-cell')) {
-      cell.style.width = `${s.G_tbar_width}px`;
+  function el(id: string): HTMLElement | null {
+    return ctx.doc.getElementById(id);
+  }
+
+  /** Draws footer cell `id` as selected, after drawing the previously selected one normally. */
+  function select_tab(id: string): void {
+    const cell = el(id);
+    if (!cell || !(TABS as readonly string[]).includes(id)) return;
+    if (lastButton && lastButton !== cell) {
+      lastButton.classList.remove('selected');
+      lastButton.removeAttribute('aria-current');
+    }
+    cell.classList.add('selected');
+    cell.setAttribute('aria-current', 'page');
+    lastButton = cell;
+  }
+
+  function show_footer(shown: boolean): void {
+    el('footer')?.classList.toggle('hidden', !shown);
+  }
+
+  /** The footer's height as laid out now: 70 px at first, 60 px once the screen metrics are known. */
+  function footerHeight(): number {
+    return el('footer')?.offsetHeight || 70;
+  }
+
+  function stopSlides(node: HTMLElement): void {
+    for (const a of node.getAnimations?.() ?? []) {
+      a.finished?.catch(() => {}); // a cancelled slide is no failure
+      a.cancel();
     }
   }
-  scoreCell.classList.add('score-open');
-  scoreCell.setAttribute('aria-expanded', 'true');
-  popupState = 'opening';
-  const from = parkedBottom();
-  const to = openBottom();
-  stopSlides(popup);
-  popup.style.bottom = `${to}px`;
-  popup.classList.remove('hidden');
-  popup.setAttribute('aria-hidden', 'false');
-  animate(
-    popup,
-    [{ transform: `translateY(${to - from}px)` }, { transform: 'translateY(0)' }],
-    SCORE_POPUP_SLIDE_MS,
-    () => {
-      // At rest on the footer whatever the frame clock did meanwhile.
-      stopSlides(popup);
-      popupState = 'open';
-      el('catcher')?.classList.remove('hidden');
-    },
-    timers.after,
-  );
-}
 
-export function close_score_popup(): void {
-  if (popupState !== 'open') return;
-  const popup = el('score-popup');
-  const scoreCell = el('footer-score');
-  if (!popup) return;
-  scoreCell?.classList.remove('score-open');
-  scoreCell?.setAttribute('aria-expanded', 'false');
-  el('catcher')?.classList.add('hidden');
-  popupState = 'closing';
-  const distance = openBottom() - parkedBottom();
-  stopSlides(popup);
-  animate(
-    popup,
-    [{ transform: 'translateY(0)' }, { transform: `translateY(${distance}px)` }],
-    SCORE_POPUP_SLIDE_MS,
-    () => {
-      popupState = 'closed';
-      stopSlides(popup);
+  function scorePopupState(): PopupState {
+    return popupState;
+  }
+
+  /** Rest and park positions of the popup's bottom edge, from the window's bottom edge. */
+  function openBottom(): number {
+    return footerHeight() - 1;
+  }
+  function parkedBottom(): number {
+    return -(footerHeight() - 10);
+  }
+
+  function open_score_popup(): void {
+    if (popupState !== 'closed') return;
+    const popup = el('score-popup');
+    const scoreCell = el('footer-score');
+    if (!popup || !scoreCell) return;
+    if (!cellWidth) {
+      cellWidth = el('homeone')?.getBoundingClientRect().width ?? 0;
+      for (const cell of popup.querySelectorAll<HTMLElement>('.score-cell')) {
+        cell.style.width = `${cellWidth}px`;
+      }
+    }
+    scoreCell.classList.add('score-open');
+    scoreCell.setAttribute('aria-expanded', 'true');
+    popupState = 'opening';
+    const from = parkedBottom();
+    const to = openBottom();
+    stopSlides(popup);
+    popup.style.bottom = `${to}px`;
+    popup.classList.remove('hidden');
+    popup.setAttribute('aria-hidden', 'false');
+    animate(
+      popup,
+      [{ transform: `translateY(${to - from}px)` }, { transform: 'translateY(0)' }],
+      SCORE_POPUP_SLIDE_MS,
+      () => {
+        // At rest on the footer whatever the frame clock did meanwhile.
+        stopSlides(popup);
+        popupState = 'open';
+        el('catcher')?.classList.remove('hidden');
+      },
+      timers.after,
+    );
+  }
+
+  function close_score_popup(): void {
+    if (popupState !== 'open') return;
+    const popup = el('score-popup');
+    const scoreCell = el('footer-score');
+    if (!popup) return;
+    scoreCell?.classList.remove('score-open');
+    scoreCell?.setAttribute('aria-expanded', 'false');
+    el('catcher')?.classList.add('hidden');
+    popupState = 'closing';
+    const distance = openBottom() - parkedBottom();
+    stopSlides(popup);
+    animate(
+      popup,
+      [{ transform: 'translateY(0)' }, { transform: `translateY(${distance}px)` }],
+      SCORE_POPUP_SLIDE_MS,
+      () => {
+        popupState = 'closed';
+        stopSlides(popup);
+        popup.classList.add('hidden');
+        popup.setAttribute('aria-hidden', 'true');
+        popup.style.bottom = `${parkedBottom()}px`;
+      },
+      timers.after,
+    );
+  }
+
+  /** Opens the Game Complete popup of question screen `page` ("one" or "two"). */
+  function open_game_complete(page: string): void {
+    if (page !== 'one' && page !== 'two') return;
+    ctx.screens.openPopup(`popup-finish${page}`);
+    // Keyboard and screen-reader users land in the dialog, which has no other way out than its buttons.
+    el(`popup-finish${page}`)?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+  }
+
+  function attach(): void {
+    const doc = ctx.doc;
+    const popup = el('score-popup');
+    if (popup) {
       popup.classList.add('hidden');
-      popup.setAttribute('aria-hidden', 'true');
       popup.style.bottom = `${parkedBottom()}px`;
-    },
-    timers.after,
-  );
-}
+    }
+    el('footer-score')?.setAttribute('aria-expanded', 'false');
+    onPressId(doc, 'footer-score', () => open_score_popup());
+    onPressId(doc, 'catcher', () => close_score_popup());
 
-/** Opens the Game Complete popup of question screen `page` ("one" or "two"). */
-export function open_game_complete(page: string): void {
-  if (page !== 'one' && page !== 'two') return;
-  app.screens.openPopup(`popup-finish${page}`);
-  // Keyboard and screen-reader users land in the dialog, which has no other way out than its buttons.
-  el(`popup-finish${page}`)?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
-}
+    // The footer is out of sight under the card screen; a question screen left closes its popup.
+    ctx.screens.onShown((id) => {
+      el('footer')?.classList.toggle('offscreen', id === 'card');
+      for (const page of ['one', 'two']) {
+        if (id !== page) ctx.screens.closePopup(`popup-finish${page}`);
+      }
+      // A finished game still on show: the popup comes back once the screen is in place.
+      if ((id === 'one' || id === 'two') && ctx.state.G_game_complete) {
+        timers.after(GAME_COMPLETE_DELAY_MS, () => {
+          if (ctx.screens.active === id && ctx.state.G_game_complete) open_game_complete(id);
+        });
+      }
+    });
 
-/** For tests: a closed popup, as at start. */
-export function resetFooterForTests(): void {
-  popupState = 'closed';
-}
-
-whenScreensReady(() => {
-  const doc = app.doc;
-  const popup = el('score-popup');
-  if (popup) {
-    popup.classList.add('hidden');
-    popup.style.bottom = `${parkedBottom()}px`;
+    // The footer gives way to the keyboard while the name is typed.
+    const field = el('username');
+    field?.addEventListener('focus', () => el('footer')?.classList.add('keyboard'));
+    field?.addEventListener('blur', () => el('footer')?.classList.remove('keyboard'));
   }
-  el('footer-score')?.setAttribute('aria-expanded', 'false');
-  onPressId(doc, 'footer-score', () => open_score_popup());
-  onPressId(doc, 'catcher', () => close_score_popup());
 
-  // The footer is out of sight under the card screen; a question screen left closes its popup.
-  app.screens.onShown((id) => {
-    el('footer')?.classList.toggle('offscreen', id === 'card');
-    for (const page of ['one', 'two']) {
-      if (id !== page) app.screens.closePopup(`popup-finish${page}`);
-    }
-    // A finished game still on show: the popup comes back once the screen is in place.
-    if ((id === 'one' || id === 'two') && app.state.G_game_complete) {
-      timers.after(GAME_COMPLETE_DELAY_MS, () => {
-        if (app.screens.active === id && app.state.G_game_complete) open_game_complete(id);
-      });
-    }
-  });
-
-  // The footer gives way to the keyboard while the name is typed.
-  const field = el('username');
-  field?.addEventListener('focus', () => el('footer')?.classList.add('keyboard'));
-  field?.addEventListener('blur', () => el('footer')?.classList.remove('keyboard'));
-});
-
-provide({ select_tab, show_footer, open_game_complete });
+  return {
+    select_tab,
+    show_footer,
+    open_score_popup,
+    close_score_popup,
+    scorePopupState,
+    open_game_complete,
+    attach,
+  };
+}

@@ -2,25 +2,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryEngine, query } from '../../test/memory-app';
 import { seed, settle, shown, start, text } from '../../test/progress-fixture';
-import '../game/lifecycle';
-import '../game/progress';
+import type { Stubs } from '../compose';
 import type { SqlEngine } from '../platform/sql-types';
-import { attachScreenHandlers } from './app';
-import { resetFooterForTests, scorePopupState } from './footer';
-import './navigation';
 
 let engine: SqlEngine;
 let calls: string[];
 beforeEach(async () => {
   engine = await memoryEngine();
   calls = [];
-  resetFooterForTests();
 });
 afterEach(() => vi.useRealTimers());
 
-async function run(platform = 'iOS') {
-  const a = await start(engine, calls);
-  attachScreenHandlers();
+async function run(platform = 'iOS', stubs: Stubs = {}) {
+  // The exchange and the achievements list are other suites' business: here they do nothing.
+  const a = await start(engine, calls, {
+    ...stubs,
+    exchange: { refresh_leaderboard: () => {}, ...stubs.exchange },
+    achievementsScreen: { refresh_achievements: () => {}, ...stubs.achievementsScreen },
+  });
+  a.game.attach();
   a.state.G_bridge_ready = true;
   a.state.G_device_platform = platform;
   calls.length = 0;
@@ -92,15 +92,17 @@ describe('tabs and home buttons', () => {
     press('homeone');
     press('home-achievements');
     expect([selected(), a.screens.active]).toEqual([['moreone'], 'achievements']);
-    expect(a.state.G_last_button).toBe(document.getElementById('moreone'));
   });
 
   it('open the leaderboard with one exchange until Play clears the flag', async () => {
-    const a = await run();
-    a.ops.refresh_leaderboard = () => calls.push('exchange');
-    a.ops.play_tab = () => {
-      a.state.G_leader_loaded_points = false;
-    };
+    const a = await run('iOS', {
+      exchange: { refresh_leaderboard: () => void calls.push('exchange') },
+      play: {
+        play_tab: () => {
+          a.state.G_leader_loaded_points = false;
+        },
+      },
+    });
     press('more-leaderboard');
     press('home-leaderboard');
     expect(calls).toEqual(['exchange']);
@@ -110,8 +112,9 @@ describe('tabs and home buttons', () => {
   });
 
   it('open achievements with the busy indicator only while the list is not current', async () => {
-    const a = await run();
-    a.ops.refresh_achievements = () => calls.push('refresh');
+    const a = await run('iOS', {
+      achievementsScreen: { refresh_achievements: () => void calls.push('refresh') },
+    });
     press('more-achievements');
     expect(calls).toEqual(['refresh']);
     a.state.G_achievements_loaded = true;
@@ -121,9 +124,10 @@ describe('tabs and home buttons', () => {
 
   it('home PLAY on a finished game asks first; Cancel changes nothing, OK starts the new game', async () => {
     await seed(engine, [{ attempt: 1, hoursAgo: 90, finishedAfterHours: 50, completed: 100 }]);
-    const a = await run();
-    a.ops.play_tab = () => calls.push('play_tab');
-    a.ops.new_game_confirm = () => calls.push('new game');
+    const a = await run('iOS', {
+      play: { play_tab: () => void calls.push('play_tab') },
+      lifecycle: { new_game_confirm: () => void calls.push('new game') },
+    });
     a.bridge.confirmAnswer = 2;
     press('home-play');
     await settle();
@@ -137,8 +141,7 @@ describe('tabs and home buttons', () => {
 
   it('home PLAY after a reset starts at once through the Play steps', async () => {
     await seed(engine, [{ attempt: 1, hoursAgo: 9, completed: 3, external: 2 }]);
-    const a = await run();
-    a.ops.play_tab = () => calls.push('play_tab');
+    const a = await run('iOS', { play: { play_tab: () => void calls.push('play_tab') } });
     press('home-play');
     expect(a.bridge.of('confirm')).toHaveLength(0);
     expect(calls).toEqual(['play_tab']);
@@ -198,23 +201,23 @@ describe('the score popup', () => {
     vi.advanceTimersByTime(499);
     expect(shown('catcher')).toBe(false);
     vi.advanceTimersByTime(1);
-    expect([scorePopupState(), shown('catcher')]).toEqual(['open', true]);
-    expect(a.state.G_tbar_width).toBe(document.getElementById('homeone')?.getBoundingClientRect().width);
+    expect([a.game.footer.scorePopupState(), shown('catcher')]).toEqual(['open', true]);
+    const cellWidth = `${document.getElementById('homeone')?.getBoundingClientRect().width}px`;
+    expect(document.querySelector<HTMLElement>('#score-popup .score-cell')?.style.width).toBe(cellWidth);
     press('catcher');
     expect(shown('catcher')).toBe(false);
     expect(document.getElementById('footer-score')?.classList.contains('score-open')).toBe(false);
     vi.advanceTimersByTime(500);
-    expect([scorePopupState(), shown('score-popup')]).toEqual(['closed', false]);
+    expect([a.game.footer.scorePopupState(), shown('score-popup')]).toEqual(['closed', false]);
     expect(a.screens.active).toBe('home');
   });
 });
 
 describe('the Game Complete popup', () => {
   it('closes when its screen is left; its buttons select and show', async () => {
-    const a = await run();
-    a.ops.refresh_leaderboard = () => calls.push('exchange');
+    const a = await run('iOS', { exchange: { refresh_leaderboard: () => void calls.push('exchange') } });
     a.screens.show('one');
-    a.ops.open_game_complete('one');
+    a.game.footer.open_game_complete('one');
     const popup = document.getElementById('popup-finishone');
     expect(popup?.classList.contains('open')).toBe(true);
     (document.querySelector('#popup-finishone .finish-collection') as HTMLElement).click();
@@ -224,11 +227,11 @@ describe('the Game Complete popup', () => {
       false,
     ]);
     a.screens.show('two');
-    a.ops.open_game_complete('two');
+    a.game.footer.open_game_complete('two');
     (document.querySelector('#popup-finishtwo .finish-leaderboard') as HTMLElement).click();
     expect([selected(), a.screens.active, calls]).toEqual([['moreone'], 'leaderboard', ['exchange']]);
     a.screens.show('one');
-    a.ops.open_game_complete('one');
+    a.game.footer.open_game_complete('one');
     a.state.G_game_updated = true;
     (document.querySelector('#popup-finishone .finish-home') as HTMLElement).click();
     expect([selected(), a.screens.active, a.state.G_game_updated]).toEqual([['homeone'], 'home', false]);

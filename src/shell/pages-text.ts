@@ -1,5 +1,7 @@
 // The help and credits pages, built as DOM nodes so that every text goes in as text.
-import { app, whenScreensReady } from './app';
+
+import type { Addresses } from '../core/settings';
+import type { Bridge } from '../platform/bridge';
 
 type Child = Node | string;
 
@@ -11,14 +13,14 @@ function make(doc: Document, tag: string, children: Child[] = [], cls?: string):
 }
 
 /** A link that opens in the system browser, never inside the game. */
-function outLink(doc: Document, url: string, text: string): HTMLElement {
+function outLink(doc: Document, bridge: Bridge, url: string, text: string): HTMLElement {
   const a = doc.createElement('a');
   a.href = url;
   a.textContent = text;
   a.rel = 'noopener noreferrer';
   a.addEventListener('click', (e) => {
     e.preventDefault();
-    app.bridge.openUrl(url);
+    bridge.openUrl(url);
   });
   return a;
 }
@@ -31,10 +33,10 @@ function shown(url: string): string {
   return url.replace(/^https?:\/\//, '');
 }
 
-export function buildHelp(doc: Document): void {
+export function buildHelp(doc: Document, bridge: Bridge, addresses: Addresses): void {
   const host = doc.getElementById('help-text');
   if (!host) return;
-  const { makerSite, makerSocial, makerEmail } = app.addresses;
+  const { makerSite, makerSocial, makerEmail } = addresses;
   const p = (...c: Child[]) => make(doc, 'p', c);
   const b = (t: string) => make(doc, 'strong', [t]);
   const points = make(
@@ -52,8 +54,8 @@ export function buildHelp(doc: Document): void {
   points.setAttribute('aria-label', 'Points for each number of clues');
   host.replaceChildren(
     p(b('Welcome to Swishly.')),
-    contact(doc, 'Site:', outLink(doc, makerSite, shown(makerSite))),
-    contact(doc, 'Twitter:', outLink(doc, makerSocial, shown(makerSocial))),
+    contact(doc, 'Site:', outLink(doc, bridge, makerSite, shown(makerSite))),
+    contact(doc, 'Twitter:', outLink(doc, bridge, makerSocial, shown(makerSocial))),
     contact(doc, 'Contact:', make(doc, 'span', [makerEmail])),
     doc.createElement('hr'),
     make(doc, 'h2', ['Instructions']),
@@ -77,10 +79,10 @@ export function buildHelp(doc: Document): void {
   );
 }
 
-export function buildCredits(doc: Document): void {
+export function buildCredits(doc: Document, bridge: Bridge, addresses: Addresses): void {
   const host = doc.getElementById('credits-text');
   if (!host) return;
-  const { makerSite } = app.addresses;
+  const { makerSite } = addresses;
   const p = (...c: Child[]) => make(doc, 'p', c);
   host.replaceChildren(
     p(make(doc, 'strong', ['Thanks to the following: '])),
@@ -95,7 +97,7 @@ export function buildCredits(doc: Document): void {
       [
         p(make(doc, 'strong', ['Version 1.1.5'])),
         p('© 2014 Swishly Games. All rights reserved.'),
-        p(outLink(doc, makerSite, shown(makerSite))),
+        p(outLink(doc, bridge, makerSite, shown(makerSite))),
       ],
       'version',
     ),
@@ -104,7 +106,8 @@ export function buildCredits(doc: Document): void {
   );
 }
 
-whenScreensReady(() => {
-  buildHelp(app.doc);
-  buildCredits(app.doc);
-});
+/** Both pages, built once the screens are ready. */
+export function buildPages(doc: Document, bridge: Bridge, addresses: Addresses): void {
+  buildHelp(doc, bridge, addresses);
+  buildCredits(doc, bridge, addresses);
+}

@@ -1,36 +1,31 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryApp, memoryEngine } from '../../test/memory-app';
-import {
-  data_ready,
-  onDeviceReady,
-  onWindowLoad,
-  pick,
-  preloadImages,
-  resetStartupForTests,
-} from './startup';
+import { preloadImages } from './startup';
 
 beforeEach(() => {
   document.body.innerHTML = `
     <section id="startup" class="screen active"></section><section id="one" class="screen"></section>
     <section id="two" class="screen"></section><section id="players" class="screen"></section>
     <ul id="playersone"></ul><ul id="playerstwo"></ul><button id="more-rate-leader">View Game Center</button>`;
-  resetStartupForTests();
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
 
 async function appOn(platform: string) {
-  const a = memoryApp(await memoryEngine(), { platform, doc: document });
   const calls: string[] = [];
-  a.ops.calc_screen = () => calls.push('calc_screen');
-  a.ops.user_pick = (p, s) => calls.push(`pick ${p} ${s}`);
-  return { a, calls };
+  const a = memoryApp(await memoryEngine(), {
+    platform,
+    doc: document,
+    stubs: { metrics: { calc_screen: () => void calls.push('calc_screen') } },
+  });
+  const { onDeviceReady, onWindowLoad } = a.game.startup;
+  return { a, calls, onDeviceReady, onWindowLoad };
 }
 
 describe('device ready', () => {
   it('on Android: binds the exit prompt once, sets the rate text, lays out and hides the splash 2 s later', async () => {
-    const { a, calls } = await appOn('Android');
+    const { a, calls, onDeviceReady } = await appOn('Android');
     onDeviceReady();
     onDeviceReady(); // again after a game reset
     expect(a.state.G_bridge_ready).toBe(true);
@@ -63,7 +58,7 @@ describe('device ready', () => {
   });
 
   it('on iOS: asks to sign in at every device-ready and keeps the button text', async () => {
-    const { a } = await appOn('iOS');
+    const { a, onDeviceReady } = await appOn('iOS');
     onDeviceReady();
     onDeviceReady();
     expect(a.bridge.of('exec').map((c) => `${c.service} ${c.action}`)).toEqual([
@@ -74,7 +69,7 @@ describe('device ready', () => {
   });
 
   it('elsewhere: neither lays out nor hides the splash', async () => {
-    const { a, calls } = await appOn('web');
+    const { a, calls, onDeviceReady } = await appOn('web');
     onDeviceReady();
     vi.advanceTimersByTime(5000);
     expect(calls).toEqual([]);
@@ -84,7 +79,7 @@ describe('device ready', () => {
 
 describe('candidate rows and the input lock', () => {
   it('builds five rows per question screen with their ids, once', async () => {
-    await appOn('Android');
+    const { onWindowLoad } = await appOn('Android');
     onWindowLoad();
     onWindowLoad();
     const ids = [...document.querySelectorAll('#playersone li, #playerstwo li')].map((li) => li.id);
@@ -94,17 +89,19 @@ describe('candidate rows and the input lock', () => {
   });
 
   it('a pick takes the lock; a second press before the next question does nothing', async () => {
-    const { a, calls } = await appOn('Android');
-    pick(2, 'one');
-    pick(3, 'one');
-    expect(calls).toEqual(['pick 2 one']);
+    const { a } = await appOn('Android');
+    const writes = vi.spyOn(a.db, 'transaction');
+    a.game.turn.pick(2, 'one');
+    a.game.turn.pick(3, 'one');
+    expect(writes).toHaveBeenCalledTimes(1);
     expect(a.state.G_lock).toBe(true);
-    data_ready();
+    a.game.clues.data_ready();
     expect(a.state.G_lock).toBe(false);
   });
 
   it('data_ready leaves the screen alone on the first question of a run and slides in later ones', async () => {
     const { a } = await appOn('Android');
+    const { data_ready } = a.game.clues;
     a.screens.show('one');
     a.state.G_game_current_page = 'one';
     data_ready();

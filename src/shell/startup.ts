@@ -1,11 +1,13 @@
-// Start-up: settings and run state, screen defaults, preloading, the candidate rows, the store, and the
-// device-ready steps (exit prompt, game-services sign-in, layout, splash screen). Also `data_ready`.
-import { onPress } from '../platform/press';
+// Start-up: screen defaults, preloading, the candidate rows, the store, and the device-ready steps (exit
+// prompt, game-services sign-in, layout, splash screen).
+import type { GameServices } from '../achievements/game-services';
+import type { Ctx } from '../core/context';
+import { SPLASH_HIDE_MS, TEST_MODE } from '../core/settings';
+import type { Questions } from '../game/questions';
+import type { Turn } from '../game/turn';
 import { Spinner } from '../platform/screens';
 import { timers } from '../platform/timers';
-import { start_database } from '../store/schema';
-import { app } from './app';
-import { DATABASE_NAME, SPLASH_HIDE_MS, TEST_MODE } from './settings';
+import { type StartSteps, start_database } from '../store/schema';
 
 /** The pictures every session needs, loaded into the image cache while the store opens. */
 export const PRELOAD_IMAGES = [
@@ -24,6 +26,14 @@ export const PRELOAD_IMAGES = [
 ];
 
 const SPINNER = { lines: 13, length: 3, width: 2, radius: 6, speed: 1, trail: 0.6 };
+
+/** The two busy indicators: white for the leaderboard header, black for loading screens. */
+export function createSpinners(doc: Document): { spinner: Spinner; leaderSpinner: Spinner } {
+  return {
+    leaderSpinner: new Spinner(doc, { ...SPINNER, color: '#fff' }),
+    spinner: new Spinner(doc, { ...SPINNER, color: '#000' }),
+  };
+}
 
 /**
  * Loads each image into the cache and runs `done` once when all have loaded (at once for none).
@@ -45,112 +55,82 @@ export function preloadImages(paths: readonly string[], done: () => void, make =
   }
 }
 
-/** Step 1: before the screens are ready. The run state is already fresh (see `resetApp`). */
-export function createSpinners(): void {
-  const doc = app.doc;
-  app.leaderSpinner = new Spinner(doc, { ...SPINNER, color: '#fff' });
-  app.spinner = new Spinner(doc, { ...SPINNER, color: '#000' });
-  app.spinner.left = doc.documentElement.clientWidth / 2 - 11;
-  app.spinner.top = doc.documentElement.clientHeight / 2 - 80;
-}
+export type Startup = ReturnType<typeof createStartup>;
 
-/** Step 2: the screens are ready. */
-export function onScreensReady(attachHandlers: () => void): void {
-  preloadImages(PRELOAD_IMAGES, () => {});
-  start_database(DATABASE_NAME, TEST_MODE);
-  // The Game Complete popups are modal: their backdrop takes presses and does nothing with them.
-  attachHandlers();
-}
+/**
+ * The start-up sequence over the store's `steps`; the candidate rows lead to the `turn`; device-ready signs
+ * in through `gc` and lays the screens out with `calc_screen`.
+ */
+export function createStartup(
+  ctx: Ctx,
+  steps: StartSteps,
+  questions: Pick<Questions, 'create_candidate_rows'>,
+  turn: Pick<Turn, 'pick'>,
+  gc: Pick<GameServices, 'authSuccess' | 'authFailure'>,
+  calc_screen: () => void,
+) {
+  // Bound once per run, whatever number of loads reach device-ready.
+  let backBound = false;
+  let layoutDone = false;
 
-/** Step 3: the window has loaded. */
-export function onWindowLoad(): void {
-  const doc = app.doc;
-  const players = doc.getElementById('players');
-  if (app.spinner && players) {
-    app.spinner.left = players.clientWidth / 2;
-    app.spinner.top = players.clientHeight / 2;
+  /** Step 2: the screens are ready. */
+  function onScreensReady(attachHandlers: () => void): void {
+    preloadImages(PRELOAD_IMAGES, () => {});
+    start_database(ctx.db, ctx.msg, TEST_MODE, steps);
+    // The Game Complete popups are modal: their backdrop takes presses and does nothing with them.
+    attachHandlers();
   }
-  for (const page of ['one', 'two'] as const) {
-    const list = doc.getElementById(`players${page}`);
-    if (!list || list.children.length) continue;
-    for (let p = 0; p < 5; p++) {
-      const row = doc.createElement('li');
-      row.id = `player${p}${page}`;
-      row.className = 'candidate';
-      row.setAttribute('role', 'button');
-      row.tabIndex = 0;
-      onPress(row, () => pick(p, page));
-      list.append(row);
+
+  /** Step 3: the window has loaded. (The black spinner is placed by the screen that shows it.) */
+  function onWindowLoad(): void {
+    questions.create_candidate_rows(turn.pick);
+  }
+
+  /** Called at the end of every initial load: device-ready runs now or when the bridge reports it. */
+  function onLoad(): void {
+    ctx.bridge.onDeviceReady(onDeviceReady);
+  }
+
+  function onDeviceReady(): void {
+    const s = ctx.state;
+    s.G_bridge_ready = true;
+    s.G_device_platform = ctx.bridge.platform;
+    if (!backBound) {
+      backBound = true;
+      ctx.bridge.onBackButton(() => {
+        ctx.bridge.confirm(
+          'Are you sure you want to exit?',
+          (i) => {
+            if (i === 1) ctx.bridge.exitApp();
+          },
+          'Exit Swishly',
+          'Yes,Cancel',
+        );
+      });
+    }
+    if (s.G_device_platform === 'iOS') {
+      ctx.bridge.exec(
+        'GameCenter',
+        'auth',
+        [],
+        () => gc.authSuccess(),
+        () => gc.authFailure(),
+      );
+    } else {
+      const rate = ctx.doc.getElementById('more-rate-leader');
+      if (rate) rate.textContent = 'If you like the game, please rate it.';
+      s.G_authenticated = false;
+    }
+    if ((s.G_device_platform === 'iOS' || s.G_device_platform === 'Android') && !layoutDone) {
+      layoutDone = true;
+      calc_screen();
+      hide_splash();
     }
   }
-}
 
-/** A press on candidate row p of screen `page`: a pick, unless the input lock is held. */
-export function pick(position: number, page: string): void {
-  if (app.state.G_lock) return;
-  app.state.G_lock = true;
-  app.ops.user_pick(position, page);
-}
-
-/** Puts the freshly prepared question on screen and releases the input lock. */
-export function data_ready(): void {
-  const s = app.state;
-  if (s.G_first_load) s.G_first_load = false;
-  else if (s.G_game_current_page) app.screens.show(s.G_game_current_page, 'slide');
-  s.G_lock = false;
-}
-
-/** Called at the end of every initial load: device-ready runs now or when the bridge reports it. */
-export function onLoad(): void {
-  app.bridge.onDeviceReady(onDeviceReady);
-}
-
-let backBound = false;
-let layoutDone = false;
-
-export function onDeviceReady(): void {
-  const s = app.state;
-  s.G_bridge_ready = true;
-  s.G_device_platform = app.bridge.platform;
-  if (!backBound) {
-    backBound = true;
-    app.bridge.onBackButton(() => {
-      app.bridge.confirm(
-        'Are you sure you want to exit?',
-        (i) => {
-          if (i === 1) app.bridge.exitApp();
-        },
-        'Exit Swishly',
-        'Yes,Cancel',
-      );
-    });
+  function hide_splash(): void {
+    timers.after(SPLASH_HIDE_MS, () => ctx.bridge.hideSplash());
   }
-  if (s.G_device_platform === 'iOS') {
-    app.bridge.exec(
-      'GameCenter',
-      'auth',
-      [],
-      () => app.ops.authSuccess(),
-      () => app.ops.authFailure(),
-    );
-  } else {
-    const rate = app.doc.getElementById('more-rate-leader');
-    if (rate) rate.textContent = 'If you like the game, please rate it.';
-    s.G_authenticated = false;
-  }
-  if ((s.G_device_platform === 'iOS' || s.G_device_platform === 'Android') && !layoutDone) {
-    layoutDone = true;
-    app.ops.calc_screen();
-    hide_splash();
-  }
-}
 
-export function hide_splash(): void {
-  timers.after(SPLASH_HIDE_MS, () => app.bridge.hideSplash());
-}
-
-/** For tests: forget the once-per-run bindings. */
-export function resetStartupForTests(): void {
-  backBound = false;
-  layoutDone = false;
+  return { onScreensReady, onWindowLoad, onLoad, onDeviceReady, hide_splash };
 }

@@ -1,43 +1,63 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryApp, memoryEngine, query } from '../../test/memory-app';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryApp, memoryEngine, query, startDatabase, type TestApp } from '../../test/memory-app';
 import { settle } from '../../test/quiz-app';
+import type { SqlError } from '../platform/db';
 import type { SqlEngine } from '../platform/sql-types';
 import {
+  type AttemptKey,
   clear_user,
   create_user,
   load_user_attempt,
-  mark_complete,
   mark_reset,
   progressOf,
-  record_pick,
+  record_turn,
+  type SentTotals,
   tx_update_results_external,
   tx_update_results_external_remove,
   tx_update_username,
 } from './attempts';
-import { start_database } from './schema';
 
 let engine: SqlEngine;
-let a: ReturnType<typeof memoryApp>;
-let asked: number;
+let a: TestApp;
+let failures: SqlError[];
 
 beforeEach(async () => {
   engine = await memoryEngine();
-  a = memoryApp(engine);
-  start_database('Swishly1314', false);
+  a = memoryApp(engine, { stubs: { progress: { get_best: () => {}, get_progress: () => {} } } });
+  startDatabase(a);
   await settle(a);
   a.state.G_bridge_ready = true;
-  asked = 0;
-  a.ops.get_player = () => {
-    asked++;
-  };
+  failures = [];
 });
 
+const ANN = { userId: 'user1400000000000', userName: 'ann', attempt: 1 };
+const key = (attempt = 1): AttemptKey => ({ userId: ANN.userId, attempt });
+const fail = (e: SqlError) => void failures.push(e);
+
 async function firstAttempt() {
-  a.state.G_user_id = 'user1400000000000';
-  a.state.G_user_name = 'ann';
-  a.state.G_attempt = 1;
-  create_user();
+  let started = '';
+  create_user(a.db, ANN, (d) => (started = d), fail);
   await settle(a);
+  return started;
+}
+
+/** A pick as a turn stores it, with no achievement rows. */
+function record_pick(playerId: number, points: number, right: boolean, picked: number, done = () => {}) {
+  record_turn(
+    a.db,
+    key(),
+    {
+      pick: { playerId, points: right ? points : -points, right, picked },
+      achievements: [],
+      complete: false,
+    },
+    done,
+    fail,
+  );
+}
+
+function mark_complete(attempt = 1) {
+  record_turn(a.db, key(attempt), { achievements: [], complete: true }, () => {}, fail);
 }
 
 const history = () => query(a, 'SELECT * FROM guess_user_history ORDER BY attempt');
@@ -47,8 +67,10 @@ const write = (body: Parameters<typeof a.db.transaction>[0]) =>
   );
 
 describe('attempt records', () => {
-  it('the first attempt has 150 zeroed result rows and one fresh history row, then asks for a question', async () => {
-    await firstAttempt();
+  it('the first attempt has 150 zeroed result rows and one fresh history row, in one transaction', async () => {
+    const writes = vi.spyOn(a.db, 'transaction');
+    const started = await firstAttempt();
+    expect(writes).toHaveBeenCalledTimes(1);
     const rows = await query(a, 'SELECT user_id, attempt, player_id, guess_points, missed FROM guess_user');
     expect(rows).toHaveLength(150);
     expect(rows.map((r) => r.player_id)).toEqual(Array.from({ length: 150 }, (_, i) => i + 1));
@@ -67,16 +89,8 @@ describe('attempt records', () => {
       external: 0,
     });
     expect(h.date_started).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(a.state).toMatchObject({
-      G_game_state: 'continue',
-      G_game_updated: true,
-      G_footer_score: 0,
-      G_footer_perfect_guess: 0,
-      G_footer_incorrect_guess: 0,
-      G_footer_days: 0,
-    });
-    expect(a.state.G_footer_date_started).toMatch(/^\d{1,2} [A-Z][a-z]{2}$/);
-    expect(asked).toBe(1);
+    expect(started).toBe(h.date_started);
+    expect(failures).toEqual([]);
   });
 
   it('progress has one decimal with halves up', () => {
@@ -97,9 +111,8 @@ describe('attempt records', () => {
   it('a pick writes its result row and the history row in one transaction: both or neither', async () => {
     await firstAttempt();
     await write((tx) => tx.executeSql('UPDATE guess_user_history SET external = 1'));
-    a.state.G_user_picked = 1;
     let done = 0;
-    record_pick(7, 4, true, () => done++);
+    record_pick(7, 4, true, 1, () => done++);
     await settle(a);
     expect(done).toBe(1);
     expect(await query(a, 'SELECT guess_points, missed FROM guess_user WHERE player_id = 7')).toEqual([
@@ -114,25 +127,23 @@ describe('attempt records', () => {
 
     // The history statement fails: the result row is rolled back with it, and the flow stops.
     await write((tx) => tx.executeSql('ALTER TABLE guess_user_history RENAME TO gone'));
-    record_pick(8, 5, true, () => done++);
+    record_pick(8, 5, true, 2, () => done++);
     await settle(a);
     expect(done).toBe(1);
+    expect(failures).toHaveLength(1);
     expect(await query(a, 'SELECT guess_points FROM guess_user WHERE player_id = 8')).toEqual([
       { guess_points: 0 },
     ]);
-    expect(a.bridge.of('alert')).toEqual([]);
   });
 
   it('starting attempt 2 renumbers and zeroes the same 150 rows and keeps attempt 1 as it was', async () => {
     await firstAttempt();
-    a.state.G_user_picked = 1;
-    record_pick(3, 2, true, () => {});
-    record_pick(4, 1, false, () => {});
+    record_pick(3, 2, true, 1);
+    record_pick(4, 1, false, 1);
     mark_complete();
     await settle(a);
     const [first] = await history();
-    a.state.G_attempt = 2;
-    clear_user();
+    clear_user(a.db, { ...ANN, attempt: 2 }, () => {}, fail);
     await settle(a);
     const rows = await query(a, 'SELECT attempt, guess_points, missed FROM guess_user');
     expect(rows).toHaveLength(150);
@@ -147,10 +158,9 @@ describe('attempt records', () => {
       date_finished: null,
       external: 0,
     });
-    expect(asked).toBe(2);
 
     // Finishing attempt 2 marks its own row only.
-    mark_complete();
+    mark_complete(2);
     await settle(a);
     const [again, done2] = await history();
     expect(again).toEqual(first);
@@ -160,50 +170,75 @@ describe('attempt records', () => {
 
   it('external: sent rows go 0 → 1, a reset 0/1 → 2 → 3, and a reset during an exchange is kept', async () => {
     await firstAttempt();
-    const key = [a.state.G_user_id, 1] as const;
     const ext = async () => (await history())[0].external;
-    await write((tx) => tx_update_results_external(tx, ...key));
+    const asSent = async () => (await history())[0] as unknown as SentTotals;
+    let sent = await asSent();
+    await write((tx) => tx_update_results_external(tx, sent));
     expect(await ext()).toBe(1);
-    a.state.G_user_picked = 1;
-    record_pick(9, 3, true, () => {});
+    record_pick(9, 3, true, 1);
     await settle(a);
     expect(await ext()).toBe(0);
     // The exchange carried the row with 0; the user resets before its answer arrives.
+    sent = await asSent();
     let resetDone = 0;
-    mark_reset(() => resetDone++);
+    mark_reset(a.db, key(), () => resetDone++, a.msg.errorHandler);
     await settle(a);
     expect(resetDone).toBe(1);
-    await write((tx) => tx_update_results_external(tx, ...key));
+    await write((tx) => tx_update_results_external(tx, sent));
     expect(await ext()).toBe(2);
-    await write((tx) => tx_update_results_external_remove(tx, ...key));
+    await write((tx) => tx_update_results_external_remove(tx, ANN.userId, 1));
     expect(await ext()).toBe(3);
     // A deleted attempt is not touched again by a pick, a completion or a reset.
     const before = (await history())[0];
-    record_pick(10, 5, true, () => {});
+    record_pick(10, 5, true, 2);
     mark_complete();
-    mark_reset(() => {});
+    mark_reset(a.db, key(), () => {}, a.msg.errorHandler);
     await settle(a);
     expect((await history())[0]).toEqual(before);
   });
 
+  it('a row is marked sent only while it still holds what was sent', async () => {
+    await firstAttempt();
+    const sent = (await history())[0] as unknown as SentTotals;
+    const ext = async () => (await history())[0].external;
+    // A pick lands after the request left: the service has the older totals, so the row stays to send.
+    record_pick(9, 3, true, 1);
+    await settle(a);
+    await write((tx) => tx_update_results_external(tx, sent));
+    expect(await ext()).toBe(0);
+    // So does a rename, and a completion.
+    const renamed = (await history())[0] as unknown as SentTotals;
+    await write((tx) => tx_update_username(tx, ANN.userId, 1, 'bob'));
+    await write((tx) => tx_update_results_external(tx, renamed));
+    expect(await ext()).toBe(0);
+    const open = (await history())[0] as unknown as SentTotals;
+    mark_complete();
+    await settle(a);
+    await write((tx) => tx_update_results_external(tx, open));
+    expect(await ext()).toBe(0);
+    // What went out last is what it holds: sent.
+    const now = (await history())[0] as unknown as SentTotals;
+    await write((tx) => tx_update_results_external(tx, now));
+    expect(await ext()).toBe(1);
+  });
+
   it('a rename changes the current attempt only and leaves external as it was', async () => {
     await firstAttempt();
-    await write((tx) => tx_update_results_external(tx, a.state.G_user_id, 1));
-    a.state.G_attempt = 2;
-    clear_user();
+    const sent = (await history())[0] as unknown as SentTotals;
+    await write((tx) => tx_update_results_external(tx, sent));
+    clear_user(a.db, { ...ANN, attempt: 2 }, () => {}, fail);
     await settle(a);
-    await write((tx) => tx_update_username(tx, a.state.G_user_id, 2, 'bob'));
+    await write((tx) => tx_update_username(tx, ANN.userId, 2, 'bob'));
     const [one, two] = await history();
     expect([one.user_name, one.external, two.user_name, two.external]).toEqual(['ann', 1, 'bob', 0]);
   });
 
-  it('an attempt without a history row cannot be loaded', async () => {
+  it('an attempt without a history row is not found', async () => {
     await firstAttempt();
-    load_user_attempt(a.state.G_user_id, 4);
+    const found: boolean[] = [];
+    load_user_attempt(a.db, key(4), (f) => found.push(f), a.msg.errorHandler);
+    load_user_attempt(a.db, key(1), (f) => found.push(f), a.msg.errorHandler);
     await settle(a);
-    expect(a.bridge.of('alert')).toEqual([
-      { kind: 'alert', message: "Could not load user's attempt: 4", title: 'Error', labels: 'OK' },
-    ]);
-    expect(asked).toBe(1);
+    expect(found).toEqual([false, true]);
   });
 });

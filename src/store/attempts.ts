@@ -1,47 +1,96 @@
 // Attempt records: the per-player results of the current attempt (`guess_user`) and one summary row per
-// attempt (`guess_user_history`). Every write of either table goes through here.
+// attempt (`guess_user_history`). Every read and write of either table goes through here; the caller says
+// which attempt, so nothing here depends on what the run state says by the time a statement runs.
 //
 // A history row whose `external` is 2 or 3 belongs to a reset attempt: no pick, completion or reset touches
 // it again, so those updates only ever match rows still at 0 or 1.
-import type { Transaction } from '../platform/db';
-import { app } from '../shell/app';
-import { errorHandler, general, toFixedHalfUp } from '../shell/general';
-import { PLAYERS_IN_DATASET } from '../shell/settings';
+
+import type { ErrorHandler } from '../core/general';
+import { toFixedHalfUp } from '../core/general';
+import { PLAYERS_IN_DATASET } from '../core/settings';
+import type { Database, Row, SqlError, Transaction } from '../platform/db';
+import { type AchievementWrite, tx_update_achievement } from './achievements';
 
 const NOW = "strftime('%Y-%m-%d %H:%M:%S', 'now')";
 const LIVE = 'external IN (0, 1)';
 
-/** The first attempt of the installation: one zeroed result row per player of the roster. */
-export function create_user(): void {
-  const s = app.state;
-  app.db.transaction(
-    (tx) => {
-      tx.executeSql(
-        'INSERT INTO guess_user (user_id, attempt, player_id, guess_points, missed) SELECT ?, ?, id, 0, 0 FROM guess ORDER BY id',
-        [s.G_user_id, s.G_attempt],
-        undefined,
-        errorHandler,
-      );
-    },
-    undefined,
-    create_user_history,
+/** Whose attempt a statement is about. */
+export interface AttemptKey {
+  userId: string;
+  attempt: number;
+}
+
+/** A new attempt as it is opened: the key and the name its history row carries. */
+export interface NewAttempt extends AttemptKey {
+  userName: string;
+}
+
+/** Opens the history row of a new attempt, inside the caller's transaction; `started` gets its stored start. */
+function tx_create_user_history(
+  tx: Transaction,
+  a: NewAttempt,
+  started: (dateStarted: string) => void,
+): void {
+  tx.executeSql(
+    `INSERT INTO guess_user_history (user_id, user_name, attempt, date_started, date_finished, completed,
+       guess_points, incorrect_guess, perfect_guess, external)
+     VALUES (?, ?, ?, ${NOW}, NULL, 0, 0, 0, 0, 0)`,
+    [a.userId, a.userName, a.attempt],
+    (t) =>
+      t.executeSql(
+        'SELECT date_started FROM guess_user_history WHERE user_id = ? AND attempt = ?',
+        [a.userId, a.attempt],
+        (_t, rs) => started(String(rs.rows[0]?.date_started ?? '')),
+      ),
   );
 }
 
-/** A later attempt: the same rows, renumbered and zeroed (the caller has already raised `G_attempt`). */
-export function clear_user(): void {
-  const s = app.state;
-  app.db.transaction(
+/**
+ * The first attempt of the installation: one zeroed result row per player of the roster and the attempt's
+ * history row, in one transaction. `done` gets the stored start once both are committed.
+ */
+export function create_user(
+  db: Database,
+  a: NewAttempt,
+  done: (dateStarted: string) => void,
+  failed: (err: SqlError) => void,
+): void {
+  let started = '';
+  db.transaction(
+    (tx) => {
+      tx.executeSql(
+        'INSERT INTO guess_user (user_id, attempt, player_id, guess_points, missed) SELECT ?, ?, id, 0, 0 FROM guess ORDER BY id',
+        [a.userId, a.attempt],
+        (t) => tx_create_user_history(t, a, (d) => (started = d)),
+      );
+    },
+    failed,
+    () => done(started),
+  );
+}
+
+/**
+ * A later attempt: the same result rows renumbered and zeroed, and its history row, in one transaction.
+ * The attempt number is fixed when the transaction is queued, so a load of the history queued after it
+ * (Home pressed at once) already finds the new attempt.
+ */
+export function clear_user(
+  db: Database,
+  a: NewAttempt,
+  done: (dateStarted: string) => void,
+  failed: (err: SqlError) => void,
+): void {
+  let started = '';
+  db.transaction(
     (tx) => {
       tx.executeSql(
         'UPDATE guess_user SET attempt = ?, guess_points = 0, missed = 0 WHERE user_id = ?',
-        [s.G_attempt, s.G_user_id],
-        undefined,
-        errorHandler,
+        [a.attempt, a.userId],
+        (t) => tx_create_user_history(t, a, (d) => (started = d)),
       );
     },
-    undefined,
-    create_user_history,
+    failed,
+    () => done(started),
   );
 }
 
@@ -50,49 +99,26 @@ export function localDateText(d: Date): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 }
 
-/** Opens the history row of the attempt just created and goes on to its first question. */
-export function create_user_history(): void {
-  const s = app.state;
-  s.G_footer_score = 0;
-  s.G_footer_perfect_guess = 0;
-  s.G_footer_incorrect_guess = 0;
-  s.G_footer_date_started = general.getShortDate(localDateText(new Date())); // the phone's own day
-  s.G_footer_days = 0;
-  app.db.transaction(
-    (tx) => {
-      tx.executeSql(
-        `INSERT INTO guess_user_history (user_id, user_name, attempt, date_started, date_finished, completed,
-           guess_points, incorrect_guess, perfect_guess, external)
-         VALUES (?, ?, ?, ${NOW}, NULL, 0, 0, 0, 0, 0)`,
-        [s.G_user_id, s.G_user_name, s.G_attempt],
-        undefined,
-        errorHandler,
-      );
-    },
-    undefined,
-    () => {
-      load_user_attempt(s.G_user_id, s.G_attempt);
-      app.ops.get_teams();
-      s.G_game_updated = true;
-      s.G_game_state = 'continue';
-    },
-  );
+/** A stored UTC date-time ("2014-08-03 10:00:00") in ms since the epoch; 0 for none. */
+export function storedTimeMs(text: string | null | undefined): number {
+  if (!text) return 0;
+  const ms = Date.parse(`${text.replace(' ', 'T')}Z`);
+  return Number.isNaN(ms) ? 0 : ms;
 }
 
-/** Checks that the attempt has its history row, then asks for the next question. */
-export function load_user_attempt(userId: string, attempt: number): void {
-  app.db.readTransaction((tx) => {
+/** Whether the attempt has its history row. */
+export function load_user_attempt(
+  db: Database,
+  key: AttemptKey,
+  found: (exists: boolean) => void,
+  onError: ErrorHandler,
+): void {
+  db.readTransaction((tx) => {
     tx.executeSql(
       'SELECT attempt FROM guess_user_history WHERE user_id = ? AND attempt = ?',
-      [userId, attempt],
-      (_tx, rs) => {
-        if (rs.rows.length === 0) {
-          general.send_msg(`Could not load user's attempt: ${attempt}`, undefined, 'Error', 'OK', 'notoast');
-          return;
-        }
-        app.ops.get_player();
-      },
-      errorHandler,
+      [key.userId, key.attempt],
+      (_tx, rs) => found(rs.rows.length > 0),
+      onError,
     );
   });
 }
@@ -103,69 +129,89 @@ export function progressOf(collected: number, roster = PLAYERS_IN_DATASET): numb
 }
 
 /** Adds a pick to the attempt's history row; `points` is negative for a wrong pick. */
-export function tx_update_progress(tx: Transaction, userId: string, attempt: number, points: number): void {
+export function tx_update_progress(tx: Transaction, key: AttemptKey, points: number, picked: number): void {
   const where = `WHERE user_id = ? AND attempt = ? AND ${LIVE}`;
   if (points <= 0) {
     tx.executeSql(
       `UPDATE guess_user_history SET incorrect_guess = incorrect_guess + 1, guess_points = guess_points + ?,
          external = 0 ${where}`,
-      [points, userId, attempt],
+      [points, key.userId, key.attempt],
     );
     return;
   }
-  const progress = progressOf(app.state.G_user_picked);
   const perfect = points === 5 ? ', perfect_guess = perfect_guess + 1' : '';
   tx.executeSql(
     `UPDATE guess_user_history SET completed = ?, guess_points = guess_points + ?${perfect}, external = 0 ${where}`,
-    [progress, points, userId, attempt],
-  );
-}
-
-/**
- * Records a pick of the answer `playerId`: his result row, then the history row, in one transaction so
- * the two tables can never disagree (the history statement is queued only once the result row is
- * written). `done` runs once both are committed; a failure rolls both back and reports nothing.
- */
-export function record_pick(playerId: number, points: number, right: boolean, done: () => void): void {
-  const s = app.state;
-  const userId = s.G_user_id;
-  const attempt = s.G_attempt;
-  app.db.transaction(
-    (tx) => {
-      const sql = right
-        ? 'UPDATE guess_user SET guess_points = ? WHERE user_id = ? AND attempt = ? AND player_id = ?'
-        : 'UPDATE guess_user SET guess_points = ?, missed = missed + 1 WHERE user_id = ? AND attempt = ? AND player_id = ?';
-      tx.executeSql(sql, [right ? points : -points, userId, attempt, playerId], (t) =>
-        tx_update_progress(t, userId, attempt, right ? points : -points),
-      );
-    },
-    undefined,
-    done,
+    [progressOf(picked), points, key.userId, key.attempt],
   );
 }
 
 /** The last player of the attempt is collected: the history row is complete. */
-export function mark_complete(): void {
-  const s = app.state;
-  app.db.transaction((tx) => {
-    tx.executeSql(
-      `UPDATE guess_user_history SET completed = 100, date_finished = ${NOW}
-       WHERE user_id = ? AND attempt = ? AND ${LIVE}`,
-      [s.G_user_id, s.G_attempt],
-    );
-  });
+export function tx_mark_complete(tx: Transaction, key: AttemptKey): void {
+  tx.executeSql(
+    `UPDATE guess_user_history SET completed = 100, date_finished = ${NOW}
+     WHERE user_id = ? AND attempt = ? AND ${LIVE}`,
+    [key.userId, key.attempt],
+  );
+}
+
+/** A pick as it is stored: the answer, the points won (negative when lost) and the players collected after it. */
+export interface PickWrite {
+  playerId: number;
+  points: number;
+  right: boolean;
+  picked: number;
+}
+
+/** Everything one turn stores. */
+export interface TurnWrite {
+  pick?: PickWrite;
+  achievements: readonly AchievementWrite[];
+  /** The attempt is complete with this turn. */
+  complete: boolean;
+}
+
+/**
+ * Records a turn in one write transaction: the answer's result row, the history row, every achievement row
+ * the turn touches and, when it finishes the game, the completion. The history statement is queued only once
+ * the result row is written, so the two tables can never disagree. `done` runs once all of it is committed;
+ * on any failure all of it is rolled back and `failed` is told.
+ */
+export function record_turn(
+  db: Database,
+  key: AttemptKey,
+  turn: TurnWrite,
+  done: () => void,
+  failed: (err: SqlError) => void,
+): void {
+  db.transaction(
+    (tx) => {
+      const { pick } = turn;
+      if (pick) {
+        const sql = pick.right
+          ? 'UPDATE guess_user SET guess_points = ? WHERE user_id = ? AND attempt = ? AND player_id = ?'
+          : 'UPDATE guess_user SET guess_points = ?, missed = missed + 1 WHERE user_id = ? AND attempt = ? AND player_id = ?';
+        tx.executeSql(sql, [pick.points, key.userId, key.attempt, pick.playerId], (t) =>
+          tx_update_progress(t, key, pick.points, pick.picked),
+        );
+      }
+      for (const w of turn.achievements) tx_update_achievement(tx, w);
+      if (turn.complete) tx_mark_complete(tx, key);
+    },
+    failed,
+    done,
+  );
 }
 
 /** The user reset the current attempt: its withdrawal is to be sent. `done` runs once it is stored. */
-export function mark_reset(done: () => void): void {
-  const s = app.state;
-  app.db.transaction(
+export function mark_reset(db: Database, key: AttemptKey, done: () => void, onError: ErrorHandler): void {
+  db.transaction(
     (tx) => {
       tx.executeSql(
         `UPDATE guess_user_history SET external = 2 WHERE attempt = ? AND user_id = ? AND ${LIVE}`,
-        [s.G_attempt, s.G_user_id],
+        [key.attempt, key.userId],
         undefined,
-        errorHandler,
+        onError,
       );
     },
     undefined,
@@ -173,11 +219,37 @@ export function mark_reset(done: () => void): void {
   );
 }
 
-/** The row went out with 0: it is sent, unless a reset marked it meanwhile. */
-export function tx_update_results_external(tx: Transaction, userId: string, attempt: number): void {
+/** An attempt's totals exactly as they went to the leaderboard service. */
+export interface SentTotals {
+  user_id: string;
+  user_name: string;
+  attempt: number;
+  date_finished: string | null;
+  completed: number;
+  guess_points: number;
+  incorrect_guess: number;
+  perfect_guess: number;
+}
+
+/**
+ * The row went out with 0: it is sent, unless a reset marked it meanwhile or a pick or a rename changed it
+ * after the request left (it then still holds what the service has not seen, and goes out next time).
+ */
+export function tx_update_results_external(tx: Transaction, sent: SentTotals): void {
   tx.executeSql(
-    'UPDATE guess_user_history SET external = 1 WHERE user_id = ? AND attempt = ? AND external = 0',
-    [userId, attempt],
+    `UPDATE guess_user_history SET external = 1 WHERE user_id = ? AND attempt = ? AND external = 0
+       AND user_name = ? AND date_finished IS ? AND completed = ? AND guess_points = ? AND incorrect_guess = ?
+       AND perfect_guess = ?`,
+    [
+      sent.user_id,
+      sent.attempt,
+      sent.user_name,
+      sent.date_finished,
+      sent.completed,
+      sent.guess_points,
+      sent.incorrect_guess,
+      sent.perfect_guess,
+    ],
   );
 }
 
@@ -196,4 +268,98 @@ export function tx_update_username(tx: Transaction, userId: string, attempt: num
     userId,
     attempt,
   ]);
+}
+
+/** Renames the user on one attempt's row, in a transaction of its own; a failure is not reported. */
+export function update_username(db: Database, key: AttemptKey, name: string): void {
+  db.transaction((tx) => tx_update_username(tx, key.userId, key.attempt, name));
+}
+
+// ---------- Reads ----------
+
+function read(
+  db: Database,
+  sql: string,
+  params: (string | number)[],
+  ok: (rows: Row[]) => void,
+  onError: ErrorHandler,
+) {
+  db.readTransaction((tx) => tx.executeSql(sql, params, (_tx, rs) => ok(rs.rows), onError));
+}
+
+/** The finished attempts with the seconds each took, newest first. */
+export function read_finished(db: Database, ok: (rows: Row[]) => void, onError: ErrorHandler): void {
+  read(
+    db,
+    `SELECT guess_points, perfect_guess, incorrect_guess, date_finished,
+            strftime('%s', date_finished) - strftime('%s', date_started) AS seconds
+       FROM guess_user_history WHERE completed = 100 ORDER BY attempt DESC`,
+    [],
+    ok,
+    onError,
+  );
+}
+
+/** Every history row, newest attempt first, with the seconds taken and the seconds since the start. */
+export function read_history(db: Database, ok: (rows: Row[]) => void, onError: ErrorHandler): void {
+  read(
+    db,
+    `SELECT user_id, user_name, attempt, date(date_started) AS start_day, date_started, date_finished, completed,
+            guess_points, perfect_guess, incorrect_guess, external,
+            strftime('%s', date_finished) - strftime('%s', date_started) AS seconds_finished,
+            strftime('%s', 'now') - strftime('%s', date_started) AS seconds_now
+       FROM guess_user_history ORDER BY attempt DESC`,
+    [],
+    ok,
+    onError,
+  );
+}
+
+/** The attempt's result rows by player id. */
+export function read_results(
+  db: Database,
+  key: AttemptKey,
+  ok: (rows: Row[]) => void,
+  onError: ErrorHandler,
+): void {
+  read(
+    db,
+    'SELECT player_id, guess_points FROM guess_user WHERE user_id = ? AND attempt = ? ORDER BY player_id',
+    [key.userId, key.attempt],
+    ok,
+    onError,
+  );
+}
+
+/** The players of the attempt still to guess. */
+export function read_unguessed(
+  db: Database,
+  key: AttemptKey,
+  ok: (rows: Row[]) => void,
+  onError: ErrorHandler,
+): void {
+  read(
+    db,
+    'SELECT player_id, guess_points FROM guess_user WHERE user_id = ? AND attempt = ? AND guess_points <= 0',
+    [key.userId, key.attempt],
+    ok,
+    onError,
+  );
+}
+
+/** The attempt's result rows of the given players, by player id. */
+export function read_results_of(
+  db: Database,
+  key: AttemptKey,
+  ids: readonly number[],
+  ok: (rows: Row[]) => void,
+  onError: ErrorHandler,
+): void {
+  read(
+    db,
+    `SELECT player_id FROM guess_user WHERE user_id = ? AND attempt = ? AND player_id IN (${ids.map(() => '?').join(', ')}) ORDER BY player_id`,
+    [key.userId, key.attempt, ...ids],
+    ok,
+    onError,
+  );
 }

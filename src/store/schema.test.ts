@@ -1,8 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryApp, memoryEngine, query } from '../../test/memory-app';
+import { fallback } from '../core/general';
 import type { SqlEngine } from '../platform/sql-types';
-import { app } from '../shell/app';
-import '../achievements/achievement-store';
 import { start_database } from './schema';
 
 const TABLES = [
@@ -21,15 +20,18 @@ beforeEach(async () => {
 
 /** One start of the app over the same stored database. */
 async function start(testMode = false) {
-  const a = memoryApp(engine);
   const order: string[] = [];
-  a.ops.get_best = () => order.push('best');
-  a.ops.get_progress = () => order.push('progress');
-  start_database('Swishly1314', testMode);
+  const a = memoryApp(engine, {
+    stubs: {
+      progress: { get_best: () => void order.push('best'), get_progress: () => void order.push('progress') },
+    },
+  });
+  start_database(a.db, a.msg, testMode, a.game.steps);
   await a.db.idle();
   await a.db.idle();
   return { a, order };
 }
+afterEach(() => vi.restoreAllMocks());
 
 describe('start-up of the store', () => {
   it('creates six empty tables, the 21 achievements in order and the 150 players on a first start', async () => {
@@ -81,9 +83,25 @@ describe('start-up of the store', () => {
       ),
     ).toEqual([{ completed: 1, progress: 4, highest: 9 }]);
     // and the trackers were restored from it
-    expect(app.state.G_swishly_on_fire).toBe(true);
-    expect(app.state.G_swishly_on_fire_progress).toBe(4);
-    expect(app.state.G_swishly_on_fire_highest).toBe(9);
+    expect(a.state.G_swishly_on_fire).toBe(true);
+    expect(a.state.G_swishly_on_fire_progress).toBe(4);
+    expect(a.state.G_swishly_on_fire_highest).toBe(9);
+  });
+
+  it('says so when the catalogue cannot be written at the first start', async () => {
+    const first = await start();
+    first.a.db.transaction((tx) => {
+      tx.executeSql('DELETE FROM guess_achievements');
+      tx.executeSql(
+        "CREATE TRIGGER full BEFORE INSERT ON guess_achievements BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      );
+    });
+    await first.a.db.idle();
+    const alerts: string[] = [];
+    vi.spyOn(fallback, 'alert').mockImplementation((m) => void alerts.push(m));
+    const { a } = await start();
+    expect(alerts).toEqual(['Database error: Error was: "disk full" (Code 19)']);
+    expect(await query(a, 'SELECT count(*) n FROM guess_achievements')).toEqual([{ n: 0 }]);
   });
 
   it('never completes a catalogue whose first row exists', async () => {

@@ -1,8 +1,7 @@
 // The local store: opening it at start-up, its six tables and the achievement catalogue.
-import { tx_achievement } from '../achievements/achievement-store';
-import { app } from '../shell/app';
-import { errorHandler } from '../shell/general';
-import { DATABASE_MAX_BYTES } from '../shell/settings';
+import type { Messages } from '../core/general';
+import type { Database } from '../platform/db';
+import { tx_achievement } from './achievements';
 import { check_dataset } from './dataset';
 import { PLAYER_COLUMN_TYPES } from './players-columns';
 
@@ -68,14 +67,25 @@ export const ACHIEVEMENT_CATALOGUE: readonly [id: string, name: string, desc: st
   ['swishly1314_tallbrook', 'Tallbrook', 'Get 97 correct in a row, any value'],
 ];
 
+/** What start-up goes on to once the store has answered. */
+export interface StartSteps {
+  /** The catalogue is in place (found, or its insert queued): restore the trackers. */
+  load_achievements(): void;
+  /** The roster is in place (found, or its write queued). */
+  completed(): void;
+}
+
 /**
- * Opens the store and queues the start-up transactions. They run in queue order:
+ * Queues the start-up transactions. They run in queue order:
  * [drop], create, catalogue check, dataset check, [catalogue insert], achievement load, [dataset write],
  * best results, progress.
  */
-export function start_database(name: string, testMode: boolean): void {
-  app.db = app.openDatabase(name, DATABASE_MAX_BYTES);
-  const db = app.db;
+export function start_database(
+  db: Database,
+  msg: Pick<Messages, 'errorHandler' | 'dbError'>,
+  testMode: boolean,
+  next: StartSteps,
+): void {
   if (testMode) {
     db.transaction((tx) => {
       for (const [table] of TABLES) tx.executeSql(`DROP TABLE IF EXISTS ${table}`);
@@ -91,22 +101,20 @@ export function start_database(name: string, testMode: boolean): void {
       ['swishly1314_champion'],
       (_tx, rs) => {
         if (rs.rows.length === 0) {
-          db.transaction((wtx) => {
-            for (const [id, title, desc] of ACHIEVEMENT_CATALOGUE) {
-              tx_achievement(wtx, 'temp', id, title, desc, 0, 0, 0, 0);
-            }
-          });
+          db.transaction(
+            (wtx) => {
+              for (const [id, title, desc] of ACHIEVEMENT_CATALOGUE) {
+                tx_achievement(wtx, 'temp', id, title, desc, 0, 0, 0, 0);
+              }
+            },
+            // Without its catalogue the game cannot keep achievements: say so.
+            (err) => msg.dbError(err),
+          );
         }
-        app.ops.load_achievements();
+        next.load_achievements();
       },
-      errorHandler,
+      msg.errorHandler,
     );
   });
-  check_dataset(completed);
-}
-
-/** The dataset is checked: load the best results, then the newest attempt. */
-export function completed(): void {
-  app.ops.get_best();
-  app.ops.get_progress();
+  check_dataset(db, msg.errorHandler, next.completed);
 }

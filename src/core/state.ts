@@ -1,5 +1,6 @@
-// The run state: the one record of run-time values every part of the game reads and writes.
-// Nothing in it is stored; start-up rebuilds it from the tables.
+// The run state: the one record of the game's run-time data every part reads and writes. It holds game data
+// only (what the screens show is drawn from it; their nodes and sizes belong to the views). Nothing in it is
+// stored; start-up rebuilds it from the tables.
 import type { PlayerRow } from '../store/players-data';
 
 export type GameState = 'first' | 'continue' | 'new';
@@ -14,7 +15,6 @@ export interface RunState {
   G_game_reset: boolean; // the newest attempt was reset and no new one has started
   G_game_complete: boolean; // every player of the current attempt is guessed
   G_game_updated: boolean; // attempt data changed since home was last refreshed
-  G_first_time: boolean; // no attempt has ever been created
   G_from_more: boolean; // the username screen was opened from the More menu
   G_completed: boolean; // at least one attempt has been completed
   G_high_guess_points: number; // best score of a completed attempt; -10000 means none
@@ -23,7 +23,7 @@ export interface RunState {
   G_high_days: number; // shortest completion time in seconds; -1 means none
 
   // Question in play
-  G_game_current_page: '' | 'one' | 'two'; // question screen in use
+  G_game_current_page: '' | 'one' | 'two'; // question screen in use; '' before the first Play of a run
   G_stored_players: (PlayerRow & { guess_points: number })[]; // candidates by position 0 to 4; guess_points 1 marks a filler
   G_game_current_pick: number; // position of the right answer among the candidates
   G_game_current_player_id: number; // player id of the right answer
@@ -33,12 +33,12 @@ export interface RunState {
   G_lock: boolean; // input lock: candidate rows and Next-clue rows ignore presses while set
 
   // Totals of the current attempt (footer and score popup)
-  G_footer_score: number | '-'; // score; "-" when no attempt is loaded
-  G_footer_perfect_guess: number | '-'; // perfect guesses
-  G_footer_incorrect_guess: number | '-'; // misses
-  G_footer_completed: string; // share of the roster guessed, as shown
-  G_footer_date_started: string; // start date as a short date
-  G_footer_days: number | string; // days since the start (or taken to finish), two decimals
+  G_footer_score: number; // score of the attempt on show; 0 when none is loaded
+  G_footer_perfect_guess: number; // perfect guesses
+  G_footer_incorrect_guess: number; // misses
+  G_footer_date_started: string; // the start as a short date ("3 Aug"); '' when none is loaded
+  G_footer_days: number | null; // seconds since the start (or taken to finish) at the last load; null: not loaded
+  G_date_started_ms: number; // the attempt's stored start, ms since the epoch (UTC); 0 when unknown
   G_user_picked: number; // players guessed right in the current attempt
   G_players_total: number; // players in the dataset; 150 once it is checked
   G_players_collected: number[]; // by player id 1..150: 1 when collected in this attempt
@@ -55,15 +55,10 @@ export interface RunState {
   G_leader_current_sort: 'all' | 'me'; // leaderboard rows shown
   G_leader_loaded_points: boolean; // score board built or an exchange started since last cleared
   G_leader_loaded_days: boolean; // likewise for the Ultimate Collectors board
-  G_last_button: HTMLElement | ''; // footer button last selected
-  G_pos_dest: { left: number; top: number } | 0; // target of the score marker over the footer score
-  G_button_width: number | undefined; // width of the footer score cell, measured on first use
-  G_tbar_width: number; // width of the footer score popup, measured on first use
 
   // Collection
   G_team_array: string[]; // team keys of the checklist rows, 0..29 in list order
   G_team_found_array: number[]; // collected players of each checklist row's team
-  G_card_slider: unknown; // the swipe slider over the card strip
 
   // Achievement trackers
   G_achievements_already_sent: string[]; // ids handed to reporting since start-up or the last clearing
@@ -107,7 +102,6 @@ export function initialRunState(): RunState {
     G_game_reset: false,
     G_game_complete: false,
     G_game_updated: false,
-    G_first_time: true,
     G_from_more: false,
     G_completed: false,
     G_high_guess_points: -10000,
@@ -125,11 +119,11 @@ export function initialRunState(): RunState {
     G_lock: false,
 
     G_footer_score: 0,
-    G_footer_perfect_guess: '-',
-    G_footer_incorrect_guess: '-',
-    G_footer_completed: '0%',
-    G_footer_date_started: '-',
-    G_footer_days: 0,
+    G_footer_perfect_guess: 0,
+    G_footer_incorrect_guess: 0,
+    G_footer_date_started: '',
+    G_footer_days: null,
+    G_date_started_ms: 0,
     G_user_picked: 0,
     G_players_total: 0,
     G_players_collected: [],
@@ -145,14 +139,9 @@ export function initialRunState(): RunState {
     G_leader_current_sort: 'all',
     G_leader_loaded_points: false,
     G_leader_loaded_days: false,
-    G_last_button: '',
-    G_pos_dest: 0,
-    G_button_width: undefined,
-    G_tbar_width: 0,
 
     G_team_array: [],
     G_team_found_array: [],
-    G_card_slider: undefined,
 
     G_achievements_already_sent: [],
     ...notEarned(),

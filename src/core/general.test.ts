@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryApp, memoryEngine, type RecordingBridge } from '../../test/memory-app';
-import { errorHandler, fallback, general, percentText } from './general';
+import { RecordingBridge } from '../../test/memory-app';
+import { createMessages, fallback, general, type Messages, percentText } from './general';
+import { initialRunState } from './state';
 
 describe('text and number helpers', () => {
   it.each([
@@ -62,6 +63,7 @@ describe('text and number helpers', () => {
 
 describe('messages', () => {
   let bridge: RecordingBridge;
+  let msg: Messages;
   const alerts: string[] = [];
   beforeEach(async () => {
     alerts.length = 0;
@@ -70,10 +72,11 @@ describe('messages', () => {
   afterEach(() => vi.restoreAllMocks());
 
   async function on(platform: string, ready: boolean) {
-    const a = memoryApp(await memoryEngine(), { platform });
-    a.state.G_bridge_ready = ready;
-    a.state.G_device_platform = platform;
-    bridge = a.bridge;
+    bridge = new RecordingBridge(platform);
+    const state = initialRunState();
+    state.G_bridge_ready = ready;
+    state.G_device_platform = platform;
+    msg = createMessages(bridge, state);
   }
 
   // platform, bridge ready, mode → what the user sees
@@ -92,7 +95,7 @@ describe('messages', () => {
     ['iOS', false, 'other', 'blocking'],
   ])('%s, bridge ready %s, mode "%s": %s', async (platform, ready, mode, want) => {
     await on(platform, ready);
-    general.send_msg('Hello', undefined, 'Swishly', 'OK', mode);
+    msg.send_msg('Hello', undefined, 'Swishly', 'OK', mode);
     const seen = bridge.of('alert').length
       ? 'alert'
       : bridge.of('exec').length
@@ -116,7 +119,7 @@ describe('messages', () => {
   it('send_confirm answers through the dialog when the bridge is ready, and returns false', async () => {
     await on('Android', true);
     const answers: number[] = [];
-    expect(general.send_confirm('Sure?', (i) => answers.push(i), 'T', 'OK,Cancel')).toBe(false);
+    expect(msg.send_confirm('Sure?', (i) => answers.push(i), 'T', 'OK,Cancel')).toBe(false);
     await Promise.resolve();
     expect(answers).toEqual([1]);
     expect(bridge.of('confirm')[0]).toMatchObject({ message: 'Sure?', title: 'T', labels: 'OK,Cancel' });
@@ -127,14 +130,14 @@ describe('messages', () => {
     const confirm = vi.spyOn(fallback, 'confirm');
     const handler = vi.fn();
     confirm.mockReturnValueOnce(true).mockReturnValueOnce(false);
-    expect(general.send_confirm('Sure?', handler, 'T', 'OK,Cancel')).toBe(true);
-    expect(general.send_confirm('Sure?', handler, 'T', 'OK,Cancel')).toBe(false);
+    expect(msg.send_confirm('Sure?', handler, 'T', 'OK,Cancel')).toBe(true);
+    expect(msg.send_confirm('Sure?', handler, 'T', 'OK,Cancel')).toBe(false);
     expect(handler).not.toHaveBeenCalled();
   });
 
   it('errorHandler reports the code and message in an alert on every platform, and rolls back', async () => {
     await on('Android', true);
-    expect(errorHandler(undefined, { code: 19, message: 'UNIQUE constraint failed: t.a' })).toBe(true);
+    expect(msg.errorHandler(undefined, { code: 19, message: 'UNIQUE constraint failed: t.a' })).toBe(true);
     expect(bridge.of('alert')).toEqual([
       {
         kind: 'alert',

@@ -1,0 +1,201 @@
+// The game's wiring: every subsystem built over the run's services and handed its collaborators, in the
+// order they need each other. `main.ts` calls it with the page's services; the tests call it with the
+// in-memory ones, standing in their own version of a part where they need to watch it.
+import { createAchievementStore } from './achievements/achievement-store';
+import { createGameServices } from './achievements/game-services';
+import { createReporting } from './achievements/reporting';
+import { createAchievementsScreen } from './achievements/screen';
+import { createCards, type SliderFactory } from './collection/cards';
+import { createChecklist } from './collection/checklist';
+import { createCourt } from './collection/court';
+import { createMetrics } from './collection/metrics';
+import type { Ctx } from './core/context';
+import { PLAYERS_IN_DATASET } from './core/settings';
+import { createClues } from './game/clues';
+import { createLifecycle } from './game/lifecycle';
+import { createPlay } from './game/play';
+import { createProgress } from './game/progress';
+import { createQuestions } from './game/questions';
+import { createScoring } from './game/scoring';
+import { createTurn } from './game/turn';
+import { createExchange } from './leaderboard/exchange';
+import { createLeaderboardScreen } from './leaderboard/screen';
+import { createFooter } from './shell/footer';
+import { createNavigation } from './shell/navigation';
+import { buildPages } from './shell/pages-text';
+import { createStartup } from './shell/startup';
+
+/** Parts a test may stand in for, by the name `compose` gives them. */
+export interface Stubs {
+  leaderboardScreen?: Partial<ReturnType<typeof createLeaderboardScreen>>;
+  exchange?: Partial<ReturnType<typeof createExchange>>;
+  gc?: Partial<ReturnType<typeof createGameServices>>;
+  achievementStore?: Partial<ReturnType<typeof createAchievementStore>>;
+  achievementsScreen?: Partial<ReturnType<typeof createAchievementsScreen>>;
+  metrics?: Partial<ReturnType<typeof createMetrics>>;
+  cards?: Partial<ReturnType<typeof createCards>>;
+  checklist?: Partial<ReturnType<typeof createChecklist>>;
+  footer?: Partial<ReturnType<typeof createFooter>>;
+  scoring?: Partial<ReturnType<typeof createScoring>>;
+  clues?: Partial<ReturnType<typeof createClues>>;
+  questions?: Partial<ReturnType<typeof createQuestions>>;
+  turn?: Partial<ReturnType<typeof createTurn>>;
+  play?: Partial<ReturnType<typeof createPlay>>;
+  progress?: Partial<ReturnType<typeof createProgress>>;
+  lifecycle?: Partial<ReturnType<typeof createLifecycle>>;
+}
+
+export interface ComposeOptions {
+  stubs?: Stubs;
+  /** The swipe slider over the card strip (the platform's by default). */
+  makeSlider?: SliderFactory;
+}
+
+export type Game = ReturnType<typeof compose>;
+
+export function compose(ctx: Ctx, options: ComposeOptions = {}) {
+  const st = options.stubs ?? {};
+
+  // Leaderboard: the screen draws what the exchange brings back.
+  const leaderboardScreen = { ...createLeaderboardScreen(ctx), ...st.leaderboardScreen };
+  const exchange = { ...createExchange(ctx, leaderboardScreen), ...st.exchange };
+
+  // Achievements: sign-in results post the best scores again; earned ones are reported.
+  const gc = { ...createGameServices(ctx, exchange), ...st.gc };
+  const reporting = createReporting(ctx, gc);
+  const achievementStore = { ...createAchievementStore(ctx, reporting), ...st.achievementStore };
+  const achievementsScreen = { ...createAchievementsScreen(ctx), ...st.achievementsScreen };
+
+  // Collection: the cards earn achievements when viewed; the court opens cards, the checklist courts.
+  const metrics = { ...createMetrics(ctx), ...st.metrics };
+  const cards = { ...createCards(ctx, metrics, achievementStore, options.makeSlider), ...st.cards };
+  const court = createCourt(ctx, cards);
+  const checklist = { ...createChecklist(ctx, court, metrics), ...st.checklist };
+  const collection = {
+    get_teams: () => checklist.get_teams(),
+    get_player_cards: () => cards.get_player_cards(),
+    create_slider: () => cards.create_slider(),
+    empty_card_strip: () => cards.empty_card_strip(),
+  };
+
+  // The footer and its popups are drawn for the game by the shell.
+  const footer = { ...createFooter(ctx), ...st.footer };
+
+  // The game engine. A drawn pick goes on to the footer figures and the next question, which are built
+  // after it: those calls look their part up when they run.
+  const scoring = {
+    ...createScoring(
+      ctx,
+      { update_teamblock: (t) => checklist.update_teamblock(t), add_card: (id) => cards.add_card(id) },
+      { update_score: () => progress.update_score(), next_question: () => questions.next_question() },
+    ),
+    ...st.scoring,
+  };
+  const clues = { ...createClues(ctx, scoring), ...st.clues };
+  const turn = { ...createTurn(ctx, achievementStore, scoring), ...st.turn };
+  const questions = {
+    ...createQuestions(
+      ctx,
+      clues,
+      checklist,
+      {
+        reset_player: (page) => scoring.reset_player(page),
+        update_score: () => progress.update_score(),
+        open_game_complete: (page) => footer.open_game_complete(page),
+      },
+      turn,
+    ),
+    ...st.questions,
+  };
+  const play = { ...createPlay(ctx, questions, footer), ...st.play };
+  const progress = {
+    ...createProgress(
+      ctx,
+      collection,
+      {
+        show_footer: (shown) => footer.show_footer(shown),
+        reset_clue: (page) => clues.reset_clue(page),
+        reset_player: (page) => scoring.reset_player(page),
+      },
+      () => startup.onLoad(),
+    ),
+    ...st.progress,
+  };
+  const lifecycle = {
+    ...createLifecycle(
+      ctx,
+      {
+        get_progress: () => progress.get_progress(),
+        update_score: () => progress.update_score(),
+        get_user: () => questions.get_user(),
+        reset_clue: (page) => clues.reset_clue(page),
+        reset_player: (page) => scoring.reset_player(page),
+      },
+      collection,
+      footer,
+    ),
+    ...st.lifecycle,
+  };
+
+  // The shell: where presses lead, and the start-up sequence.
+  const navigation = createNavigation(
+    ctx,
+    footer,
+    {
+      get_progress: () => progress.get_progress(),
+      new_game_confirm: () => lifecycle.new_game_confirm(),
+      reset_game: () => lifecycle.reset_game(),
+      play_tab: () => play.play_tab(),
+    },
+    exchange,
+    achievementsScreen,
+    gc,
+  );
+  // What start-up goes on to as the store answers: the trackers, then the best results and the progress.
+  const steps = {
+    load_achievements: () => achievementStore.load_achievements(),
+    completed: () => {
+      ctx.state.G_players_total = PLAYERS_IN_DATASET;
+      progress.get_best();
+      progress.get_progress();
+    },
+  };
+  const startup = createStartup(ctx, steps, questions, turn, gc, () => metrics.calc_screen());
+
+  /** The press handlers of every screen, once the screens are ready. */
+  function attach(): void {
+    navigation.attach();
+    footer.attach();
+    buildPages(ctx.doc, ctx.bridge, ctx.addresses);
+    clues.attach();
+    play.attach();
+    cards.attach();
+    leaderboardScreen.attach(() => exchange.refresh_leaderboard());
+    achievementsScreen.attach();
+  }
+
+  return {
+    leaderboardScreen,
+    exchange,
+    gc,
+    reporting,
+    achievementStore,
+    achievementsScreen,
+    metrics,
+    cards,
+    court,
+    checklist,
+    footer,
+    scoring,
+    clues,
+    turn,
+    questions,
+    play,
+    progress,
+    lifecycle,
+    navigation,
+    startup,
+    steps,
+    attach,
+  };
+}

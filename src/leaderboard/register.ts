@@ -1,3 +1,0 @@
-// Loads the leaderboard exchange and its screen.
-import './exchange';
-import './screen';
