@@ -137,3 +137,34 @@ describe('a new game after a finished one', () => {
     ]);
   });
 });
+
+describe('Home pressed just after confirming a new game', () => {
+  it('finds the new attempt: one history row each, the finished one and its achievements untouched', async () => {
+    await seed(engine, [{ attempt: 1, hoursAgo: 90, finishedAfterHours: 50, completed: 100, points: 400 }]);
+    const a = await start(engine, calls);
+    a.game.attach();
+    a.state.G_bridge_ready = true;
+    await settle();
+    const [finished] = await query(a, 'SELECT * FROM guess_user_history');
+    const champion = a.state.G_swishly_champion_progress;
+    a.bridge.confirmAnswer = 1;
+    document.getElementById('home-play')?.dispatchEvent(new Event('click', { bubbles: true }));
+    await Promise.resolve(); // the OK of the confirmation
+    expect(a.state.G_start_new).toBe(true);
+    // Home, before the new attempt's writes have run.
+    document.getElementById('homeone')?.dispatchEvent(new Event('click', { bubbles: true }));
+    await settle(20);
+    const rows = await query(a, 'SELECT * FROM guess_user_history ORDER BY rowid');
+    expect(rows.map((r) => [r.attempt, r.completed, r.date_finished === null])).toEqual([
+      [1, 100, false],
+      [2, 0, true],
+    ]);
+    expect(rows[0]).toEqual(finished);
+    expect(a.state).toMatchObject({ G_attempt: 2, G_game_state: 'continue' });
+    expect(a.state.G_swishly_champion_progress).toBe(champion);
+    expect(
+      await query(a, "SELECT completed FROM guess_achievements WHERE achievement_id LIKE '%champion'"),
+    ).toEqual([{ completed: 0 }]);
+    expect(a.screens.active).toBe('home');
+  });
+});

@@ -243,3 +243,92 @@ describe('scoring a pick', () => {
     });
   });
 });
+
+describe('a pick is stored before it is shown', () => {
+  it('a right pick opens one transaction, with its result, its history and every achievement row in it', async () => {
+    const id = a.state.G_game_current_player_id;
+    // Off Android an earned achievement has nothing to report to, so only the pick touches the store.
+    a.state.G_device_platform = 'web';
+    await settle(a, 40); // the question's own reads are done
+    const writes = vi.spyOn(a.db, 'transaction');
+    const reads = vi.spyOn(a.db, 'readTransaction');
+    // What the pick asked of the store by the time it is drawn, that is, once it is committed.
+    let opened: number[] = [];
+    const draw = a.game.scoring.draw_pick;
+    const drawn = new Promise<void>((resolve) => {
+      a.game.scoring.draw_pick = (o) => {
+        opened = [writes.mock.calls.length, reads.mock.calls.length];
+        draw(o);
+        resolve();
+      };
+    });
+    press(answerRow());
+    await drawn;
+    expect(opened).toEqual([1, 0]);
+    await settle(a);
+    expect(document.getElementById(answerRow())?.classList.contains('right')).toBe(true);
+    expect(await result(id)).toEqual({ guess_points: 5, missed: 0 });
+    expect(await history()).toMatchObject({ guess_points: 5, perfect_guess: 1 });
+    const rows = await query(
+      a,
+      'SELECT achievement_id, completed, progress FROM guess_achievements WHERE progress > 0 OR completed = 1 ORDER BY rowid',
+    );
+    expect(rows.map((r) => `${String(r.achievement_id).slice(12)} ${r.completed} ${r.progress}`)).toEqual([
+      'on_the_board 1 0',
+      'all_net 1 0',
+      'on_fire 0 1',
+      'outside_bomber 0 1',
+    ]);
+  });
+
+  it('a failed write counts, draws and stores nothing, says why, and the question can be played again', async () => {
+    const id = a.state.G_game_current_player_id;
+    const team = document.getElementById(a.state.G_game_current_team.replace(/ /g, '_'));
+    const circles = team?.querySelector('.team-summary')?.textContent;
+    await new Promise<void>((resolve) =>
+      a.db.transaction(
+        (tx) =>
+          tx.executeSql(
+            "CREATE TRIGGER full BEFORE UPDATE ON guess_user_history BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+          ),
+        undefined,
+        resolve,
+      ),
+    );
+    a.bridge.calls.length = 0;
+    press(answerRow());
+    await settle(a);
+    expect(a.bridge.of('alert').map((c) => [c.title, c.message])).toEqual([
+      ['Error', 'Database error: Error was: "disk full" (Code 19)'],
+    ]);
+    expect(a.state).toMatchObject({
+      G_footer_score: 0,
+      G_footer_perfect_guess: 0,
+      G_user_picked: 0,
+      G_lock: false,
+      G_swishly_on_the_board: false,
+      G_swishly_on_fire_progress: 0,
+    });
+    expect(a.state.G_players_collected[id]).toBe(0);
+    expect(document.getElementById(answerRow())?.classList.contains('right')).toBe(false);
+    expect(document.getElementById(`c_${id}`)).toBeNull();
+    expect(team?.querySelector('.team-summary')?.textContent).toBe(circles);
+    expect(calls).toEqual([]);
+    expect(await result(id)).toEqual({ guess_points: 0, missed: 0 });
+    expect(await query(a, 'SELECT count(*) n FROM guess_achievements WHERE completed = 1')).toEqual([
+      { n: 0 },
+    ]);
+    vi.advanceTimersByTime(5000);
+    expect(calls).toEqual([]);
+
+    // The store is writable again: the same question is played as if nothing had happened.
+    await new Promise<void>((resolve) =>
+      a.db.transaction((tx) => tx.executeSql('DROP TRIGGER full'), undefined, resolve),
+    );
+    press(answerRow());
+    await settle(a);
+    expect(await result(id)).toEqual({ guess_points: 5, missed: 0 });
+    expect(a.state).toMatchObject({ G_footer_score: 5, G_user_picked: 1, G_swishly_on_the_board: true });
+    expect(document.getElementById(answerRow())?.classList.contains('right')).toBe(true);
+  });
+});

@@ -122,6 +122,29 @@ describe('tabs and home buttons', () => {
     expect(calls).toEqual(['refresh']);
   });
 
+  it('centres the busy indicator on the frame as laid out when a screen shows it', async () => {
+    const a = await run('iOS');
+    // Laid out as a 320 by 480 phone, with the court screen still hidden (it measures nothing).
+    const size = (id: string, w: number, h: number) => {
+      const el = document.getElementById(id) as HTMLElement;
+      Object.defineProperty(el, 'clientWidth', { configurable: true, value: w });
+      Object.defineProperty(el, 'clientHeight', { configurable: true, value: h });
+    };
+    size('app', 320, 480);
+    size('players', 0, 0);
+    a.game.startup.onWindowLoad();
+    press('more-achievements');
+    const at = () => [a.spinner.el.style.left, a.spinner.el.style.top];
+    expect(a.spinner.spinning).toBe(true);
+    expect(at()).toEqual(['149px', '229px']);
+    // A window turned or resized meanwhile: measured again at the next showing.
+    size('app', 480, 320);
+    a.spinner.stop();
+    press('homeone');
+    press('home-achievements');
+    expect(at()).toEqual(['229px', '149px']);
+  });
+
   it('home PLAY on a finished game asks first; Cancel changes nothing, OK starts the new game', async () => {
     await seed(engine, [{ attempt: 1, hoursAgo: 90, finishedAfterHours: 50, completed: 100 }]);
     const a = await run('iOS', {
