@@ -15,6 +15,7 @@ import { createClues } from './game/clues';
 import { createLifecycle } from './game/lifecycle';
 import { createPlay } from './game/play';
 import { createProgress } from './game/progress';
+import { createProgressView } from './game/progress-view';
 import { createQuestions } from './game/questions';
 import { createScoring } from './game/scoring';
 import { createTurn } from './game/turn';
@@ -100,6 +101,7 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
       checklist,
       {
         reset_player: (page) => scoring.reset_player(page),
+        add_player_menu: (position, page, name) => scoring.add_player_menu(position, page, name),
         update_score: () => progress.update_score(),
         open_game_complete: (page) => footer.open_game_complete(page),
       },
@@ -118,6 +120,7 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
         reset_player: (page) => scoring.reset_player(page),
       },
       () => startup.onLoad(),
+      createProgressView(ctx),
     ),
     ...st.progress,
   };
@@ -132,7 +135,10 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
         reset_player: (page) => scoring.reset_player(page),
       },
       collection,
-      footer,
+      {
+        select_tab: (id) => footer.select_tab(id),
+        to_normal: (ids) => navigation.to_normal(ids),
+      },
     ),
     ...st.lifecycle,
   };
@@ -160,7 +166,7 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
       progress.get_progress();
     },
   };
-  const startup = createStartup(ctx, steps, questions, turn, gc, () => metrics.calc_screen());
+  const startup = createStartup(ctx, steps, scoring, turn, gc, () => metrics.calc_screen());
 
   /** The press handlers of every screen, once the screens are ready. */
   function attach(): void {

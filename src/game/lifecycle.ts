@@ -13,7 +13,7 @@ const RESET_TITLE = 'Reset current game';
 
 export type Lifecycle = ReturnType<typeof createLifecycle>;
 
-/** `views` draws the footer tab; a new game rebuilds the collection and the question screen one. */
+/** `views` draws the footer tab and the buttons; a new game rebuilds the collection and the question screen one. */
 export function createLifecycle(
   ctx: Ctx,
   game: Pick<ProgressOps, 'get_progress' | 'update_score'> &
@@ -22,7 +22,7 @@ export function createLifecycle(
     Pick<Scoring, 'reset_player'>,
   collection: Pick<Checklist, 'get_teams'> &
     Pick<Cards, 'empty_card_strip' | 'get_player_cards' | 'create_slider'>,
-  views: { select_tab(id: string): void },
+  views: { select_tab(id: string): void; to_normal(ids: readonly string[]): void },
 ) {
   function reset_game(): void {
     const s = ctx.state;
@@ -37,7 +37,7 @@ export function createLifecycle(
     } else {
       ctx.msg.send_msg('Currently no games in progress', undefined, RESET_TITLE, 'OK', 'iftoast');
     }
-    ctx.doc?.getElementById('more-reset')?.classList.remove('pressed');
+    views.to_normal(['more-reset']);
   }
 
   function onCheckReset(index: number): void {
@@ -68,9 +68,7 @@ export function createLifecycle(
         clearFooter();
         ctx.msg.send_msg('Game reset', undefined, RESET_TITLE, 'OK', 'iftoast');
         views.select_tab('homeone');
-        for (const id of ['home-play', 'home-leaderboard', 'home-achievements']) {
-          ctx.doc?.getElementById(id)?.classList.remove('pressed');
-        }
+        views.to_normal(['home-play', 'home-leaderboard', 'home-achievements']);
         game.get_progress();
         ctx.screens.show('home');
       },

@@ -7,6 +7,7 @@ import { general, percentText } from '../core/general';
 import { G_history_records, PLAYERS_IN_DATASET } from '../core/settings';
 import type { GameState, RunState } from '../core/state';
 import { read_finished, read_history, read_results, storedTimeMs } from '../store/attempts';
+import type { ProgressView } from './progress-view';
 
 // ---------- Best results ----------
 
@@ -172,26 +173,6 @@ export function applyProgress(s: RunState, p: Progress): void {
   if (p.startedMs !== undefined) s.G_date_started_ms = p.startedMs;
 }
 
-/** Redraws the home history list: the rows below the header, or "No games currently exist". */
-export function drawHistory(doc: Document, lines: readonly HistoryLine[]): void {
-  const body = doc.getElementById('history-rows');
-  body?.replaceChildren(
-    ...lines.map((line) => {
-      const tr = doc.createElement('tr');
-      for (const cell of line) {
-        const td = doc.createElement('td');
-        td.textContent = cell;
-        tr.append(td);
-      }
-      return tr;
-    }),
-  );
-  doc.getElementById('history-empty')?.classList.toggle('hidden', lines.length > 0);
-  doc.getElementById('history')?.classList.toggle('hidden', lines.length === 0);
-}
-
-// ---------- Footer and score popup ----------
-
 /** The score popup's Progress text for a number of collected players: 0%, 12.7%, 50%, 100%. */
 export function progressText(picked: number): string {
   return `${percentText((picked / PLAYERS_IN_DATASET) * 100)}%`;
@@ -205,7 +186,7 @@ export function noneCollected(): number[] {
 export type ProgressOps = ReturnType<typeof createProgress>;
 
 /**
- * The start-up load and the home history. A load rebuilds the collection through `collection` and the
+ * The start-up load and the home history, drawn by `view`. A load rebuilds the collection through `collection` and the
  * question screen through `views`; `onLoaded` runs at the end of every initial load.
  */
 export function createProgress(
@@ -218,6 +199,7 @@ export function createProgress(
     reset_player(page: string): void;
   },
   onLoaded: () => void,
+  view: ProgressView,
 ) {
   function get_best(): void {
     read_finished(
@@ -236,8 +218,8 @@ export function createProgress(
       (rows) => {
         const p = decideProgress(rows as unknown as HistoryRecord[]);
         applyProgress(s, p);
-        drawHistory(ctx.doc, p.history);
-        update_score();
+        view.drawHistory(p.history);
+        view.update_score();
         if (!s.G_loaded) rebuild();
       },
       ctx.msg.errorHandler,
@@ -303,21 +285,5 @@ export function createProgress(
     );
   }
 
-  /** Writes the footer and the score popup from the run totals. */
-  function update_score(): void {
-    const s = ctx.state;
-    const doc = ctx.doc;
-    const set = (id: string, text: string) => {
-      const node = doc?.getElementById(id);
-      if (node) node.textContent = text;
-    };
-    set('footer-score-value', String(s.G_footer_score));
-    set('popup-perfect', String(s.G_footer_perfect_guess));
-    set('popup-misses', String(s.G_footer_incorrect_guess));
-    set('popup-progress', progressText(s.G_user_picked));
-    set('popup-start', s.G_footer_date_started || '-');
-    set('popup-days', s.G_footer_days === null ? '0' : general.getDaysFromSec(s.G_footer_days));
-  }
-
-  return { get_best, get_progress, update_score };
+  return { get_best, get_progress, update_score: view.update_score };
 }

@@ -6,7 +6,6 @@ import type { Checklist } from '../collection/checklist';
 import type { Ctx } from '../core/context';
 import { general } from '../core/general';
 import { G_fact_count, G_pick_count, GAME_COMPLETE_DELAY_MS } from '../core/settings';
-import { onPress } from '../platform/press';
 import { timers } from '../platform/timers';
 import {
   clear_user,
@@ -58,7 +57,7 @@ export function createQuestions(
   ctx: Ctx,
   clues: Pick<Clues, 'choose_questions' | 'reset_clue'>,
   collection: Pick<Checklist, 'get_teams'>,
-  views: Pick<Scoring, 'reset_player'> & {
+  views: Pick<Scoring, 'reset_player' | 'add_player_menu'> & {
     update_score(): void;
     open_game_complete(page: string): void;
   },
@@ -202,7 +201,7 @@ export function createQuestions(
         }
         const s = ctx.state;
         s.G_stored_players[position] = { ...row, guess_points: filler };
-        add_player_menu(position, page, row.player_name);
+        views.add_player_menu(position, page, row.player_name);
         if (s.G_stored_players.filter(Boolean).length === count) choose_player();
       },
       ctx.msg.errorHandler,
@@ -227,37 +226,5 @@ export function createQuestions(
     clues.choose_questions(answer, s.G_game_current_page);
   }
 
-  /** Shows a candidate's name in its row (as text). */
-  function add_player_menu(position: number, page: string, name: string): void {
-    const row = ctx.doc.getElementById(`player${position}${page}`);
-    if (row) row.textContent = name;
-  }
-
-  /** The five candidate rows of both question screens, made once; a press on one is a pick. */
-  function create_candidate_rows(pick: Turn['pick']): void {
-    const doc = ctx.doc;
-    for (const page of ['one', 'two'] as const) {
-      const list = doc.getElementById(`players${page}`);
-      if (!list || list.children.length) continue;
-      for (let p = 0; p < G_pick_count; p++) {
-        const row = doc.createElement('li');
-        row.id = `player${p}${page}`;
-        row.className = 'candidate';
-        row.setAttribute('role', 'button');
-        row.tabIndex = 0;
-        onPress(row, () => pick(p, page));
-        list.append(row);
-      }
-    }
-  }
-
-  return {
-    get_user,
-    next_question,
-    get_player,
-    store_player,
-    choose_player,
-    add_player_menu,
-    create_candidate_rows,
-  };
+  return { get_user, next_question, get_player, store_player, choose_player };
 }

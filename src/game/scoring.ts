@@ -1,13 +1,14 @@
-// Drawing a scored pick, once it is stored: the marked rows, the checklist circle and the card of a right
+// The candidate rows, and the drawing of a scored pick once it is stored: the marked rows, the checklist circle and the card of a right
 // pick, and the score marker's animations into the footer. Every animation's end comes from a timer, so the
 // next question follows on the clock.
 import type { Cards } from '../collection/cards';
 import type { Checklist } from '../collection/checklist';
 import type { Ctx } from '../core/context';
 import { G_pick_count } from '../core/settings';
+import { onPress } from '../platform/press';
 import { animate } from '../platform/screens';
 import { type TimerId, timers } from '../platform/timers';
-import type { PickOutcome } from './turn';
+import type { PickOutcome, Turn } from './turn';
 
 /** How long the marker takes to fly off the top, by clue number: clues nearer the top take less. */
 const LOST_MS = [300, 400, 500, 600, 650];
@@ -48,6 +49,30 @@ export function createScoring(
       candidateRow(o.position, page)?.classList.add('wrong');
       candidateRow(o.answer, page)?.classList.add('right');
       animate_score_wrong(o.clue, page);
+    }
+  }
+
+  /** Shows a candidate's name in its row (as text). */
+  function add_player_menu(position: number, page: string, name: string): void {
+    const row = ctx.doc.getElementById(`player${position}${page}`);
+    if (row) row.textContent = name;
+  }
+
+  /** The five candidate rows of both question screens, made once; a press on one is a pick. */
+  function create_candidate_rows(pick: Turn['pick']): void {
+    const doc = ctx.doc;
+    for (const page of ['one', 'two'] as const) {
+      const list = doc.getElementById(`players${page}`);
+      if (!list || list.children.length) continue;
+      for (let p = 0; p < G_pick_count; p++) {
+        const row = doc.createElement('li');
+        row.id = `player${p}${page}`;
+        row.className = 'candidate';
+        row.setAttribute('role', 'button');
+        row.tabIndex = 0;
+        onPress(row, () => pick(p, page));
+        list.append(row);
+      }
     }
   }
 
@@ -228,5 +253,5 @@ export function createScoring(
     flyOff(shown.m, shown.at.top, ms, () => after(WRONG_HOLD_MS, finish));
   }
 
-  return { draw_pick, reset_player, animate_score_clue };
+  return { draw_pick, reset_player, animate_score_clue, add_player_menu, create_candidate_rows };
 }

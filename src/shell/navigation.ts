@@ -216,6 +216,7 @@ export function createNavigation(
   }
 
   return {
+    to_normal: toNormal,
     confirm_username,
     open_leaderboard,
     open_achievements,

@@ -3,7 +3,7 @@
 import type { GameServices } from '../achievements/game-services';
 import type { Ctx } from '../core/context';
 import { SPLASH_HIDE_MS, TEST_MODE } from '../core/settings';
-import type { Questions } from '../game/questions';
+import type { Scoring } from '../game/scoring';
 import type { Turn } from '../game/turn';
 import { Spinner } from '../platform/screens';
 import { timers } from '../platform/timers';
@@ -64,7 +64,7 @@ export type Startup = ReturnType<typeof createStartup>;
 export function createStartup(
   ctx: Ctx,
   steps: StartSteps,
-  questions: Pick<Questions, 'create_candidate_rows'>,
+  candidates: Pick<Scoring, 'create_candidate_rows'>,
   turn: Pick<Turn, 'pick'>,
   gc: Pick<GameServices, 'authSuccess' | 'authFailure'>,
   calc_screen: () => void,
@@ -83,7 +83,7 @@ export function createStartup(
 
   /** Step 3: the window has loaded. (The black spinner is placed by the screen that shows it.) */
   function onWindowLoad(): void {
-    questions.create_candidate_rows(turn.pick);
+    candidates.create_candidate_rows(turn.pick);
   }
 
   /** Called at the end of every initial load: device-ready runs now or when the bridge reports it. */
