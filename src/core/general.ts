@@ -88,13 +88,7 @@ export function createMessages(
   state: Pick<RunState, 'G_bridge_ready' | 'G_device_platform'>,
 ): Messages {
   const m: Messages = {
-    send_msg(
-      message: string,
-      done: (() => void) | undefined,
-      title: string,
-      button: string,
-      mode: MessageMode,
-    ): void {
+    send_msg(message, done, title, button, mode) {
       if (!state.G_bridge_ready) {
         fallback.alert(message);
         return;
@@ -108,7 +102,7 @@ export function createMessages(
     },
 
     /** True only when the blocking fallback was accepted; otherwise the answer comes to `answer`. */
-    send_confirm(question: string, answer: (index: number) => void, title: string, labels: string): boolean {
+    send_confirm(question, answer, title, labels) {
       if (state.G_bridge_ready) {
         bridge.confirm(question, answer, title, labels);
         return false;
@@ -133,5 +127,5 @@ export function createMessages(
   return m;
 }
 
-/** A statement failure handler that reports nothing and rolls back, for callers that report it themselves. */
+/** A statement's failure handler: answers true to roll its transaction back. */
 export type ErrorHandler = (tx: Transaction | undefined, error: SqlError) => boolean;

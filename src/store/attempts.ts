@@ -10,6 +10,7 @@ import { toFixedHalfUp } from '../core/general';
 import { PLAYERS_IN_DATASET } from '../core/settings';
 import type { Database, Row, SqlError, Transaction } from '../platform/db';
 import { type AchievementWrite, tx_update_achievement } from './achievements';
+import { read } from './read';
 
 const NOW = "strftime('%Y-%m-%d %H:%M:%S', 'now')";
 const LIVE = 'external IN (0, 1)';
@@ -45,6 +46,22 @@ function tx_create_user_history(
   );
 }
 
+/** Runs `first` (the result rows) and then the history row of attempt `a`, in one transaction. */
+function open_attempt(
+  db: Database,
+  a: NewAttempt,
+  first: { sql: string; params: (string | number)[] },
+  done: (dateStarted: string) => void,
+  failed: (err: SqlError) => void,
+): void {
+  let started = '';
+  db.transaction(
+    (tx) => tx.executeSql(first.sql, first.params, (t) => tx_create_user_history(t, a, (d) => (started = d))),
+    failed,
+    () => done(started),
+  );
+}
+
 /**
  * The first attempt of the installation: one zeroed result row per player of the roster and the attempt's
  * history row, in one transaction. `done` gets the stored start once both are committed.
@@ -55,18 +72,9 @@ export function create_user(
   done: (dateStarted: string) => void,
   failed: (err: SqlError) => void,
 ): void {
-  let started = '';
-  db.transaction(
-    (tx) => {
-      tx.executeSql(
-        'INSERT INTO guess_user (user_id, attempt, player_id, guess_points, missed) SELECT ?, ?, id, 0, 0 FROM guess ORDER BY id',
-        [a.userId, a.attempt],
-        (t) => tx_create_user_history(t, a, (d) => (started = d)),
-      );
-    },
-    failed,
-    () => done(started),
-  );
+  const sql =
+    'INSERT INTO guess_user (user_id, attempt, player_id, guess_points, missed) SELECT ?, ?, id, 0, 0 FROM guess ORDER BY id';
+  open_attempt(db, a, { sql, params: [a.userId, a.attempt] }, done, failed);
 }
 
 /**
@@ -80,18 +88,8 @@ export function clear_user(
   done: (dateStarted: string) => void,
   failed: (err: SqlError) => void,
 ): void {
-  let started = '';
-  db.transaction(
-    (tx) => {
-      tx.executeSql(
-        'UPDATE guess_user SET attempt = ?, guess_points = 0, missed = 0 WHERE user_id = ?',
-        [a.attempt, a.userId],
-        (t) => tx_create_user_history(t, a, (d) => (started = d)),
-      );
-    },
-    failed,
-    () => done(started),
-  );
+  const sql = 'UPDATE guess_user SET attempt = ?, guess_points = 0, missed = 0 WHERE user_id = ?';
+  open_attempt(db, a, { sql, params: [a.attempt, a.userId] }, done, failed);
 }
 
 /** The phone's local date as year-month-day without leading zeros, the form `getShortDate` reads. */
@@ -276,16 +274,6 @@ export function update_username(db: Database, key: AttemptKey, name: string): vo
 }
 
 // ---------- Reads ----------
-
-function read(
-  db: Database,
-  sql: string,
-  params: (string | number)[],
-  ok: (rows: Row[]) => void,
-  onError: ErrorHandler,
-) {
-  db.readTransaction((tx) => tx.executeSql(sql, params, (_tx, rs) => ok(rs.rows), onError));
-}
 
 /** The finished attempts with the seconds each took, newest first. */
 export function read_finished(db: Database, ok: (rows: Row[]) => void, onError: ErrorHandler): void {

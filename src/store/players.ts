@@ -3,16 +3,7 @@
 import type { ErrorHandler } from '../core/general';
 import type { Database, Row } from '../platform/db';
 import type { AttemptKey } from './attempts';
-
-function read(
-  db: Database,
-  sql: string,
-  params: (string | number)[],
-  ok: (rows: Row[]) => void,
-  onError: ErrorHandler,
-): void {
-  db.readTransaction((tx) => tx.executeSql(sql, params, (_tx, rs) => ok(rs.rows), onError));
-}
+import { read } from './read';
 
 /** One player's whole row. */
 export function read_player(
