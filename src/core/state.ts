@@ -13,7 +13,7 @@ export interface RunState {
   G_game_state: GameState; // first: no attempt; continue: in progress; new: finished or reset
   G_start_new: boolean; // in state new: Play starts the next attempt at once
   G_game_reset: boolean; // the newest attempt was reset and no new one has started
-  G_game_complete: boolean; // every player of the current attempt is guessed
+  G_game_complete: boolean; // every player of the current attempt is guessed (set once the last one is stored)
   G_game_updated: boolean; // attempt data changed since home was last refreshed
   G_from_more: boolean; // the username screen was opened from the More menu
   G_completed: boolean; // at least one attempt has been completed

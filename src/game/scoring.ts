@@ -37,7 +37,7 @@ export function createScoring(
     return ctx.doc.getElementById(`player${position}${page}`);
   }
 
-  /** A stored pick on screen: its rows, its circle and card, then the score marker; `done` when it has run. */
+  /** A stored pick on screen: its rows, its circle and card, then the score marker into the footer. */
   function draw_pick(o: PickOutcome): void {
     const page = o.page;
     if (o.right) {
