@@ -171,9 +171,8 @@ export interface TurnWrite {
 
 /**
  * Records a turn in one write transaction: the answer's result row, the history row, every achievement row
- * the turn touches and, when it finishes the game, the completion. The history statement is queued only once
- * the result row is written, so the two tables can never disagree. `done` runs once all of it is committed;
- * on any failure all of it is rolled back and `failed` is told.
+ * the turn touches and, when it finishes the game, the completion; they go to the engine together. `done`
+ * runs once all of it is committed; on any failure all of it is rolled back and `failed` is told.
  */
 export function record_turn(
   db: Database,
@@ -189,9 +188,10 @@ export function record_turn(
         const sql = pick.right
           ? 'UPDATE guess_user SET guess_points = ? WHERE user_id = ? AND attempt = ? AND player_id = ?'
           : 'UPDATE guess_user SET guess_points = ?, missed = missed + 1 WHERE user_id = ? AND attempt = ? AND player_id = ?';
-        tx.executeSql(sql, [pick.points, key.userId, key.attempt, pick.playerId], (t) =>
-          tx_update_progress(t, key, pick.points, pick.picked),
-        );
+        // Queued together: a failing statement rolls the transaction back before any later one runs, so the
+        // history row is never counted without the result row.
+        tx.executeSql(sql, [pick.points, key.userId, key.attempt, pick.playerId]);
+        tx_update_progress(tx, key, pick.points, pick.picked);
       }
       for (const w of turn.achievements) tx_update_achievement(tx, w);
       if (turn.complete) tx_mark_complete(tx, key);
