@@ -3,6 +3,7 @@
 import cluster from 'node:cluster';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerAbout } from './about.ts';
 import { supervisorWriter } from './cluster.ts';
 import { leaderboardRoute } from './leaderboard/route.ts';
 import { BadRequest } from './leaderboard/validate.ts';
@@ -82,6 +83,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     rateLimitMax: settings.rateLimitMax,
     rateLimitWindowMs: settings.rateLimitWindowMs,
   });
+  registerAbout(app, { contactEmail: settings.contactEmail });
   await registerStatic(app, settings.staticDir);
   return app;
 }

@@ -140,7 +140,8 @@ export function rate_action(): void {
       () => app.ops.failShowLeader(),
     );
   } else if (platform === 'Android') {
-    app.bridge.openUrl(app.addresses.storePage);
+    // A plain browser plays the Android part but has no store: it gets the game's own thank-you page.
+    app.bridge.openUrl(app.bridge.appStore ? app.addresses.storePage : app.addresses.thanksPage);
   }
 }
 
