@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../e2e/chromium';
 
 /** A folder holding fake browsers under the given names, for a PATH of its own. */
@@ -22,6 +22,9 @@ describe('the Chromium finder', () => {
   const chrome = binFolder('google-chrome');
   const both = binFolder('chromium', 'google-chrome');
   const none = binFolder();
+  afterAll(() => {
+    for (const dir of [chrome, both, none]) rmSync(dir, { recursive: true, force: true });
+  });
 
   it.each([
     ['CHROMIUM_PATH first', { CHROMIUM_PATH: '/opt/x/chrome', PATH: both }, '/opt/x/chrome', 'CHROMIUM_PATH'],
