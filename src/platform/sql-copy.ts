@@ -12,6 +12,8 @@ export interface StoreFiles {
    * wholly the old one or wholly the new one. The caller has checked the file and let the queue go quiet.
    */
   replaceStore(bytes: Uint8Array): Promise<void>;
+  /** Closes the store and lets go of its files, for a page about to start again. */
+  release(): Promise<void>;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: the sqlite3 module's typings are wider than we need

@@ -27,6 +27,7 @@ export async function openMemoryEngine(maxBytes = 5242880): Promise<SqlEngine & 
       // biome-ignore lint/suspicious/noExplicitAny: see above
       core = createCore(sqlite3 as any, db);
     },
+    async release() {},
   };
   return {
     send: async (req) => core.handle(req),

@@ -43,6 +43,9 @@ export function openWorkerEngine(name: string, maxBytes: number): Promise<SqlEng
       async replaceStore(bytes) {
         await call({ call: 'replace', bytes });
       },
+      async release() {
+        await call({ call: 'release' });
+      },
     };
     worker.onerror = (e) => reject(new Error(e.message || 'the database worker could not start'));
     worker.onmessage = (ev: MessageEvent) => {

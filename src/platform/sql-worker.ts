@@ -21,7 +21,7 @@ interface ReqMsg {
 interface FilesMsg {
   type: 'files';
   id: number;
-  call: 'open-copy' | 'close-copy' | 'replace';
+  call: 'open-copy' | 'close-copy' | 'replace' | 'release';
   bytes?: Uint8Array;
   copy?: number;
 }
@@ -92,6 +92,12 @@ async function files(msg: FilesMsg): Promise<unknown> {
         },
         openStore,
       );
+      return;
+    case 'release':
+      // The next page's worker takes the pool's files at once, without waiting for this one to end.
+      core = undefined;
+      db.close();
+      pool.pauseVfs();
       return;
   }
 }

@@ -6,8 +6,8 @@
 // version is refused rather than guessed at.
 import type { StoreFiles } from '../platform/sql-copy';
 import type { Row, SqlEngine, SqlValue } from '../platform/sql-types';
-import { PLAYERS_IN_DATASET } from '../shell/settings';
 import { progressOf } from './attempts';
+import { PLAYERS } from './players-data';
 import { ACHIEVEMENT_CATALOGUE, STORE_VERSION, TABLES } from './schema';
 
 /** What a backup holds, shown before it replaces the progress on the phone. */
@@ -27,6 +27,9 @@ export type Verdict = { ok: true; summary: BackupSummary } | { ok: false; proble
 const STAMP_TABLE = 'swishly_backup';
 /** The leaderboard's device secret: optional, since installs from before it have none. */
 const DEVICE_COLUMNS = ['id', 'device_key'];
+
+/** One result row per player of the roster, in every attempt. */
+const ROSTER = PLAYERS.length;
 
 const NOT_SQLITE = 'This file is not a Swishly backup: it is not a SQLite database.';
 
@@ -164,14 +167,9 @@ async function agreement(copy: SqlEngine): Promise<BackupSummary> {
   const newest = history[0];
   const results = attempts[0];
   if (results) {
-    if (
-      results.n !== PLAYERS_IN_DATASET ||
-      results.players !== PLAYERS_IN_DATASET ||
-      results.low !== 1 ||
-      results.high !== PLAYERS_IN_DATASET
-    ) {
+    if (results.n !== ROSTER || results.players !== ROSTER || results.low !== 1 || results.high !== ROSTER) {
       throw new Refused(
-        `This backup disagrees with itself: the current attempt has ${results.n} result rows where the game keeps one for each of its ${PLAYERS_IN_DATASET} players.`,
+        `This backup disagrees with itself: the current attempt has ${results.n} result rows where the game keeps one for each of its ${ROSTER} players.`,
       );
     }
     const own = history.find((h) => h.user_id === results.user_id && h.attempt === results.attempt);
