@@ -86,6 +86,11 @@ test('a bad file is refused with what is wrong with it, and the progress stays a
   await page.locator('#homeone').click();
   await play(page, 1);
   const before = await progress(page);
+  await page.locator('#moreone').click();
+  await page.setViewportSize({ width: 320, height: 480 });
+  await page.locator('#more-restore').scrollIntoViewIfNeeded();
+  await shot(page, 'backup-more-items-320x480.png');
+  await page.setViewportSize({ width: 375, height: 667 });
 
   // A later version of the store: the header's user_version (bytes 60 to 63) raised.
   const later = Buffer.from(good);

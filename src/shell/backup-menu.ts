@@ -6,6 +6,7 @@ import type { Database } from '../platform/db';
 import { onPressId } from '../platform/press';
 import type { StoreFiles } from '../platform/sql-copy';
 import { timers } from '../platform/timers';
+import { localDateText } from '../store/attempts';
 import {
   type BackupSummary,
   backupFileName,
@@ -13,6 +14,7 @@ import {
   makeBackup,
   storeFromBackup,
 } from '../store/backup';
+import { general } from './general';
 import { DATABASE_MAX_BYTES } from './settings';
 
 export interface BackupMenu {
@@ -28,7 +30,6 @@ export interface BackupMenu {
 
 const BACKUP_TITLE = 'Back up progress';
 const RESTORE_TITLE = 'Restore progress';
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 // A store is capped well below this; a bigger file is something else, and is not read into memory.
 const LARGEST_FILE = 2 * DATABASE_MAX_BYTES;
 
@@ -36,8 +37,9 @@ function plural(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
 }
 
+/** A short date with its year: a backup may be a season old. */
 function dayText(d: Date): string {
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+  return `${general.getShortDate(localDateText(d))} ${d.getFullYear()}`;
 }
 
 /** The stored UTC time as the phone's own day, or the file's date when the backup does not say. */
