@@ -124,54 +124,57 @@ test('a bad file is refused with what is wrong with it, and the progress stays a
   await play(page, 1);
 });
 
-test('on a phone the backup goes to the share sheet, where the browser has one', async ({ page }) => {
-  // A browser with a share sheet: what it is handed is kept for the test.
-  await page.addInitScript(() => {
-    const w = window as unknown as {
-      shared: { name: string; size: number; head: string }[];
-      cancel?: boolean;
-    };
-    w.shared = [];
-    Object.assign(navigator, {
-      canShare: (data: { files?: File[] }) => !!data.files?.length,
-      share: async (data: { files: File[] }) => {
-        const f = data.files[0];
-        if (w.cancel) {
-          w.shared.push({ name: 'closed', size: 0, head: '' });
-          throw new DOMException('closed', 'AbortError');
-        }
-        const head = new TextDecoder().decode((await f.slice(0, 15).arrayBuffer()) as ArrayBuffer);
-        w.shared.push({ name: f.name, size: f.size, head });
-      },
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+  test('a phone path hands the backup to the share sheet, where the browser has one', async ({ page }) => {
+    // A browser with a share sheet: what it is handed is kept for the test.
+    await page.addInitScript(() => {
+      const w = window as unknown as {
+        shared: { name: string; size: number; head: string }[];
+        cancel?: boolean;
+      };
+      w.shared = [];
+      Object.assign(navigator, {
+        canShare: (data: { files?: File[] }) => !!data.files?.length,
+        share: async (data: { files: File[] }) => {
+          const f = data.files[0];
+          if (w.cancel) {
+            w.shared.push({ name: 'closed', size: 0, head: '' });
+            throw new DOMException('closed', 'AbortError');
+          }
+          const head = new TextDecoder().decode((await f.slice(0, 15).arrayBuffer()) as ArrayBuffer);
+          w.shared.push({ name: f.name, size: f.size, head });
+        },
+      });
     });
+    await page.goto('/?platform=iOS');
+    await loaded(page);
+    await page.locator('#startup.active #username').fill('sharer');
+    await page.locator('#username-done').click();
+    await page.locator('#home.active').waitFor();
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await page.locator('#moreone').click();
+    await page.locator('#more-backup').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .toEqual([
+        {
+          name: expect.stringMatching(/^swishly-\d{4}-\d\d-\d\d\.sqlite$/),
+          size: expect.any(Number),
+          head: 'SQLite format 3',
+        },
+      ]);
+    // Closing the sheet is an answer too: no download, no message.
+    await page.evaluate(() => {
+      (window as unknown as { cancel: boolean }).cancel = true;
+    });
+    await page.locator('#more-backup').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length))
+      .toBe(2);
+    await expect(page.locator('body')).not.toHaveAttribute('aria-busy');
+    expect(downloads).toBe(0);
+    await expect(dialog(page)).toHaveCount(0);
   });
-  await page.goto('/?platform=iOS');
-  await loaded(page);
-  await page.locator('#startup.active #username').fill('sharer');
-  await page.locator('#username-done').click();
-  await page.locator('#home.active').waitFor();
-  let downloads = 0;
-  page.on('download', () => downloads++);
-  await page.locator('#moreone').click();
-  await page.locator('#more-backup').click();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
-    .toEqual([
-      {
-        name: expect.stringMatching(/^swishly-\d{4}-\d\d-\d\d\.sqlite$/),
-        size: expect.any(Number),
-        head: 'SQLite format 3',
-      },
-    ]);
-  // Closing the sheet is an answer too: no download, no message.
-  await page.evaluate(() => {
-    (window as unknown as { cancel: boolean }).cancel = true;
-  });
-  await page.locator('#more-backup').click();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length))
-    .toBe(2);
-  await expect(page.locator('body')).not.toHaveAttribute('aria-busy');
-  expect(downloads).toBe(0);
-  await expect(dialog(page)).toHaveCount(0);
 });

@@ -81,10 +81,16 @@ export function attachBackupMenu(m: BackupMenu): void {
     );
   }
 
-  /** On a phone the share sheet is where a file goes to be kept; false when there is none. */
+  /**
+   * On a phone the share sheet is where a file goes to be kept ("Save to Files", a drive, a mail to
+   * oneself); false when there is none. A browser on a desktop computer downloads, whatever platform the
+   * run plays: its primary pointer is no finger.
+   */
   async function shared(file: File): Promise<boolean> {
     if (bridge.platform !== 'iOS' && bridge.platform !== 'Android') return false;
-    const nav = doc.defaultView?.navigator;
+    const win = doc.defaultView;
+    if (!win?.matchMedia?.('(pointer: coarse)').matches) return false;
+    const nav = win.navigator;
     if (!nav?.share || !nav.canShare?.({ files: [file] })) return false;
     try {
       await nav.share({ files: [file], title: 'Swishly progress' });
