@@ -1,0 +1,104 @@
+// The four screens a player spends the game on, at the smallest phone, a common phone, a phone on its side
+// and a tablet, saved for a look by eye.
+import { expect, type Page, test } from '@playwright/test';
+import { loaded, newPlayer, runState, shot } from './helpers';
+
+interface PageApp {
+  swishly: {
+    app: {
+      db: {
+        transaction(
+          body: (tx: { executeSql(q: string, p: unknown[]): void }) => void,
+          e?: unknown,
+          ok?: () => void,
+        ): void;
+      };
+      state: Record<string, unknown>;
+    };
+  };
+}
+
+export const SIZES = [
+  [320, 480],
+  [375, 667],
+  [667, 375],
+  [768, 1024],
+] as const;
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+  await page.waitForTimeout(400); // the screen slide
+}
+
+/** Atlanta 1, 3 and 4 collected, so the court and a card have photos. */
+async function collectSome(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done, fail) => {
+        const { app } = (window as unknown as PageApp).swishly;
+        app.db.transaction(
+          (tx) => {
+            for (const [id, pts, missed] of [
+              [1, 5, 0],
+              [3, 3, 1],
+              [4, 2, 0],
+            ]) {
+              tx.executeSql(
+                'UPDATE guess_user SET guess_points = ?, missed = ? WHERE user_id = ? AND attempt = ? AND player_id = ?',
+                [pts, missed, app.state.G_user_id, app.state.G_attempt, id],
+              );
+            }
+          },
+          fail,
+          done,
+        );
+      }),
+  );
+}
+
+for (const [w, h] of SIZES) {
+  test(`question, court, card and Game Complete at ${w}x${h}`, async ({ page }) => {
+    // Set up upright, then turned: the same game must be there when the phone is turned.
+    await page.setViewportSize({ width: 375, height: 667 });
+    await newPlayer(page, 'shots');
+    await page.locator('#home-play').click();
+    await expect.poll(() => runState<number>(page, 'G_attempt')).toBe(1);
+    await expect.poll(() => runState<boolean>(page, 'G_lock')).toBe(false);
+    await collectSome(page);
+    await page.reload();
+    await loaded(page);
+    await page.locator('#home.active').waitFor();
+    await page.waitForTimeout(2200); // the splash screen
+    await page.setViewportSize({ width: w, height: h });
+
+    await page.locator('#playone').click();
+    await expect.poll(() => runState<boolean>(page, 'G_lock')).toBe(false);
+    const current = await runState<string>(page, 'G_game_current_page');
+    await page.locator(`#clues${current} .next-clue`).click();
+    await page.locator(`#clues${current} .next-clue`).click();
+    await settle(page);
+    await shot(page, `layout-question-${w}x${h}.png`);
+
+    // The Game Complete popup as it stands over a question (its look only: the game is not finished).
+    await page.evaluate((p) => document.getElementById(`popup-finish${p}`)?.classList.add('open'), current);
+    await settle(page);
+    await shot(page, `layout-game-complete-${w}x${h}.png`);
+    await page.evaluate(
+      (p) => document.getElementById(`popup-finish${p}`)?.classList.remove('open'),
+      current,
+    );
+
+    await page.locator('#checklistone').click();
+    await page.locator('#checklist-list [data-team="Atlanta"]').click();
+    await page.locator('#players.active').waitFor();
+    await expect(page.locator('#court-box .spot img')).toHaveCount(5);
+    await settle(page);
+    await shot(page, `layout-court-${w}x${h}.png`);
+
+    await page.locator('#court-box .spot[data-player="3"]').click();
+    await expect(page.locator('#ic_3')).toHaveClass(/filled/);
+    await settle(page);
+    await shot(page, `layout-card-${w}x${h}.png`);
+  });
+}
