@@ -1,5 +1,5 @@
-// The four screens a player spends the game on, at the smallest phone, a common phone, a phone on its side
-// and a tablet, saved for a look by eye.
+// The four screens a player spends the game on, at the smallest phone, a common phone and a tablet, saved
+// for a look by eye; a phone turned on its side shows the note to turn it back, and keeps the game.
 import { expect, type Page, test } from '@playwright/test';
 import { loaded, newPlayer, runState, shot } from './helpers';
 
@@ -59,8 +59,9 @@ async function collectSome(page: Page): Promise<void> {
 
 for (const [w, h] of SIZES) {
   test(`question, court, card and Game Complete at ${w}x${h}`, async ({ page }) => {
-    // Set up upright, then turned: the same game must be there when the phone is turned.
-    await page.setViewportSize({ width: 375, height: 667 });
+    // A phone on its side is set up upright and then turned, as a player would hold it.
+    const landscape = w > h && h < 500;
+    await page.setViewportSize(landscape ? { width: h, height: w } : { width: w, height: h });
     await newPlayer(page, 'shots');
     await page.locator('#home-play').click();
     await expect.poll(() => runState<number>(page, 'G_attempt')).toBe(1);
@@ -70,13 +71,27 @@ for (const [w, h] of SIZES) {
     await loaded(page);
     await page.locator('#home.active').waitFor();
     await page.waitForTimeout(2200); // the splash screen
-    await page.setViewportSize({ width: w, height: h });
 
     await page.locator('#playone').click();
     await expect.poll(() => runState<boolean>(page, 'G_lock')).toBe(false);
     const current = await runState<string>(page, 'G_game_current_page');
     await page.locator(`#clues${current} .next-clue`).click();
     await page.locator(`#clues${current} .next-clue`).click();
+    const names = await page.locator(`#players${current} .candidate`).allTextContents();
+    if (landscape) {
+      await page.setViewportSize({ width: w, height: h });
+      await expect(page.locator('#upright')).toBeVisible();
+      await expect(page.locator('#upright')).toHaveText('Turn your phone upright to play.');
+      await settle(page);
+      await shot(page, `layout-question-${w}x${h}.png`);
+      // Turned back: the same question, the same stake, nothing lost.
+      await page.setViewportSize({ width: h, height: w });
+      await expect(page.locator('#upright')).toBeHidden();
+      await expect(page.locator(`#players${current} .candidate`)).toHaveText(names);
+      await expect(page.locator(`#clues${current} .clue:not(.next-clue)`)).toHaveCount(3);
+      expect(await runState<number>(page, 'G_game_current_points')).toBe(3);
+      return;
+    }
     await settle(page);
     await shot(page, `layout-question-${w}x${h}.png`);
 
