@@ -18,7 +18,7 @@ interface PageApp {
   };
 }
 
-export const SIZES = [
+const SIZES = [
   [320, 480],
   [375, 667],
   [667, 375],
@@ -117,3 +117,28 @@ for (const [w, h] of SIZES) {
     await shot(page, `layout-card-${w}x${h}.png`);
   });
 }
+
+test('started on its side and then turned upright, the court and cards are laid out for the upright window', async ({
+  page,
+}) => {
+  await newPlayer(page, 'turned');
+  await page.locator('#home-play').click();
+  await expect.poll(() => runState<number>(page, 'G_attempt')).toBe(1);
+  await collectSome(page);
+  await page.setViewportSize({ width: 667, height: 375 });
+  await page.reload();
+  await loaded(page);
+  await page.waitForTimeout(2200); // the splash screen, and the metrics measured on its side
+  await expect(page.locator('#upright')).toBeVisible();
+  await page.setViewportSize({ width: 375, height: 667 });
+  await expect(page.locator('#upright')).toBeHidden();
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--win-h')))
+    .toBe('667px');
+  await page.locator('#checklistone').click();
+  await page.locator('#checklist-list [data-team="Atlanta"]').click();
+  await page.locator('#court-box .spot[data-player="3"]').click();
+  await expect(page.locator('#ic_3')).toHaveClass(/filled/);
+  await settle(page);
+  await shot(page, 'layout-card-turned-upright-375x667.png');
+});
