@@ -36,7 +36,7 @@ test('axe-core finds nothing critical or serious on any screen', async ({ page }
   const answer = await runState<number>(page, 'G_game_current_pick');
   await page.locator(`#player${answer}${current}`).click();
   await expect.poll(() => runState<boolean>(page, 'G_lock'), { timeout: 10_000 }).toBe(false);
-  await page.waitForTimeout(4000); // the first pick's achievement toasts go
+  await page.waitForTimeout(7500); // the two achievement toasts of the first pick, one after the other
 
   await page.locator('#footer-score').click();
   await page.locator('#catcher').waitFor({ state: 'visible' });
