@@ -178,15 +178,16 @@ export function add_clue(n: number, page: string): void {
   if (n < G_fact_count - 1) {
     const next = clueRow(n + 1, page);
     next.classList.add('next-clue');
-    next.setAttribute('role', 'button');
-    next.tabIndex = 0;
+    const button = doc.createElement('button');
+    button.type = 'button';
     const label = doc.createElement('span');
     label.className = 'clue-text';
     label.textContent = 'Next clue';
     const arrow = doc.createElement('span');
     arrow.className = 'arrow';
     arrow.setAttribute('aria-hidden', 'true');
-    next.append(label, arrow);
+    button.append(label, arrow);
+    next.append(button);
     onPress(next, () => nextCluePressed(n + 1, page));
     list?.append(next);
   }

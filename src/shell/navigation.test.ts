@@ -87,12 +87,13 @@ describe('tabs and home buttons', () => {
     expect([selected(), a.screens.active]).toEqual([['checklistone'], 'checklist']);
     press('homeone');
     expect([selected(), a.screens.active]).toEqual([['homeone'], 'home']);
+    // The home buttons leave Home lit: that is where the player came from.
     press('home-leaderboard');
-    expect([selected(), a.screens.active]).toEqual([['moreone'], 'leaderboard']);
+    expect([selected(), a.screens.active]).toEqual([['homeone'], 'leaderboard']);
     press('homeone');
     press('home-achievements');
-    expect([selected(), a.screens.active]).toEqual([['moreone'], 'achievements']);
-    expect(a.state.G_last_button).toBe(document.getElementById('moreone'));
+    expect([selected(), a.screens.active]).toEqual([['homeone'], 'achievements']);
+    expect(a.state.G_last_button).toBe(document.getElementById('homeone'));
   });
 
   it('open the leaderboard with one exchange until Play clears the flag', async () => {

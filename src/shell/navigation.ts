@@ -172,8 +172,9 @@ whenScreensReady(() => {
   });
 
   onPressId(doc, 'home-play', home_play);
-  onPressId(doc, 'home-leaderboard', () => open_leaderboard(true));
-  onPressId(doc, 'home-achievements', () => open_achievements(true));
+  // From home the Home tab stays lit: the player came from there, and More is not where they are.
+  onPressId(doc, 'home-leaderboard', () => open_leaderboard(false));
+  onPressId(doc, 'home-achievements', () => open_achievements(false));
 
   onPressId(doc, 'homeone', home_tab);
   onPressId(doc, 'checklistone', cards_tab);
