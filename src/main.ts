@@ -6,6 +6,7 @@ import './game/register';
 import './collection/register';
 import './leaderboard/register';
 import './achievements/register';
+import { hookDaily } from './daily/hook';
 import { registerServiceWorker } from './offline/register-sw';
 import { platformFromLocation, WebBridge } from './platform/bridge';
 import { Database } from './platform/db';
@@ -56,6 +57,7 @@ addEventListener('popstate', () => {
 
 function screensReady(): void {
   onScreensReady(attachScreenHandlers);
+  hookDaily();
 }
 if (document.readyState === 'loading') addEventListener('DOMContentLoaded', screensReady, { once: true });
 else screensReady();
