@@ -129,9 +129,10 @@ describe('daily stats', () => {
   });
 
   it('counts the totals into their bands', () => {
+    const totals = [-25, -1, 0, 4, 12, 25, 24];
     const s = decideStats(
-      days(['a', -25], ['b', -1], ['c', 0], ['d', 4], ['e', 12], ['f', 25], ['g', 24]),
-      'z',
+      totals.map((total, i) => ({ day: addDays('2026-12-01', i), total })),
+      '2026-12-24',
     );
     expect(s.bins).toEqual([2, 2, 0, 1, 0, 1, 1]);
   });
