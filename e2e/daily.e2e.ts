@@ -178,6 +178,7 @@ test('the daily screens at 320×480, and a day played offline goes out once back
   await page.setViewportSize({ width: 320, height: 480 });
   await page.clock.install({ time: at(today, '09:00:00') });
   await newPlayer(page, 'small');
+  await shot(page, 'daily-home-320x480.png');
   await page.locator('#home-daily').click();
   await page.locator('#daily-next-clue').click();
   await page.locator('#daily-next-clue').click();
