@@ -38,14 +38,7 @@ export function createDailyTables(db: Database, onError?: Fail): void {
   }, onError);
 }
 
-interface PlayRow {
-  day: string;
-  question: number;
-  clues: number;
-  total: number;
-  started_at: string;
-  finished_at: string | null;
-}
+type PlayRow = Omit<DailyPlay, 'picks'>;
 
 interface PickRow {
   question: number;

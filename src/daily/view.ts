@@ -34,6 +34,17 @@ function button(doc: Document, attrs: Attrs, ...children: (Node | string)[]): HT
   return make(doc, 'button', { type: 'button', ...attrs }, ...children);
 }
 
+/** A screen with a title bar over a scrolling page; the title takes the focus when it comes up. */
+function page(doc: Document, id: string, title: string, ...children: Node[]): HTMLElement {
+  return make(
+    doc,
+    'section',
+    { id, class: 'screen daily', 'aria-labelledby': `${id}-title` },
+    make(doc, 'header', { class: 'titlebar' }, make(doc, 'h1', { id: `${id}-title`, tabindex: '-1' }, title)),
+    make(doc, 'div', { class: 'content scroll daily-page' }, ...children),
+  );
+}
+
 /** Adds the three daily screens to the app frame and the entry to Home; answers the buttons to wire. */
 export function buildDailyScreens(doc: Document) {
   const frame = doc.getElementById('app') ?? doc.body;
@@ -54,60 +65,38 @@ export function buildDailyScreens(doc: Document) {
 
   const share = button(doc, { id: 'daily-share', class: 'big-button green' }, 'SHARE');
   const openStats = button(doc, { id: 'daily-open-stats', class: 'big-button dark' }, 'STATS');
-  const result = make(
+  const result = page(
     doc,
-    'section',
-    { id: RESULT_SCREEN, class: 'screen daily', 'aria-labelledby': 'daily-result-title' },
-    make(
-      doc,
-      'header',
-      { class: 'titlebar' },
-      make(doc, 'h1', { id: 'daily-result-title', tabindex: '-1' }, 'DAILY FIVE'),
-    ),
-    make(
-      doc,
-      'div',
-      { class: 'content scroll daily-page' },
-      make(doc, 'p', { id: 'daily-day', class: 'daily-day' }),
-      make(doc, 'p', { class: 'daily-total' }, 'Total ', make(doc, 'strong', { id: 'daily-total' })),
-      make(doc, 'ol', { id: 'daily-picks', class: 'daily-picks', 'aria-label': 'Questions' }),
-      make(doc, 'div', { class: 'daily-actions' }, share, openStats),
-      make(doc, 'p', { id: 'daily-share-status', class: 'daily-status', role: 'status' }),
-      make(doc, 'h2', { class: 'daily-heading' }, "TODAY'S BOARD"),
-      make(doc, 'p', { id: 'daily-own', class: 'daily-own', role: 'status' }),
-      make(doc, 'ol', { id: 'daily-board', class: 'daily-board', 'aria-label': "Today's board" }),
-    ),
+    RESULT_SCREEN,
+    'DAILY FIVE',
+    make(doc, 'p', { id: 'daily-day', class: 'daily-day' }),
+    make(doc, 'p', { class: 'daily-total' }, 'Total ', make(doc, 'strong', { id: 'daily-total' })),
+    make(doc, 'ol', { id: 'daily-picks', class: 'daily-picks', 'aria-label': 'Questions' }),
+    make(doc, 'div', { class: 'daily-actions' }, share, openStats),
+    make(doc, 'p', { id: 'daily-share-status', class: 'daily-status', role: 'status' }),
+    make(doc, 'h2', { class: 'daily-heading' }, "TODAY'S BOARD"),
+    make(doc, 'p', { id: 'daily-own', class: 'daily-own', role: 'status' }),
+    make(doc, 'ol', { id: 'daily-board', class: 'daily-board', 'aria-label': "Today's board" }),
   );
 
   const back = button(doc, { id: 'daily-back', class: 'big-button dark' }, 'BACK');
   const figure = (id: string, label: string) =>
     make(doc, 'div', { class: 'daily-figure' }, make(doc, 'dt', {}, label), make(doc, 'dd', { id }));
-  const stats = make(
+  const stats = page(
     doc,
-    'section',
-    { id: STATS_SCREEN, class: 'screen daily', 'aria-labelledby': 'daily-stats-title' },
+    STATS_SCREEN,
+    'DAILY STATS',
     make(
       doc,
-      'header',
-      { class: 'titlebar' },
-      make(doc, 'h1', { id: 'daily-stats-title', tabindex: '-1' }, 'DAILY STATS'),
+      'dl',
+      { class: 'daily-figures' },
+      figure('daily-played', 'Played'),
+      figure('daily-current', 'Current streak'),
+      figure('daily-best', 'Best streak'),
     ),
-    make(
-      doc,
-      'div',
-      { class: 'content scroll daily-page' },
-      make(
-        doc,
-        'dl',
-        { class: 'daily-figures' },
-        figure('daily-played', 'Played'),
-        figure('daily-current', 'Current streak'),
-        figure('daily-best', 'Best streak'),
-      ),
-      make(doc, 'h2', { id: 'daily-chart-title', class: 'daily-heading' }, 'DAILY TOTALS'),
-      make(doc, 'div', { id: 'daily-chart', class: 'daily-chart' }),
-      make(doc, 'div', { class: 'daily-actions' }, back),
-    ),
+    make(doc, 'h2', { id: 'daily-chart-title', class: 'daily-heading' }, 'DAILY TOTALS'),
+    make(doc, 'div', { id: 'daily-chart', class: 'daily-chart' }),
+    make(doc, 'div', { class: 'daily-actions' }, back),
   );
   frame.append(question, result, stats);
 
