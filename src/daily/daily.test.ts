@@ -3,6 +3,7 @@ import { memoryEngine } from '../../test/memory-app';
 import { get_question, validCategories } from '../game/clue-rules';
 import { Database } from '../platform/db';
 import { PLAYERS } from '../store/players-data';
+import { dailyRequest, parseBoard } from './board';
 import { decidePick, decideStats, newPlay, revealClue, shareText } from './play';
 import { addDays, DAILY_SALT, dailyQuestions, dayOf, isDay } from './puzzle';
 import {
@@ -172,5 +173,39 @@ describe('the daily store', () => {
       tx.executeSql("INSERT INTO device VALUES (1, '0123456789abcdef0123456789abcdef')");
     });
     expect((await unsent())[0].device_key).toBe('0123456789abcdef0123456789abcdef');
+  });
+});
+
+describe('the daily board exchange', () => {
+  it('sends the result with the device secret when there is one, and reads a board as text or not at all', () => {
+    const play = {
+      ...newPlay('2026-12-24', '2026-12-24T08:00:00.000Z'),
+      finished_at: '2026-12-24T08:03:00.000Z',
+    };
+    const who = { user_id: 'user1', user_name: 'Ann', device_key: null };
+    expect(dailyRequest(who, play.day)).toEqual({ user_id: 'user1', user_name: 'Ann', day: '2026-12-24' });
+    expect(dailyRequest({ ...who, device_key: 'k'.repeat(32) }, play.day, play)).toMatchObject({
+      device_key: 'k'.repeat(32),
+      result: { started_at: play.started_at, finished_at: play.finished_at, total: 0, picks: [] },
+    });
+    const board = {
+      day: '2026-12-24',
+      top: [{ rank: 1, user_name: '<b>x</b>', total: 9, finished_at: 'x' }],
+      own: null,
+    };
+    expect(parseBoard(board)).toEqual({
+      day: '2026-12-24',
+      top: [{ rank: 1, user_name: '<b>x</b>', total: 9 }],
+      own: null,
+    });
+    expect(parseBoard({ ...board, own: { rank: 3, total: 9 } })?.own).toEqual({ rank: 3, total: 9 });
+    for (const bad of [
+      null,
+      'x',
+      { day: 1, top: [] },
+      { ...board, top: [{ rank: '1', user_name: 'a', total: 1 }] },
+    ]) {
+      expect(parseBoard(bad)).toBeNull();
+    }
   });
 });

@@ -110,7 +110,11 @@ export function installDaily(deps: DailyDeps) {
         () => {
           play = next;
           drawQuestion(doc, next, questions[next.question], presses);
-          doc.getElementById('daily-clues')?.lastElementChild?.querySelector('button')?.focus();
+          // Focus stays on Next clue; after the fifth clue it moves to the first name.
+          (
+            doc.getElementById('daily-next-clue') ??
+            doc.querySelector<HTMLElement>('#daily-candidates button')
+          )?.focus();
           locked = false;
         },
         failed,
