@@ -30,7 +30,11 @@ export const DAILY_TOP = 50;
 export async function openDailyStore(settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'pgPoolMax'>) {
   if (settings.databaseUrl) {
     const { openPostgresDaily } = await import('./postgres.ts');
-    return openPostgresDaily({ connectionString: settings.databaseUrl, poolMax: settings.pgPoolMax });
+    // A few results a player a day: a small pool of its own beside the season board's.
+    return openPostgresDaily({
+      connectionString: settings.databaseUrl,
+      poolMax: Math.min(settings.pgPoolMax, 4),
+    });
   }
   const { openSqliteDaily } = await import('./sqlite.ts');
   return openSqliteDaily({ dataDir: settings.dataDir });

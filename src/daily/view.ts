@@ -207,7 +207,7 @@ export function drawBoard(doc: Document, board: DailyBoard | null, status: strin
     make(
       doc,
       'li',
-      {},
+      l.rank === board?.own?.rank ? { class: 'mine', 'aria-current': 'true' } : {},
       make(doc, 'span', { class: 'daily-rank' }, String(l.rank)),
       make(doc, 'span', { class: 'daily-name' }, l.user_name),
       make(doc, 'span', { class: 'daily-points' }, String(l.total)),
