@@ -138,7 +138,13 @@ test('a day with one miss: resumed after a reload, total, share text, board, and
   await shot(page, 'daily-result-375x667.png');
   await noSeriousFindings(page, 'daily-result');
   // Played once: the season game has seen none of it.
-  expect(await sql(page, 'SELECT count(*) AS n FROM guess_user')).toEqual([{ n: 0 }]);
+  expect(
+    await sql(
+      page,
+      `SELECT (SELECT count(*) FROM guess_user) + (SELECT count(*) FROM guess_user_history)
+            + (SELECT count(*) FROM guess_achievements WHERE completed > 0 OR progress > 0) AS n`,
+    ),
+  ).toEqual([{ n: 0 }]);
   expect(await sql(page, 'SELECT day, total, sent FROM daily_play')).toEqual([
     { day: yesterday, total: 12, sent: 1 },
   ]);
