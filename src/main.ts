@@ -6,6 +6,7 @@ import './game/register';
 import './collection/register';
 import './leaderboard/register';
 import './achievements/register';
+import { hookDaily } from './daily/hook';
 import { registerServiceWorker } from './offline/register-sw';
 import { platformFromLocation, WebBridge } from './platform/bridge';
 import { Database } from './platform/db';
@@ -72,6 +73,7 @@ function screensReady(): void {
     // A restored store is a new start: the page loads again over it.
     restart: () => location.reload(),
   });
+  hookDaily();
 }
 if (document.readyState === 'loading') addEventListener('DOMContentLoaded', screensReady, { once: true });
 else screensReady();
