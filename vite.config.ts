@@ -2,6 +2,7 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { join, normalize, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { writeServiceWorker } from './tools/offline-plugin';
+import { precompress } from './tools/precompress';
 
 // Pictures and fonts are served as they are, from their own folders at the site root.
 const STATIC_DIRS = ['images', 'fonts', 'scripts'];
@@ -36,6 +37,7 @@ function staticFolders(): Plugin {
         if (existsSync(from)) cpSync(from, join(root, 'dist', dir), { recursive: true });
       }
       writeServiceWorker(join(root, 'dist'), join(root, 'src/offline/sw-template.js'));
+      precompress(join(root, 'dist'));
     },
   };
 }

@@ -4,6 +4,7 @@ import cluster from 'node:cluster';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { supervisorWriter } from './cluster.ts';
+import { registerCompression } from './compression.ts';
 import { leaderboardRoute } from './leaderboard/route.ts';
 import { BadRequest } from './leaderboard/validate.ts';
 import type { Settings } from './settings.ts';
@@ -76,11 +77,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     }
   });
 
-  await app.register(leaderboardRoute, {
-    store,
-    bodyLimit: settings.bodyLimit,
-    rateLimitMax: settings.rateLimitMax,
-    rateLimitWindowMs: settings.rateLimitWindowMs,
+  // The leaderboard's replies are compressed as they are made; the static files were at build time.
+  await app.register(async (api) => {
+    await registerCompression(api);
+    await api.register(leaderboardRoute, {
+      store,
+      bodyLimit: settings.bodyLimit,
+      rateLimitMax: settings.rateLimitMax,
+      rateLimitWindowMs: settings.rateLimitWindowMs,
+    });
   });
   await registerStatic(app, settings.staticDir);
   return app;

@@ -14,7 +14,9 @@ function walk(dir: string): string[] {
 export function writeServiceWorker(distDir: string, template: string): void {
   const files = walk(distDir)
     .map((p) => relative(distDir, p).split('\\').join('/'))
-    .filter((f) => f !== 'sw.js' && !f.endsWith('.map') && !f.startsWith('images/contact-sheet'))
+    // The .br and .gz copies are the same files as the server sends them; the browser caches what it
+    // decoded, under the file's own address.
+    .filter((f) => f !== 'sw.js' && !/\.(map|br|gz)$/.test(f) && !f.startsWith('images/contact-sheet'))
     .sort();
   const hash = createHash('sha256');
   for (const f of files) hash.update(f).update(readFileSync(join(distDir, f)));
