@@ -1,7 +1,7 @@
 // The page's head as a phone on a slow network wants it: one small stylesheet for the first paint
 // (src/shell/first-screen.css, built as an entry of its own), the main stylesheet moved to the end of
 // the body so that it no longer holds up that paint, and early requests for what the start-up needs
-// next: the face the first screen is set in, the database worker's code and the SQLite WebAssembly module.
+// next: the face the first screen is set in, the splash picture and the database worker's code.
 // No inline script or style: the page's Content-Security-Policy allows neither.
 import type { Plugin } from 'vite';
 
@@ -13,8 +13,10 @@ const EARLY: { name: RegExp; tag: (href: string) => string }[] = [
     name: /^oswald-bold\.woff2$/,
     tag: (href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`,
   },
-  // The worker fetches the module itself: a same-origin fetch, so the preload is made in CORS mode.
-  { name: /^sqlite3\.wasm$/, tag: (href) => `<link rel="preload" href="${href}" as="fetch" crossorigin>` },
+  // The worker's code is in the cache when the page starts the worker, which then asks for the
+  // WebAssembly module at once. The module itself (360 kB compressed) is not requested from here: on a
+  // slow network it would share the line with the splash and the page's code and hold the first
+  // paint back by seconds.
   { name: /^sql-worker\.[jt]s$/, tag: (href) => `<link rel="modulepreload" href="${href}">` },
 ];
 
@@ -67,6 +69,15 @@ export function firstScreenFirst(): Plugin {
         for (const early of EARLY) {
           const f = files.find((x) => sourceNames(x).some((n) => early.name.test(n)));
           if (f) head.push(early.tag(`/${f.fileName}`));
+        }
+        // The splash is the largest thing the first paint draws: asked for with the stylesheet, not
+        // once the parser reaches the end of the body.
+        const splash =
+          /<div id="splash"[\s\S]*?<source type="image\/webp" srcset="([^"]+)" sizes="([^"]+)"/.exec(html);
+        if (splash) {
+          head.push(
+            `<link rel="preload" as="image" type="image/webp" imagesrcset="${splash[1]}" imagesizes="${splash[2]}" fetchpriority="high">`,
+          );
         }
         // The main stylesheet, out of the head and after the markup it styles.
         const mainCss: string[] = [];

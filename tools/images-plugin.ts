@@ -1,7 +1,7 @@
 // Makes the WebP copies of the game's pictures at build time, from the art in images/, into images/webp/
 // (not kept in git): same path, .webp instead of .png or .jpg. A picture drawn smaller than it was
 // drawn gets copies at the widths its largest slot needs at twice the density (a phone's screen), named
-// with the width: splash-540.webp. The PNG or JPEG stays beside it for a browser without WebP.
+// with the width: splash-640.webp. The PNG or JPEG stays beside it for a browser without WebP.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import sharp from 'sharp';
@@ -20,7 +20,7 @@ interface Picture {
  * 480-pixel column). Portraits, the court and its floor are drawn at or above their own size.
  */
 export const PICTURES: readonly Picture[] = [
-  { src: 'splash.png', widths: [540, 922] },
+  { src: 'splash.png', widths: [640, 922] },
   { src: 'home-player.png', widths: [432] },
   { src: 'starting-five/court.png' },
   { src: 'starting-five/wood.jpg' },
