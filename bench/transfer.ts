@@ -20,8 +20,8 @@ function kindOf(path: string): Kind {
 }
 
 /**
- * Chromium reports no body size for a worker's own script: for it, the bytes the server sends for the
- * encodings Chromium asks for.
+ * Chromium reports no body size for some replies (a worker's own script, a picture loaded from a
+ * script): for them, the bytes the server sends for the encodings Chromium asks for.
  */
 function wireBytes(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -50,10 +50,20 @@ page.on('requestfinished', (req) => {
       const [sizes, body] = await Promise.all([req.sizes(), res.body().catch(() => Buffer.alloc(0))]);
       const path = new URL(req.url()).pathname;
       const kind = kindOf(path);
-      const received = sizes.responseBodySize || (body.length > 0 ? await wireBytes(req.url()) : 0);
+      // A file asked for twice (a worker's script after its modulepreload) comes from the cache the
+      // second time: every file here is either hashed and immutable or the page itself.
+      if (files.some((f) => f.path === path)) return;
+      files.push({ path, kind, transfer: 0, decoded: body.length });
+      const received =
+        sizes.responseBodySize > 0
+          ? sizes.responseBodySize
+          : body.length > 0
+            ? await wireBytes(req.url())
+            : 0;
+      const entry = files.find((f) => f.path === path);
+      if (entry) entry.transfer = received;
       transfer[kind] += received;
       decoded[kind] += body.length;
-      files.push({ path, kind, transfer: received, decoded: body.length });
     })().catch(() => {}),
   );
 });

@@ -50,6 +50,6 @@ test('a first visit comes compressed, in WebP, with nothing fetched twice', asyn
   expect(order.map((l) => l.inHead)).toEqual([true, false]);
   expect(order[0].href).toMatch(/first-screen-[\w-]+\.css$/);
   // Both apply: the name box from the first, the score popup's cells from the main one.
-  await expect(page.locator('#username-done')).toHaveCSS('background-color', 'rgb(0, 166, 78)');
+  await expect(page.locator('.username-box')).toHaveCSS('display', 'flex');
   await expect(page.locator('#score-popup .score-cell').first()).toHaveCSS('flex-direction', 'column');
 });
