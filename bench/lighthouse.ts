@@ -35,6 +35,8 @@ interface Run {
   scores: Record<string, number>;
   metrics: Record<string, number>;
   failing: { id: string; score: number; displayValue?: string }[];
+  /** Audits Lighthouse could not run in this browser (its trace reader trips on some of Chromium's events). */
+  errored: string[];
 }
 
 function summarise(lhr: {
@@ -62,7 +64,11 @@ function summarise(lhr: {
       ...(a.displayValue ? { displayValue: a.displayValue } : {}),
     }))
     .sort((a, b) => a.score - b.score || a.id.localeCompare(b.id));
-  return { scores, metrics, failing };
+  const errored = Object.values(lhr.audits)
+    .filter((a) => a.scoreDisplayMode === 'error')
+    .map((a) => a.id)
+    .sort();
+  return { scores, metrics, failing, errored };
 }
 
 const server = await serve();
