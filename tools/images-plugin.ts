@@ -16,13 +16,13 @@ interface Picture {
 
 /**
  * The splash is drawn at most 80 % of the window's height at 9:16, so 461 × 819 CSS pixels on a
- * 768 × 1024 tablet and 330 × 587 on a phone. The home player keeps its own 480 pixels: the home
- * screen's layout takes the picture's own size, so a narrower copy would draw it smaller. Portraits,
- * the court and its floor are no larger than twice the largest slot they are drawn in.
+ * 768 × 1024 tablet and 330 × 587 on a phone; the home player at most 216 pixels wide (45 % of the
+ * 480-pixel column). Portraits, the court and its floor are no larger than twice the largest slot they
+ * are drawn in.
  */
 export const PICTURES: readonly Picture[] = [
   { src: 'splash.png', widths: [640, 922] },
-  { src: 'home-player.png' },
+  { src: 'home-player.png', widths: [432] },
   { src: 'starting-five/court.png' },
   { src: 'starting-five/wood.jpg' },
   { src: 'starting-five/outline.png' },
