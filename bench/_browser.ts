@@ -22,9 +22,24 @@ export interface Served {
   stop(): Promise<void>;
 }
 
-/** Builds the game once and serves it with a fresh data folder. */
-export async function serve(port = 8900 + Math.floor(Math.random() * 90), build = true): Promise<Served> {
+async function answers(url: string): Promise<boolean> {
+  try {
+    await fetch(`${url}/health`);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Builds the game once and serves it with a fresh data folder, on a port nothing else answers on. */
+export async function serve(port?: number, build = true): Promise<Served> {
   if (build) execSync('npx vite build', { stdio: 'ignore' });
+  if (port === undefined) {
+    do port = 8900 + Math.floor(Math.random() * 90);
+    while (await answers(`http://127.0.0.1:${port}`));
+  } else if (await answers(`http://127.0.0.1:${port}`)) {
+    throw new Error(`port ${port} is taken: another server would be measured`);
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'swishly-bench-'));
   const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], {
     env: {
@@ -36,6 +51,8 @@ export async function serve(port = 8900 + Math.floor(Math.random() * 90), build 
       RATE_LIMIT_MAX: '1000000',
     },
     stdio: 'ignore',
+    // Its own process group: npx, tsx, the server and its processes all stop together.
+    detached: true,
   });
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 100; i++) {
@@ -47,8 +64,11 @@ export async function serve(port = 8900 + Math.floor(Math.random() * 90), build 
   return {
     url,
     stop: async () => {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
+      const exited = new Promise((r) => child.once('exit', r));
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+      await exited;
+      // The server's own processes finish their requests and go; wait until the port is free.
+      for (let i = 0; i < 50 && (await answers(url)); i++) await new Promise((r) => setTimeout(r, 100));
     },
   };
 }

@@ -1,37 +1,70 @@
-// Bytes a first visit transfers, gzip-compressed, split into code, WebAssembly, data and pictures.
+// Bytes a first visit transfers, as the browser receives them (after the server's compression, headers
+// left out), split into code, WebAssembly, data, pictures and fonts; beside them the bytes once decoded.
 // The dataset is bundled into the code, so "data" is what is fetched as JSON (none today) and the
 // dataset's share of the code is printed on its own line.
 import { readFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { launch, serve } from './_browser';
+
+const KINDS = ['code', 'wasm', 'data', 'pictures', 'fonts', 'other'] as const;
+type Kind = (typeof KINDS)[number];
+
+function kindOf(path: string): Kind {
+  if (/\.wasm$/.test(path)) return 'wasm';
+  if (/\.(png|jpe?g|svg|webp|avif)$/.test(path)) return 'pictures';
+  if (/\.(woff2?|ttf)$/.test(path)) return 'fonts';
+  if (/\.json$/.test(path)) return 'data';
+  if (/\.(js|css|html)$|\/$|webmanifest$/.test(path)) return 'code';
+  return 'other';
+}
+
+/**
+ * Chromium reports no body size for some replies (a worker's own script, a picture loaded from a
+ * script): for them, the bytes the server sends for the encodings Chromium asks for.
+ */
+function wireBytes(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } }, (res) => {
+      let n = 0;
+      res.on('data', (chunk: Buffer) => {
+        n += chunk.length;
+      });
+      res.on('end', () => resolve(n));
+    }).on('error', reject);
+  });
+}
 
 const server = await serve();
 const browser = await launch();
 const page = await browser.newPage();
-const sizes: Record<string, number> = { code: 0, wasm: 0, data: 0, pictures: 0, fonts: 0, other: 0 };
+const transfer = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>;
+const decoded = { ...transfer };
+const files: { path: string; kind: Kind; transfer: number; decoded: number }[] = [];
 const pending: Promise<void>[] = [];
-page.on('response', (res) => {
+page.on('requestfinished', (req) => {
   pending.push(
-    res.body().then(
-      (body) => {
-        const url = new URL(res.url());
-        const gz = gzipSync(body).length;
-        const p = url.pathname;
-        const kind = /\.wasm$/.test(p)
-          ? 'wasm'
-          : /\.(png|jpg|svg|webp)$/.test(p)
-            ? 'pictures'
-            : /\.(woff2?|ttf)$/.test(p)
-              ? 'fonts'
-              : /\.json$/.test(p)
-                ? 'data'
-                : /\.(js|css|html)$|\/$|webmanifest$/.test(p)
-                  ? 'code'
-                  : 'other';
-        sizes[kind] += gz;
-      },
-      () => {},
-    ),
+    (async () => {
+      const res = await req.response();
+      if (!res) return;
+      const [sizes, body] = await Promise.all([req.sizes(), res.body().catch(() => Buffer.alloc(0))]);
+      const path = new URL(req.url()).pathname;
+      const kind = kindOf(path);
+      // A file asked for twice (a worker's script after its modulepreload) comes from the cache the
+      // second time: every file here is either hashed and immutable or the page itself.
+      if (files.some((f) => f.path === path)) return;
+      files.push({ path, kind, transfer: 0, decoded: body.length });
+      const received =
+        sizes.responseBodySize > 0
+          ? sizes.responseBodySize
+          : body.length > 0
+            ? await wireBytes(req.url())
+            : 0;
+      const entry = files.find((f) => f.path === path);
+      if (entry) entry.transfer = received;
+      transfer[kind] += received;
+      decoded[kind] += body.length;
+    })().catch(() => {}),
   );
 });
 await page.goto(server.url);
@@ -41,9 +74,23 @@ await page.waitForFunction(
       .G_loaded === true,
 );
 await page.waitForLoadState('networkidle');
+// The pictures loaded after the first screen is shown belong to the first visit too.
+await page.waitForTimeout(3000);
 await Promise.all(pending);
 await browser.close();
 await server.stop();
 const dataset = gzipSync(readFileSync('data/players.json')).length;
-const total = Object.values(sizes).reduce((a, b) => a + b, 0);
-console.log(JSON.stringify({ gzipBytes: { ...sizes, total }, datasetInsideCode: dataset }));
+const total = (o: Record<string, number>) => Object.values(o).reduce((a, b) => a + b, 0);
+for (const f of files.sort((a, b) => b.transfer - a.transfer)) {
+  console.log(
+    `${String(f.transfer).padStart(8)} ${String(f.decoded).padStart(8)}  ${f.kind.padEnd(8)} ${f.path}`,
+  );
+}
+console.log(
+  JSON.stringify({
+    transferBytes: { ...transfer, total: total(transfer) },
+    decodedBytes: { ...decoded, total: total(decoded) },
+    requests: files.length,
+    datasetInsideCodeGzip: dataset,
+  }),
+);

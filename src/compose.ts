@@ -11,6 +11,7 @@ import { createCourt } from './collection/court';
 import { createMetrics } from './collection/metrics';
 import type { Ctx } from './core/context';
 import { PLAYERS_IN_DATASET } from './core/settings';
+import { installDaily } from './daily/daily';
 import { createClues } from './game/clues';
 import { createLifecycle } from './game/lifecycle';
 import { createPlay } from './game/play';
@@ -21,6 +22,8 @@ import { createScoring } from './game/scoring';
 import { createTurn } from './game/turn';
 import { createExchange } from './leaderboard/exchange';
 import { createLeaderboardScreen } from './leaderboard/screen';
+import type { StoreFiles } from './platform/sql-copy';
+import { attachBackupMenu } from './shell/backup-menu';
 import { createFooter } from './shell/footer';
 import { createNavigation } from './shell/navigation';
 import { buildPages } from './shell/pages-text';
@@ -50,6 +53,10 @@ export interface ComposeOptions {
   stubs?: Stubs;
   /** The swipe slider over the card strip (the platform's by default). */
   makeSlider?: SliderFactory;
+  /** The store's whole files, for a backup and a restore (the page's worker has them; without, no backup menu). */
+  storeFiles?: () => Promise<StoreFiles>;
+  /** Starts the game again on the store as it now is (after a restore). */
+  restart?: () => void;
 }
 
 export type Game = ReturnType<typeof compose>;
@@ -178,6 +185,31 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
     cards.attach();
     leaderboardScreen.attach(() => exchange.refresh_leaderboard());
     achievementsScreen.attach();
+    metrics.attach();
+    attachDaily();
+    const { storeFiles, restart } = options;
+    if (storeFiles && restart) {
+      attachBackupMenu({ doc: ctx.doc, bridge: ctx.bridge, db: () => ctx.db, files: storeFiles, restart });
+    }
+  }
+
+  /** Daily Five: its screens, and the days finished offline sent once Home first comes up after start-up. */
+  function attachDaily(): void {
+    const daily = installDaily({
+      doc: ctx.doc,
+      db: () => ctx.db,
+      screens: ctx.screens,
+      player: () => ({ user_id: ctx.state.G_user_id, user_name: ctx.state.G_user_name }),
+      serviceBase: () => ctx.addresses.leaderboard,
+      onShow: () => footer.select_tab('homeone'),
+      report: (message) => ctx.msg.send_msg(message, undefined, 'Error', 'OK', 'notoast'),
+    });
+    let sent = false;
+    ctx.screens.onShown((id) => {
+      if (id !== 'home' || sent) return;
+      sent = true;
+      void daily.sendPending();
+    });
   }
 
   return {

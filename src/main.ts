@@ -32,10 +32,10 @@ function storageMessage(e: Error): string {
 }
 
 const state = initialRunState();
-// The one connection of the run, in the page's worker.
-const db = new Database(openWorkerEngine(DATABASE_NAME, DATABASE_MAX_BYTES), (e) =>
-  showFatal(document, storageMessage(e)),
-);
+// The one connection of the run, in the page's worker; the worker is also asked for whole files (a backup,
+// a restore).
+const engine = openWorkerEngine(DATABASE_NAME, DATABASE_MAX_BYTES);
+const db = new Database(engine, (e) => showFatal(document, storageMessage(e)));
 const ctx: Ctx = {
   state,
   db,
@@ -46,7 +46,11 @@ const ctx: Ctx = {
   msg: createMessages(bridge, state),
   ...createSpinners(document),
 };
-const game = compose(ctx);
+const game = compose(ctx, {
+  storeFiles: async () => (await engine).files,
+  // A restored store is a new start: the page loads again over it.
+  restart: () => location.reload(),
+});
 
 // A phone may end a game in the background at any moment: leave the store with a short log, so the next
 // start has little to read back.

@@ -7,7 +7,8 @@ import { DEMON_BIRD_MOTHBALLS_PLAYER_ID } from '../achievements/rules';
 import type { Ctx } from '../core/context';
 import { general } from '../core/general';
 import { G_current_season, PLAYERS_IN_DATASET } from '../core/settings';
-import { onPress } from '../platform/press';
+import { inPicture } from '../platform/picture';
+import { onPress, onPressId } from '../platform/press';
 import { read_card } from '../store/players';
 import { dress, fitText, photoPath } from './court';
 import type { Metrics } from './metrics';
@@ -250,7 +251,6 @@ export function createCards(
   function load_slider_group(p: number): void {
     const { page, fill } = cardWindow(isCollected, p, true);
     openPage = page;
-    const s = ctx.state;
     for (const id of fill) {
       card_show(id);
       if (id !== p) continue;
@@ -307,7 +307,7 @@ export function createCards(
       const img = el(doc, 'img', 'card-photo-img');
       img.alt = r.player_name;
       img.src = photoPath(slug, r.No);
-      photo.replaceChildren(img);
+      photo.replaceChildren(inPicture(doc, img));
     }
     const name = q('.card-name');
     if (name) {
@@ -348,7 +348,8 @@ export function createCards(
       const [text = '', more = ''] = String(r.Fact ?? '').split('|');
       fact.replaceChildren(...markedText(doc, text));
       if (more !== '') {
-        const marker = el(doc, 'span', 'card-more', 'MORE');
+        const marker = el(doc, 'button', 'card-more', 'MORE');
+        marker.setAttribute('type', 'button');
         marker.dataset.player = String(r.id);
         marker.setAttribute('role', 'link');
         dress(marker, r.Team);
@@ -384,6 +385,8 @@ export function createCards(
   function attach(): void {
     const frame = ctx.doc.getElementById('card-slider');
     if (frame) onPress(frame, (ev) => card_press(ev.target));
+    // The visible way back, for those who do not know a tap on the card does the same.
+    onPressId(ctx.doc, 'card-back', () => card_press(null));
     // A slider made while its screen was hidden measured nothing: measure now and land on the page again.
     ctx.screens.onShown((id) => {
       if (id !== 'card') return;

@@ -1,11 +1,12 @@
 // The starting-five court: a team's five players on their lineup spots, photos for the collected ones
 // and silhouettes for the rest, with the user's own misses and points on each.
 import type { Ctx } from '../core/context';
+import { inPicture } from '../platform/picture';
 import { onPress } from '../platform/press';
 import { read_court } from '../store/players';
 import type { Cards } from './cards';
 import { supportsSvg } from './metrics';
-import { teamByName } from './teams';
+import { readableTextColour, teamByName } from './teams';
 
 export const SPOTS = ['pg', 'sg', 'sf', 'pf', 'c'] as const; // by Lineup 1..5
 export type SpotName = (typeof SPOTS)[number];
@@ -24,7 +25,7 @@ export function photoPath(slug: string, no: number | string): string {
 /** The court's dress for a team: text colour on text background, bordered teams in their team colour. */
 export function dress(el: HTMLElement, teamName: string): void {
   const t = teamByName(teamName);
-  el.style.color = t?.textColour ?? '#000';
+  el.style.color = t ? readableTextColour(t) : '#000';
   el.style.backgroundColor = t?.textBackground ?? '#fff';
   el.style.boxShadow = t?.bordered ? `inset 0 0 0 5px ${t.teamColour}` : '';
   el.classList.toggle('bordered', !!t?.bordered);
@@ -76,7 +77,7 @@ function spotContent(doc: Document, r: CourtRow, slug: string, collected: boolea
     c.textContent = text;
     info.append(c);
   }
-  return [img, plate, info];
+  return [inPicture(doc, img), plate, info];
 }
 
 interface Spot {

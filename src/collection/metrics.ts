@@ -201,5 +201,37 @@ export function createMetrics(ctx: Ctx) {
     return [...ctx.doc.querySelectorAll<HTMLElement>(`#inner-player ${selector}`)];
   }
 
-  return { calc_screen, layout, setBorder, setPlayer, setCardInfo, setCardNumber, adjustSpacing };
+  /**
+   * A phone turned on its side and back: the window the layout was measured in has changed shape, so the
+   * court and the cards are laid out again. Only a change of orientation counts; a keyboard that shortens
+   * the window is not one.
+   */
+  function relayout(): void {
+    if (!ctx.state.G_calc_screen_called || !current) return;
+    const { w, h } = measure();
+    if (w > h === current.winW > current.winH && w === current.winW) return;
+    calc_screen();
+    setBorder();
+    setPlayer();
+    setCardInfo();
+    setCardNumber();
+    adjustSpacing();
+  }
+
+  /** Lays the screens out again when the window turns, once the screens are ready. */
+  function attach(): void {
+    ctx.doc.defaultView?.addEventListener('resize', relayout);
+  }
+
+  return {
+    calc_screen,
+    layout,
+    setBorder,
+    setPlayer,
+    setCardInfo,
+    setCardNumber,
+    adjustSpacing,
+    relayout,
+    attach,
+  };
 }

@@ -16,7 +16,8 @@ export interface SqlError {
 }
 
 export interface EngineRequest {
-  op: 'begin' | 'exec' | 'batch' | 'commit' | 'rollback' | 'checkpoint';
+  /** 'export': the whole database as one file's bytes, read through the engine between transactions. */
+  op: 'begin' | 'exec' | 'batch' | 'commit' | 'rollback' | 'checkpoint' | 'export';
   readOnly?: boolean;
   sql?: string;
   params?: SqlValue[];
@@ -26,7 +27,7 @@ export interface EngineRequest {
 
 /** `ms`: time the engine spent on the request, measured where it runs. */
 export type EngineReply = (
-  | { ok: true; result?: ResultSet }
+  | { ok: true; result?: ResultSet; bytes?: Uint8Array }
   | { ok: false; error: SqlError /** for 'batch': the statement that failed */; index?: number }
 ) & { ms?: number };
 

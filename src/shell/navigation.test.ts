@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryEngine, query } from '../../test/memory-app';
+import { memoryEngine, query, RecordingBridge } from '../../test/memory-app';
 import { seed, settle, shown, start, text } from '../../test/progress-fixture';
 import type { Stubs } from '../compose';
 import type { SqlEngine } from '../platform/sql-types';
@@ -87,11 +87,15 @@ describe('tabs and home buttons', () => {
     expect([selected(), a.screens.active]).toEqual([['checklistone'], 'checklist']);
     press('homeone');
     expect([selected(), a.screens.active]).toEqual([['homeone'], 'home']);
+    // The home buttons leave Home lit: that is where the player came from.
     press('home-leaderboard');
-    expect([selected(), a.screens.active]).toEqual([['moreone'], 'leaderboard']);
+    expect([selected(), a.screens.active]).toEqual([['homeone'], 'leaderboard']);
     press('homeone');
     press('home-achievements');
-    expect([selected(), a.screens.active]).toEqual([['moreone'], 'achievements']);
+    expect([selected(), a.screens.active]).toEqual([['homeone'], 'achievements']);
+    // Home is the lit tab the next one takes over from.
+    press('checklistone');
+    expect(selected()).toEqual(['checklistone']);
   });
 
   it('open the leaderboard with one exchange until Play clears the flag', async () => {
@@ -185,9 +189,11 @@ describe('tabs and home buttons', () => {
 });
 
 describe('the rate action', () => {
+  const store = 'https://play.example.com/store/apps/details?id=com.swishly.game1314';
   it.each([
     [
       'iOS',
+      true,
       [
         {
           kind: 'exec',
@@ -197,14 +203,13 @@ describe('the rate action', () => {
         },
       ],
     ],
-    [
-      'Android',
-      [{ kind: 'open', message: 'https://play.example.com/store/apps/details?id=com.swishly.game1314' }],
-    ],
-    ['web', []],
-  ])('on %s', async (platform, expected) => {
+    ['Android', true, [{ kind: 'open', message: store }]],
+    // A plain browser plays Android without a store: the game's own thank-you page.
+    ['Android', false, [{ kind: 'open', message: '/about/thanks' }]],
+    ['web', true, []],
+  ])('on %s (app store: %s)', async (platform, appStore, expected) => {
     const a = await run(platform);
-    a.bridge.calls.length = 0;
+    a.bridge = new RecordingBridge(platform, appStore);
     press('more-rate');
     press('more-rate-leader');
     expect(a.bridge.calls).toEqual([...expected, ...expected]);

@@ -155,7 +155,8 @@ export function createNavigation(
         () => gc.failShowLeader(),
       );
     } else if (platform === 'Android') {
-      ctx.bridge.openUrl(ctx.addresses.storePage);
+      // A plain browser plays the Android part but has no store: it gets the game's own thank-you page.
+      ctx.bridge.openUrl(ctx.bridge.appStore ? ctx.addresses.storePage : ctx.addresses.thanksPage);
     }
   }
 
@@ -186,8 +187,9 @@ export function createNavigation(
     });
 
     onPressId(doc, 'home-play', home_play);
-    onPressId(doc, 'home-leaderboard', () => open_leaderboard(true));
-    onPressId(doc, 'home-achievements', () => open_achievements(true));
+    // From home the Home tab stays lit: the player came from there, and More is not where they are.
+    onPressId(doc, 'home-leaderboard', () => open_leaderboard(false));
+    onPressId(doc, 'home-achievements', () => open_achievements(false));
 
     onPressId(doc, 'homeone', home_tab);
     onPressId(doc, 'checklistone', cards_tab);

@@ -25,6 +25,14 @@ function outLink(doc: Document, bridge: Bridge, url: string, text: string): HTML
   return a;
 }
 
+/** An e-mail address that opens the mail program, which the browser or phone hands it to. */
+function mailLink(doc: Document, address: string): HTMLElement {
+  const a = doc.createElement('a');
+  a.href = `mailto:${address}`;
+  a.textContent = address;
+  return a;
+}
+
 function contact(doc: Document, label: string, value: Child): HTMLElement {
   return make(doc, 'p', [make(doc, 'span', [label], 'contact-label'), value], 'contact');
 }
@@ -56,7 +64,7 @@ export function buildHelp(doc: Document, bridge: Bridge, addresses: Addresses): 
     p(b('Welcome to Swishly.')),
     contact(doc, 'Site:', outLink(doc, bridge, makerSite, shown(makerSite))),
     contact(doc, 'Twitter:', outLink(doc, bridge, makerSocial, shown(makerSocial))),
-    contact(doc, 'Contact:', make(doc, 'span', [makerEmail])),
+    contact(doc, 'Contact:', mailLink(doc, makerEmail)),
     doc.createElement('hr'),
     make(doc, 'h2', ['Instructions']),
     p(

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryApp, memoryEngine } from '../../test/memory-app';
-import { preloadImages } from './startup';
+import { builtImageUrl } from './built-images';
+import { PRELOAD_IMAGES, preloadImages } from './startup';
 
 beforeEach(() => {
   document.body.innerHTML = `
@@ -82,7 +83,9 @@ describe('candidate rows and the input lock', () => {
     const { onWindowLoad } = await appOn('Android');
     onWindowLoad();
     onWindowLoad();
-    const ids = [...document.querySelectorAll('#playersone li, #playerstwo li')].map((li) => li.id);
+    const ids = [...document.querySelectorAll('#playersone li > button, #playerstwo li > button')].map(
+      (b) => b.id,
+    );
     expect(ids).toEqual(
       [0, 1, 2, 3, 4].map((p) => `player${p}one`).concat([0, 1, 2, 3, 4].map((p) => `player${p}two`)),
     );
@@ -114,6 +117,10 @@ describe('candidate rows and the input lock', () => {
 });
 
 describe('preloadImages', () => {
+  it('finds every picture of the list at the address the build gives it', () => {
+    for (const p of PRELOAD_IMAGES) expect(builtImageUrl(p), p).not.toBe(p);
+  });
+
   type Fake = { onload: (() => void) | null; src: string };
   it('runs its completion once when every image has loaded, at once for none, never when one fails', () => {
     const made: Fake[] = [];

@@ -8,8 +8,9 @@ import type { Turn } from '../game/turn';
 import { Spinner } from '../platform/screens';
 import { timers } from '../platform/timers';
 import { type StartSteps, start_database } from '../store/schema';
+import { builtImageUrl } from './built-images';
 
-/** The pictures every session needs, loaded into the image cache while the store opens. */
+/** The pictures every session needs, loaded into the image cache once the first screen is shown. */
 export const PRELOAD_IMAGES = [
   'scripts/images/icons-18-white.png',
   'images/184-warning.png',
@@ -39,7 +40,7 @@ export function createSpinners(doc: Document): { spinner: Spinner; leaderSpinner
  * Loads each image into the cache and runs `done` once when all have loaded (at once for none).
  * An image that fails is never counted, so `done` then never runs; nothing depends on it.
  */
-export function preloadImages(paths: readonly string[], done: () => void, make = () => new Image()): void {
+export function preloadImages(paths: readonly string[], done: () => void, make = lowPriorityImage): void {
   if (paths.length === 0) {
     done();
     return;
@@ -53,6 +54,14 @@ export function preloadImages(paths: readonly string[], done: () => void, make =
     };
     img.src = p;
   }
+}
+
+/** An image that loads after whatever the page needs now. */
+function lowPriorityImage(): HTMLImageElement {
+  const img = new Image();
+  img.fetchPriority = 'low';
+  img.decoding = 'async';
+  return img;
 }
 
 export type Startup = ReturnType<typeof createStartup>;
@@ -72,10 +81,20 @@ export function createStartup(
   // Bound once per run, whatever number of loads reach device-ready.
   let backBound = false;
   let layoutDone = false;
+  let preloaded = false;
+
+  /**
+   * Preloads the list the first time the first screen is shown, so that it no longer competes with
+   * what that screen needs, and at the built addresses the page itself draws those pictures from.
+   */
+  function preloadAfterFirstScreen(): void {
+    if (preloaded) return;
+    preloaded = true;
+    preloadImages(PRELOAD_IMAGES.map(builtImageUrl), () => {});
+  }
 
   /** Step 2: the screens are ready. */
   function onScreensReady(attachHandlers: () => void): void {
-    preloadImages(PRELOAD_IMAGES, () => {});
     start_database(ctx.db, ctx.msg, TEST_MODE, steps);
     // The Game Complete popups are modal: their backdrop takes presses and does nothing with them.
     attachHandlers();
@@ -86,8 +105,12 @@ export function createStartup(
     candidates.create_candidate_rows(turn.pick);
   }
 
-  /** Called at the end of every initial load: device-ready runs now or when the bridge reports it. */
+  /**
+   * Called at the end of every initial load, the first screen just shown: the preload list starts (the
+   * first time), and device-ready runs now or when the bridge reports it.
+   */
   function onLoad(): void {
+    preloadAfterFirstScreen();
     ctx.bridge.onDeviceReady(onDeviceReady);
   }
 
