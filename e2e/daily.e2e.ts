@@ -13,7 +13,11 @@ const DAY_MS = 86_400_000;
 // Days the service takes a result for (it keeps yesterday, today and tomorrow by its own clock).
 const today = dayOf(Date.now());
 const yesterday = dayOf(Date.now() - DAY_MS);
-const at = (day: string, time = '10:00:00') => new Date(`${day}T${time}Z`);
+// A time on the day; today's, no later than now: the service refuses a finish that is still to come.
+const at = (day: string, time = '10:00:00') => {
+  const t = Date.parse(`${day}T${time}Z`);
+  return new Date(day === today ? Math.min(t, Date.now()) : t);
+};
 
 /** The question on screen: its clue texts and the five names. */
 async function onScreen(page: Page) {
