@@ -1,28 +1,10 @@
 // Deciding a day's play: what a Next-clue press or a pick changes, the share text, and the stats drawn
 // from the finished days. Plain functions of the play as stored; the store writes what they decide.
 import { G_fact_count } from '../core/settings.ts';
+import type { DailyPick, DailyPlay, FinishedDay } from '../store/daily.ts';
 import { addDays, DAILY_QUESTIONS, type DailyQuestion, pickPoints } from './puzzle.ts';
 
-export interface DailyPick {
-  question: number;
-  player_id: number;
-  /** Clues on show when the pick was made, 1 to 5. */
-  clues: number;
-  right: boolean;
-  points: number;
-}
-
-export interface DailyPlay {
-  day: string;
-  /** The question in play, 0 to 4; 5 once all five are answered. */
-  question: number;
-  /** Clues on show on the question in play. */
-  clues: number;
-  total: number;
-  started_at: string;
-  finished_at: string | null;
-  picks: DailyPick[];
-}
+export type { DailyPick, DailyPlay, FinishedDay };
 
 export function newPlay(day: string, nowIso: string): DailyPlay {
   return { day, question: 0, clues: 1, total: 0, started_at: nowIso, finished_at: null, picks: [] };
@@ -78,11 +60,6 @@ export function decidePick(
 export function shareText(play: DailyPlay): string {
   const marks = play.picks.map((p) => (p.right ? '🟩' : '🟥')).join('');
   return `Swishly Daily Five ${play.day}\n${marks} ${play.total}/${DAILY_QUESTIONS * G_fact_count}`;
-}
-
-export interface FinishedDay {
-  day: string;
-  total: number;
 }
 
 /** The bars of the totals chart: a label and the lowest total it counts (each runs up to the next). */

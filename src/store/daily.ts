@@ -1,9 +1,36 @@
 // The daily plays in the game's own database, in tables of their own beside the season's: the play of each
 // day, its picks, and the id the daily board knows this device's player by. Each decided change is one
 // transaction, so a reload or a crash finds the play exactly as it was last shown.
-
-import type { DailyPick, DailyPlay, FinishedDay } from '../daily/play';
 import type { Database, SqlError } from '../platform/db';
+
+/** One answered question of a day. */
+export interface DailyPick {
+  question: number;
+  player_id: number;
+  /** Clues on show when the pick was made, 1 to 5. */
+  clues: number;
+  right: boolean;
+  points: number;
+}
+
+/** A day's play as stored: the question in play, its clues, and the picks so far. */
+export interface DailyPlay {
+  day: string;
+  /** The question in play, 0 to 4; 5 once all five are answered. */
+  question: number;
+  /** Clues on show on the question in play. */
+  clues: number;
+  total: number;
+  started_at: string;
+  finished_at: string | null;
+  picks: DailyPick[];
+}
+
+/** A finished day and its total, for the stats. */
+export interface FinishedDay {
+  day: string;
+  total: number;
+}
 
 export const DAILY_TABLES: readonly [name: string, columns: string][] = [
   [
