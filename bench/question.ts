@@ -6,7 +6,7 @@
 // Beside them, the floor in the same run: the floor page's store brought to the game's state by replaying
 // its writes in order, and each question's reads and each pick's writes run there as one transaction in
 // one message.
-import { percentile, profile, report, round, serve } from './_browser';
+import { KEEP_NAMES_SHIM, percentile, profile, report, round, serve } from './_browser';
 import { floorPage, floorServer, merged, replay, timeEach } from './_floor';
 import { between, TRACE_SCRIPT, type Tx, traced, transactions } from './_trace';
 
@@ -24,6 +24,7 @@ function stats(xs: number[]) {
 const server = await serve();
 const floor = await floorServer();
 const context = await profile();
+await context.addInitScript(KEEP_NAMES_SHIM);
 await context.addInitScript(TRACE_SCRIPT);
 const page = context.pages()[0] ?? (await context.newPage());
 await page.goto(server.url);

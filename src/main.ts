@@ -1,4 +1,5 @@
 // The entry: wires the platform to the game and runs the start-up sequence.
+import './start-store';
 import './shell/base.css';
 import './shell/register';
 import './store/attempts';

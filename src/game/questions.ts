@@ -2,6 +2,7 @@
 // to guess (already-guessed fillers only when fewer than five remain), drawing the answer among the
 // unguessed ones, and alternating the two question screens. An empty pool ends the game.
 
+import type { Transaction } from '../platform/db';
 import { timers } from '../platform/timers';
 import { app, provide } from '../shell/app';
 import { errorHandler, general } from '../shell/general';
@@ -80,27 +81,26 @@ export function get_player(): void {
     tx.executeSql(
       'SELECT player_id, guess_points FROM guess_user WHERE user_id = ? AND attempt = ? AND guess_points <= 0',
       [s.G_user_id, s.G_attempt],
-      (_tx, rs) => {
+      (tx, rs) => {
         if (rs.rows.length === 0) return game_complete();
         const pool = general.shuffle(rs.rows.map((r) => Number(r.player_id)));
         const { fillers, pool: asked } = drawCandidates(pool, s.G_players_total);
+        // The candidates' rows are read in the same transaction.
         if (fillers.length === 0) {
-          for (const [p, id] of asked.entries()) store_player(id, p, G_pick_count, page, 0);
+          for (const [p, id] of asked.entries()) store_player(id, p, G_pick_count, page, 0, tx);
           return;
         }
-        app.db.readTransaction((ftx) => {
-          ftx.executeSql(
-            `SELECT player_id FROM guess_user WHERE user_id = ? AND attempt = ? AND player_id IN (${fillers.map(() => '?').join(', ')}) ORDER BY player_id`,
-            [s.G_user_id, s.G_attempt, ...fillers],
-            (_t, frs) => {
-              for (const [p, r] of frs.rows.entries())
-                store_player(Number(r.player_id), p, G_pick_count, page, 1);
-              for (const [i, id] of asked.entries())
-                store_player(id, fillers.length + i, G_pick_count, page, 0);
-            },
-            errorHandler,
-          );
-        });
+        tx.executeSql(
+          `SELECT player_id FROM guess_user WHERE user_id = ? AND attempt = ? AND player_id IN (${fillers.map(() => '?').join(', ')}) ORDER BY player_id`,
+          [s.G_user_id, s.G_attempt, ...fillers],
+          (_t, frs) => {
+            for (const [p, r] of frs.rows.entries())
+              store_player(Number(r.player_id), p, G_pick_count, page, 1, tx);
+            for (const [i, id] of asked.entries())
+              store_player(id, fillers.length + i, G_pick_count, page, 0, tx);
+          },
+          errorHandler,
+        );
       },
       errorHandler,
     );
@@ -118,9 +118,19 @@ function game_complete(): void {
   mark_complete();
 }
 
-/** Loads one candidate into its position; the last of the five loads chooses the answer. */
-export function store_player(id: number, position: number, count: number, page: string, filler: 0 | 1): void {
-  app.db.readTransaction((tx) => {
+/**
+ * Loads one candidate into its position; the last of the five loads chooses the answer. Read in `within`
+ * when given (the question's own read transaction), else in a read transaction of its own.
+ */
+export function store_player(
+  id: number,
+  position: number,
+  count: number,
+  page: string,
+  filler: 0 | 1,
+  within?: Transaction,
+): void {
+  const read = (tx: Transaction) =>
     tx.executeSql(
       'SELECT * FROM guess WHERE id = ?',
       [id],
@@ -137,7 +147,8 @@ export function store_player(id: number, position: number, count: number, page: 
       },
       errorHandler,
     );
-  });
+  if (within) read(within);
+  else app.db.readTransaction(read);
 }
 
 /** Draws the answer uniformly among the candidates that are not fillers, then its clues. */

@@ -123,8 +123,7 @@ export function tx_update_progress(tx: Transaction, userId: string, attempt: num
 
 /**
  * Records a pick of the answer `playerId`: his result row, then the history row, in one transaction so
- * the two tables can never disagree (the history statement is queued only once the result row is
- * written). `done` runs once both are committed; a failure rolls both back and reports nothing.
+ * the two tables can never disagree. `done` runs once both are committed; a failure rolls both back and reports nothing.
  */
 export function record_pick(playerId: number, points: number, right: boolean, done: () => void): void {
   const s = app.state;
@@ -135,9 +134,9 @@ export function record_pick(playerId: number, points: number, right: boolean, do
       const sql = right
         ? 'UPDATE guess_user SET guess_points = ? WHERE user_id = ? AND attempt = ? AND player_id = ?'
         : 'UPDATE guess_user SET guess_points = ?, missed = missed + 1 WHERE user_id = ? AND attempt = ? AND player_id = ?';
-      tx.executeSql(sql, [right ? points : -points, userId, attempt, playerId], (t) =>
-        tx_update_progress(t, userId, attempt, right ? points : -points),
-      );
+      // The history statement runs only once the result row is written: a failure stops the transaction.
+      tx.executeSql(sql, [right ? points : -points, userId, attempt, playerId]);
+      tx_update_progress(tx, userId, attempt, right ? points : -points);
     },
     undefined,
     done,

@@ -2,8 +2,8 @@
 import { tx_achievement } from '../achievements/achievement-store';
 import { app } from '../shell/app';
 import { errorHandler } from '../shell/general';
-import { DATABASE_MAX_BYTES } from '../shell/settings';
-import { check_dataset } from './dataset';
+import { DATABASE_MAX_BYTES, PLAYERS_IN_DATASET } from '../shell/settings';
+import { tx_check_dataset } from './dataset';
 import { PLAYER_COLUMN_TYPES } from './players-columns';
 
 const HISTORY_COLUMNS = `
@@ -69,9 +69,9 @@ export const ACHIEVEMENT_CATALOGUE: readonly [id: string, name: string, desc: st
 ];
 
 /**
- * Opens the store and queues the start-up transactions. They run in queue order:
- * [drop], create, catalogue check, dataset check, [catalogue insert], achievement load, [dataset write],
- * best results, progress.
+ * Opens the store and queues the start-up transactions. They run in queue order: [drop], then one
+ * transaction that creates the tables and fills what is missing (the catalogue, the current dataset),
+ * then the achievement load, best results, progress.
  */
 export function start_database(name: string, testMode: boolean): void {
   app.db = app.openDatabase(name, DATABASE_MAX_BYTES);
@@ -81,28 +81,33 @@ export function start_database(name: string, testMode: boolean): void {
       for (const [table] of TABLES) tx.executeSql(`DROP TABLE IF EXISTS ${table}`);
     });
   }
-  db.transaction((tx) => {
-    for (const [table, columns] of TABLES)
-      tx.executeSql(`CREATE TABLE IF NOT EXISTS ${table} (\n  ${columns}\n)`);
-  });
-  db.readTransaction((tx) => {
-    tx.executeSql(
-      'SELECT achievement_id FROM guess_achievements WHERE achievement_id = ?',
-      ['swishly1314_champion'],
-      (_tx, rs) => {
-        if (rs.rows.length === 0) {
-          db.transaction((wtx) => {
-            for (const [id, title, desc] of ACHIEVEMENT_CATALOGUE) {
-              tx_achievement(wtx, 'temp', id, title, desc, 0, 0, 0, 0);
-            }
-          });
-        }
-        app.ops.load_achievements();
-      },
-      errorHandler,
-    );
-  });
-  check_dataset(completed);
+  // A first start writes everything in one transaction: on the engine, two messages.
+  const loaded = () => {
+    app.ops.load_achievements();
+    app.state.G_players_total = PLAYERS_IN_DATASET;
+    completed();
+  };
+  db.transaction(
+    (tx) => {
+      for (const [table, columns] of TABLES)
+        tx.executeSql(`CREATE TABLE IF NOT EXISTS ${table} (\n  ${columns}\n)`);
+      tx.executeSql(
+        'SELECT achievement_id FROM guess_achievements WHERE achievement_id = ?',
+        ['swishly1314_champion'],
+        (wtx, rs) => {
+          if (rs.rows.length > 0) return;
+          for (const [id, title, desc] of ACHIEVEMENT_CATALOGUE) {
+            tx_achievement(wtx, 'temp', id, title, desc, 0, 0, 0, 0);
+          }
+        },
+        errorHandler,
+      );
+      tx_check_dataset(tx);
+    },
+    // A store that cannot be filled has been reported; the start goes on with what it holds.
+    loaded,
+    loaded,
+  );
 }
 
 /** The dataset is checked: load the best results, then the newest attempt. */
