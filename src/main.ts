@@ -1,5 +1,4 @@
 // The entry: wires the platform to the game and runs the start-up sequence.
-import './start-store';
 import './shell/base.css';
 import './shell/register';
 import './store/attempts';

@@ -1,29 +1,7 @@
 // Opens the worker-hosted database from the page.
 import type { EngineReply, EngineRequest, SqlEngine } from './sql-types';
 
-let early: { name: string; maxBytes: number; engine: Promise<SqlEngine> } | undefined;
-
-/**
- * Starts the worker and the store's opening now, before the rest of the page's code has run; the next
- * `openWorkerEngine` of the same store takes it over.
- */
-export function startWorkerEngine(name: string, maxBytes: number): void {
-  const engine = launch(name, maxBytes);
-  // Failures reach whoever takes it over; until then they are not unhandled.
-  engine.catch(() => {});
-  early = { name, maxBytes, engine };
-}
-
 export function openWorkerEngine(name: string, maxBytes: number): Promise<SqlEngine> {
-  if (early && early.name === name && early.maxBytes === maxBytes) {
-    const { engine } = early;
-    early = undefined;
-    return engine;
-  }
-  return launch(name, maxBytes);
-}
-
-function launch(name: string, maxBytes: number): Promise<SqlEngine> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' });
     const waiting = new Map<number, (r: EngineReply) => void>();

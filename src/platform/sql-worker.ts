@@ -35,13 +35,9 @@ async function open(msg: OpenMsg): Promise<void> {
   // biome-ignore lint/suspicious/noExplicitAny: the oo1 typings are wider than the core needs
   const db: any = new pool.OpfsSAHPoolDb(`/${msg.name}`);
   configure(db, msg.maxBytes);
-  timings.open = performance.timeOrigin + performance.now();
-  // The first statement pays for reading and parsing the schema and for the engine's first run: pay it
-  // here, while the page's own code is still running, rather than in its first transaction.
-  db.exec('SELECT count(*) FROM sqlite_schema');
   // biome-ignore lint/suspicious/noExplicitAny: see above
   core = createCore(sqlite3 as any, db);
-  timings.warm = performance.timeOrigin + performance.now();
+  timings.open = performance.timeOrigin + performance.now();
 }
 
 self.onmessage = (ev: MessageEvent<OpenMsg | ReqMsg>) => {
