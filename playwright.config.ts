@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
+import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
 
 // Chosen once by the runner; its workers inherit the environment, so they agree on the address.
 process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
@@ -10,6 +10,9 @@ process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'swishly-e2e-'));
 const port = Number(process.env.E2E_PORT);
 const dataDir = process.env.E2E_DATA_DIR;
 export const baseURL = `http://127.0.0.1:${port}`;
+// Found (and, the first time, unpacked) by the runner; its workers inherit where it is.
+const browser = findChromium();
+if (process.env.TEST_WORKER_INDEX === undefined) console.log(`Chromium (${browser.source}): ${browser.path}`);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -22,7 +25,7 @@ export default defineConfig({
     baseURL,
     viewport: { width: 375, height: 667 },
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: browser.path,
       args: CHROMIUM_ARGS,
     },
     trace: 'off',

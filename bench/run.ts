@@ -6,6 +6,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
+import { chromiumPath } from '../e2e/chromium';
 
 const here = import.meta.dirname;
 const only = process.argv.slice(2);
@@ -16,7 +17,7 @@ const benches = readdirSync(here)
 
 function chromiumVersion(): string {
   try {
-    return execFileSync(process.env.CHROMIUM_PATH ?? 'chromium', ['--version'], { encoding: 'utf8' }).trim();
+    return execFileSync(chromiumPath(), ['--version'], { encoding: 'utf8' }).trim();
   } catch {
     return 'not found';
   }

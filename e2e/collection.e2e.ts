@@ -111,11 +111,8 @@ test('a fresh court shows five silhouettes with M:0 and P:0', async ({ page }) =
 
 test('a collected player opens his card, a swipe shows the next one, MORE opens the fact page', async ({
   page,
-  context,
+  baseURL,
 }) => {
-  await context.route('https://swishly.example.com/**', (r) =>
-    r.fulfill({ body: 'fun fact', contentType: 'text/plain' }),
-  );
   await startGame(page);
   await collect(page, [1, 3]);
   await openCards(page);
@@ -146,7 +143,10 @@ test('a collected player opens his card, a swipe shows the next one, MORE opens 
   // Player 3's fact carries MORE: its page opens in a new browsing context and the card stays.
   const popup = page.waitForEvent('popup');
   await page.locator('#ic_3 .card-more').click();
-  expect((await popup).url()).toBe('https://swishly.example.com/funfact.php?id=3');
+  const fact = await popup;
+  expect(fact.url()).toBe(`${baseURL}/about/funfact.php?id=3`);
+  await expect(fact.locator('blockquote')).toHaveText(/\S/);
+  await fact.close();
   await expect(page.locator('#card.active')).toBeVisible();
 
   // A tap elsewhere goes back to the court with the footer in sight.

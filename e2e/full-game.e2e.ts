@@ -73,7 +73,13 @@ test('a complete game, a confirmed new game and a reset', async ({ page }) => {
   await page.locator('#more-reset').click();
   await expect(dialog).toContainText('Are you sure you want to delete the current game?');
   await dialog.locator('button', { hasText: 'OK' }).click();
-  await expect(page.locator('.toast', { hasText: 'Game reset' })).toBeVisible();
+  // Toasts come one at a time: "Game reset" shows once those before it have gone.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(250);
+      return page.locator('.toast', { hasText: 'Game reset' }).count();
+    })
+    .toBe(1);
   expect(await sql(page, 'SELECT attempt, external FROM guess_user_history ORDER BY attempt')).toEqual([
     { attempt: 1, external: expect.any(Number) },
     { attempt: 2, external: 2 },

@@ -211,9 +211,16 @@ test('a service that does not answer within 10 s is a failed exchange', async ({
   await openLeaderboard(page);
   await expect(rows(page).filter({ hasText: name })).toHaveCount(1);
 
-  await page.route('**/ext/leaderboard.php*', () => {}); // never answered
+  // Never answered. The time-out is armed when the request goes out, which follows a read of the
+  // database: the clock moves only once the request has been seen.
+  let sent = () => {};
+  const underWay = new Promise<void>((resolve) => {
+    sent = resolve;
+  });
+  await page.route('**/ext/leaderboard.php*', () => sent());
   await page.locator('#link-refresh').click();
   await expect(page.locator('#test-spinner .spinner')).toBeVisible();
+  await underWay;
   await page.clock.runFor(9_900);
   await expect(page.locator('#link-refresh')).toBeHidden();
   await page.clock.runFor(100);

@@ -39,6 +39,7 @@ test('first visit online, then offline: start, play five questions, leaderboard;
   await page.locator('#moreone').click();
   await page.locator('#more-leaderboard').click();
   await expect(page.locator('.toast', { hasText: 'Could not connect to the leaderboard.' })).toBeVisible();
+  await expect(page.locator('#toast-host .toast')).toHaveCount(1); // one notice at a time, said once
   await expect(page.locator('#leaderboard-list li.leader-row:not(.hidden)').first()).toBeVisible();
   const [mine] = await sql<{ guess_points: number; external: number; user_id: string }>(
     page,

@@ -164,7 +164,7 @@ for (const size of [
     await page.locator('#home-play').click();
     await questionReady(page);
     await pick(page, true);
-    await page.clock.runFor(4000); // the achievement toasts of the first pick go
+    await page.clock.runFor(7500); // the two achievement toasts of the first pick, one after the other
     await shot('question');
     await page.locator('#homeone').click();
     await expect.poll(() => historyRows(page)).toHaveLength(1);

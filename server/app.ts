@@ -3,7 +3,10 @@
 import cluster from 'node:cluster';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerAbout } from './about.ts';
 import { supervisorWriter } from './cluster.ts';
+import { type CheckDevice, dailyRoute } from './daily/route.ts';
+import type { DailyStore } from './daily/store.ts';
 import { leaderboardRoute } from './leaderboard/route.ts';
 import { BadRequest } from './leaderboard/validate.ts';
 import type { Settings } from './settings.ts';
@@ -17,6 +20,10 @@ export interface BuildOptions {
   store?: LeaderboardStore;
   /** false silences the logs (tests); default: structured logs at the settings' level. */
   logger?: boolean;
+  /** The daily board's store; otherwise one is opened from the settings when first asked for. */
+  dailyStore?: DailyStore;
+  /** The daily board's device check (see daily/route.ts). */
+  checkDevice?: CheckDevice;
 }
 
 // Request logs carry method, path and status only: no addresses, headers or query values.
@@ -82,6 +89,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     rateLimitMax: settings.rateLimitMax,
     rateLimitWindowMs: settings.rateLimitWindowMs,
   });
+  registerAbout(app, { contactEmail: settings.contactEmail });
+  await app.register(dailyRoute, { settings, store: options.dailyStore, checkDevice: options.checkDevice });
   await registerStatic(app, settings.staticDir);
   return app;
 }

@@ -28,6 +28,8 @@ export interface Settings {
   shutdownGraceMs: number;
   /** Service processes sharing the port (and the SQLite file); 1 runs everything in this process. */
   processes: number;
+  /** The feedback address the about and thank-you pages give. */
+  contactEmail: string;
 }
 
 /** Default process count: one per core, at most 8, as the SQLite write lock is shared by all. */
@@ -57,6 +59,13 @@ function bool(env: Env, name: string): boolean {
   return raw === '1' || raw === 'true' || raw === 'yes';
 }
 
+function email(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim() || fallback;
+  if (!/^[^\s@<>"]+@[^\s@<>"]+$/.test(raw))
+    throw new Error(`${name} must be an e-mail address, got "${raw}"`);
+  return raw;
+}
+
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -79,5 +88,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     processes: int(env, 'PROCESSES', DEFAULT_PROCESSES, 1, 256),
+    contactEmail: email(env, 'CONTACT_EMAIL', 'feedback@swishly.example.com'),
   };
 }

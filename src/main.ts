@@ -6,6 +6,7 @@ import './game/register';
 import './collection/register';
 import './leaderboard/register';
 import './achievements/register';
+import { hookDaily } from './daily/hook';
 import { registerServiceWorker } from './offline/register-sw';
 import { platformFromLocation, WebBridge } from './platform/bridge';
 import { Database } from './platform/db';
@@ -13,6 +14,7 @@ import { simulatedGameServices } from './platform/game-services';
 import { openWorkerEngine } from './platform/sql-page';
 import { domToastService } from './platform/toast';
 import { app, attachScreenHandlers, resetApp } from './shell/app';
+import { attachBackupMenu } from './shell/backup-menu';
 import { showFatal } from './shell/fatal';
 import { readAddresses } from './shell/settings';
 import { createSpinners, onScreensReady, onWindowLoad } from './shell/startup';
@@ -25,12 +27,16 @@ bridge.registerPlugin(
 // A browser has no game-services network; the iOS path plays against a simulated one.
 if (bridge.platform === 'iOS') bridge.registerPlugin('GameCenter', simulatedGameServices().handler);
 
+// The store's worker, also asked for whole files (a backup, a restore).
+let store: ReturnType<typeof openWorkerEngine> | undefined;
 resetApp({
   bridge,
   doc: document,
   addresses: readAddresses(document, location.origin),
-  openDatabase: (name, maxBytes) =>
-    new Database(openWorkerEngine(name, maxBytes), (e) => showFatal(document, storageMessage(e))),
+  openDatabase: (name, maxBytes) => {
+    store = openWorkerEngine(name, maxBytes);
+    return new Database(store, (e) => showFatal(document, storageMessage(e)));
+  },
 });
 createSpinners();
 
@@ -56,6 +62,18 @@ addEventListener('popstate', () => {
 
 function screensReady(): void {
   onScreensReady(attachScreenHandlers);
+  attachBackupMenu({
+    doc: document,
+    bridge,
+    db: () => app.db,
+    files: async () => {
+      if (!store) throw new Error('the store is not open yet');
+      return (await store).files;
+    },
+    // A restored store is a new start: the page loads again over it.
+    restart: () => location.reload(),
+  });
+  hookDaily();
 }
 if (document.readyState === 'loading') addEventListener('DOMContentLoaded', screensReady, { once: true });
 else screensReady();

@@ -25,7 +25,10 @@ export class RecordingBridge implements Bridge {
     string,
     (action: string, args: unknown[], ok: PluginSuccess, bad: PluginFailure) => void
   >();
-  constructor(readonly platform = 'Android') {}
+  constructor(
+    readonly platform = 'Android',
+    readonly appStore = true,
+  ) {}
   fireDeviceReady() {
     this.ready = true;
     for (const f of this.readyFns.splice(0)) f();

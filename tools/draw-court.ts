@@ -4,9 +4,9 @@
 // Usage: npx tsx tools/draw-court.ts
 
 import jpeg from 'jpeg-js';
+import { createRng } from '../src/platform/prng.ts';
 import { renderPng, writeOut } from './art-common.ts';
 import { PORTRAIT_H, PORTRAIT_W } from './portrait.ts';
-import { createRng } from './prng.ts';
 
 // Half court seen from above, basket at the top, in feet × 10 (regulation markings), with the
 // first stretch of the other half below the half-court line so it covers a tall phone box.

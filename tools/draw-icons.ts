@@ -23,6 +23,8 @@ export const ICONS: Record<string, string> = {
   'images/delete': 'trash-2',
   'images/arrow-r': 'arrow-right',
   'images/check': 'check',
+  'images/backup': 'download',
+  'images/restore': 'archive-restore',
 };
 
 /** The small control icons of scripts/images/icons-18-white.png, left to right, one per 36-pixel cell. */

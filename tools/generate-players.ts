@@ -6,6 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { TEAMS } from '../src/collection/teams.ts';
+import { createRng } from '../src/platform/prng.ts';
 import { PLAYER_COLUMNS, type PlayerRow } from '../src/store/players-data.ts';
 import {
   checkPlayers,
@@ -26,7 +27,6 @@ import {
   fillFact,
   HOMETOWNS,
 } from './player-pools.ts';
-import { createRng } from './prng.ts';
 
 const rng = createRng(20140416);
 

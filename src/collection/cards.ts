@@ -2,7 +2,7 @@
 // Shells are made up front without a read; a card is filled from the store only when it comes within
 // two collected players of the one on show, and only once.
 import EmblaCarousel from 'embla-carousel';
-import { onPress } from '../platform/press';
+import { onPress, onPressId } from '../platform/press';
 import { app, provide, whenScreensReady } from '../shell/app';
 import { errorHandler, general } from '../shell/general';
 import { G_current_season } from '../shell/settings';
@@ -354,7 +354,8 @@ export function display_datav4(r: CardRow): void {
     const [text = '', more = ''] = String(r.Fact ?? '').split('|');
     fact.replaceChildren(...markedText(doc, text));
     if (more !== '') {
-      const marker = el(doc, 'span', 'card-more', 'MORE');
+      const marker = el(doc, 'button', 'card-more', 'MORE');
+      marker.setAttribute('type', 'button');
       marker.dataset.player = String(r.id);
       marker.setAttribute('role', 'link');
       dress(marker, r.Team);
@@ -394,6 +395,8 @@ export function card_press(target: EventTarget | null): void {
 whenScreensReady(() => {
   const frame = app.doc.getElementById('card-slider');
   if (frame) onPress(frame, (ev) => card_press(ev.target));
+  // The visible way back, for those who do not know a tap on the card does the same.
+  onPressId(app.doc, 'card-back', () => card_press(null));
   // A slider made while its screen was hidden measured nothing: measure now and land on the page again.
   app.screens.onShown((id) => {
     if (id !== 'card') return;

@@ -29,18 +29,20 @@ function row(doc: Document, text: string, key?: string, summary?: string): HTMLL
   const name = doc.createElement('span');
   name.className = 'team-name';
   name.textContent = text;
-  li.append(name);
   if (key !== undefined) {
     li.id = key;
     li.dataset.team = key;
-    li.setAttribute('role', 'button');
-    li.tabIndex = 0;
+    // A real button inside the row: the row keeps its id and looks, the button takes focus and keys.
+    const button = doc.createElement('button');
+    button.type = 'button';
     const circles = doc.createElement('span');
     circles.className = 'team-summary';
     circles.textContent = summary ?? '';
-    li.append(circles);
+    button.append(name, circles);
+    li.append(button);
     onPress(li, (ev) => team_press(key, ev));
   } else {
+    li.append(name);
     li.classList.add('team-empty');
   }
   return li;

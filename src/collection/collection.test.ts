@@ -405,9 +405,7 @@ describe('drawing a card', () => {
     display_datav4(base);
     a.screens.show('card');
     card_press(card().querySelector('.card-more'));
-    expect(a.bridge.of('open')).toEqual([
-      { kind: 'open', message: 'https://swishly.example.com/funfact.php?id=79' },
-    ]);
+    expect(a.bridge.of('open')).toEqual([{ kind: 'open', message: '/about/funfact.php?id=79' }]);
     expect(a.screens.active).toBe('card');
     document.getElementById('footer')?.classList.add('offscreen');
     card_press(card().querySelector('.card-name'));

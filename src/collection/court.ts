@@ -6,7 +6,7 @@ import { errorHandler, general } from '../shell/general';
 import { load_slider_group } from './cards';
 import { clear_highlight } from './checklist';
 import { supportsSvg } from './metrics';
-import { teamByName } from './teams';
+import { readableTextColour, teamByName } from './teams';
 
 export const SPOTS = ['pg', 'sg', 'sf', 'pf', 'c'] as const; // by Lineup 1..5
 export type SpotName = (typeof SPOTS)[number];
@@ -23,9 +23,10 @@ export function photoPath(slug: string, no: number | string): string {
 }
 
 /** The court's dress for a team: text colour on text background, bordered teams in their team colour. */
+// Two teams' white text is too faint on their backgrounds for small print: they are dressed in black.
 export function dress(el: HTMLElement, teamName: string): void {
   const t = teamByName(teamName);
-  el.style.color = t?.textColour ?? '#000';
+  el.style.color = t ? readableTextColour(t) : '#000';
   el.style.backgroundColor = t?.textBackground ?? '#fff';
   el.style.boxShadow = t?.bordered ? `inset 0 0 0 5px ${t.teamColour}` : '';
   el.classList.toggle('bordered', !!t?.bordered);

@@ -1,6 +1,6 @@
 // Screen metrics: the window is measured once, and the court and every card are laid out as fractions of
 // it, so one layout serves every portrait phone from 320 x 480 up.
-import { app, provide } from '../shell/app';
+import { app, provide, whenScreensReady } from '../shell/app';
 
 export const FOOTER_H = 60; // the footer once the metrics are known: its buttons without the strip below
 export const BORDER_THICKNESS = 0.017; // card frame border, as a fraction of the window width
@@ -200,5 +200,24 @@ function cards(selector: string): HTMLElement[] {
 export function forgetLayoutForTests(): void {
   current = undefined;
 }
+
+/**
+ * A phone turned on its side and back: the window the layout was measured in has changed shape, so the
+ * court and the cards are laid out again. Only a change of orientation counts; a keyboard that shortens
+ * the window is not one.
+ */
+export function relayout(): void {
+  if (!app.state.G_calc_screen_called || !current) return;
+  const { w, h } = measure();
+  if (w > h === current.winW > current.winH && w === current.winW) return;
+  calc_screen();
+  setBorder();
+  setPlayer();
+  setCardInfo();
+  setCardNumber();
+  adjustSpacing();
+}
+
+whenScreensReady(() => app.doc.defaultView?.addEventListener('resize', relayout));
 
 provide({ calc_screen });

@@ -81,3 +81,29 @@ export const TEAMS: readonly Team[] = ROWS.map(
 export function teamByName(name: string): Team | undefined {
   return TEAMS.find((t) => t.name === name);
 }
+
+/** Relative luminance of a "#rrggbb" colour, as the contrast formula of the web's accessibility rules has it. */
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** Contrast ratio of two "#rrggbb" colours, from 1 to 21. */
+export function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * The colour a team's small text is drawn in on its text background: its own text colour where that reads
+ * at 4.5 : 1, otherwise black or white, whichever reads better. The background, the team's look, stays.
+ */
+export function readableTextColour(t: Team): string {
+  if (contrast(t.textColour, t.textBackground) >= 4.5) return t.textColour;
+  return contrast('#000000', t.textBackground) >= contrast('#FFFFFF', t.textBackground)
+    ? '#000000'
+    : '#FFFFFF';
+}

@@ -1,106 +1,25 @@
-// Clues: the category table, the weighted draw of five distinct categories for the answer, the clue texts,
-// and revealing them one at a time on a question screen ("Next clue" lowers the stake by one).
+// Clues on a question screen: the answer's draw (its rules are in clue-rules.ts) and revealing the clues
+// one at a time ("Next clue" lowers the stake by one).
 import { onPress } from '../platform/press';
 import { app, provide, whenScreensReady } from '../shell/app';
 import { general } from '../shell/general';
-import { G_current_season, G_fact_count } from '../shell/settings';
+import { G_fact_count } from '../shell/settings';
 import { data_ready } from '../shell/startup';
 import type { PlayerRow } from '../store/players-data';
+import { drawCategories, get_question } from './clue-rules';
 import { animate_score_clue } from './scoring';
 import './quiz.css';
 
-export interface Category {
-  name: keyof PlayerRow;
-  weight: number;
-  pattern: string;
-  /** Values for which the category is never used, separated by "|"; "" stands for the empty value. */
-  ignore: string;
-}
-
-const rank = (name: keyof PlayerRow, weight: number, what: string): Category => ({
-  name,
-  weight,
-  pattern: `Ranked [x] in ${what} for [season]`,
-  ignore: '0',
-});
-
-export const CATEGORIES: readonly Category[] = [
-  { name: 'Team', weight: 8, pattern: 'Plays for [x]', ignore: '' },
-  { name: 'Yrs', weight: 6, pattern: 'Has [x] year[s] pro', ignore: 'R' },
-  { name: 'No', weight: 8, pattern: 'Wears the number [x]', ignore: '0' },
-  { name: 'Born', weight: 2, pattern: 'Was born [x]', ignore: '' },
-  { name: 'Hgt', weight: 6, pattern: 'Has a height of [x]', ignore: '0' },
-  { name: 'Wgt', weight: 4, pattern: 'Has a weight of [x]lbs', ignore: '0' },
-  { name: 'Pos', weight: 5, pattern: 'Is known to play as a [x]', ignore: '' },
-  { name: 'Draft', weight: 5, pattern: 'Drafted [x]', ignore: 'None' },
-  { name: 'College', weight: 5, pattern: 'Went to [x] college', ignore: 'None' },
-  rank('Rank_MPG', 2, 'Min p/gm'),
-  { name: 'G', weight: 2, pattern: 'Played in [x] game[s] in [season]', ignore: '0' },
-  rank('Rank_FG', 2, 'FG p/gm'),
-  rank('Rank_FGA', 2, 'FGA p/gm'),
-  rank('Rank_FGPER', 2, 'FG%'),
-  rank('Rank_TP', 3, '3s made p/gm'),
-  rank('Rank_TPA', 3, '3s att p/gm'),
-  rank('Rank_TPPER', 3, '3 point%'),
-  rank('Rank_FT', 2, 'FT p/gm'),
-  rank('Rank_FTA', 2, 'FTA p/gm'),
-  rank('Rank_FTPER', 2, 'FT%'),
-  rank('Rank_ORB', 3, 'Off Reb p/gm'),
-  rank('Rank_DRB', 3, 'Def Reb p/gm'),
-  rank('Rank_TRB', 5, 'Total Reb p/gm'),
-  rank('Rank_AST', 5, 'Assists p/gm'),
-  rank('Rank_STL', 4, 'Steals p/gm'),
-  rank('Rank_BLK', 4, 'Blocks p/gm'),
-  rank('Rank_TOV', 4, 'Turnovers p/gm'),
-  rank('Rank_PTS', 6, 'Points p/gm'),
-  rank('Rank_Dunks', 5, 'Dunks'),
-];
-
-/** Each name repeated as often as its weight, in table order. */
-export function create_weight(names: readonly string[], weights: readonly number[]): string[] {
-  const list: string[] = [];
-  names.forEach((name, i) => {
-    for (let w = 0; w < weights[i]; w++) list.push(name);
-  });
-  return list;
-}
-
-export const WEIGHTED = create_weight(
-  CATEGORIES.map((c) => c.name),
-  CATEGORIES.map((c) => c.weight),
-);
-export const TOTAL_WEIGHT = WEIGHTED.length; // 113
-
-/** A stored value as the text it is compared and shown as (numbers in plain decimal). */
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function category(name: string): Category | undefined {
-  return CATEGORIES.find((c) => c.name === name);
-}
-
-export function isValid(cat: Category, player: PlayerRow): boolean {
-  return !cat.ignore.split('|').includes(textOf(player[cat.name]));
-}
-
-/** The categories that may give a clue about this player, in table order. */
-export function validCategories(player: PlayerRow): Category[] {
-  return CATEGORIES.filter((c) => isValid(c, player));
-}
-
-/** The clue text of one category for one player: "Has 1 year pro", "Ranked 5 in Points p/gm for 13/14". */
-export function get_question(name: string, player: PlayerRow): string {
-  const cat = category(name);
-  if (!cat) return '';
-  let value = textOf(player[cat.name]);
-  if (cat.name === 'Draft') value = value.replace('<br/>', ' ');
-  // Replacement functions, so a "$" in a value is never read as a replacement pattern.
-  let text = cat.pattern.replace('[x]', () => value).replace('[season]', () => G_current_season);
-  const s = text.indexOf('[s]');
-  if (s > 0) text = text.slice(0, s) + (value === '1' ? '' : 's') + text.slice(s + 3);
-  return text;
-}
+export {
+  CATEGORIES,
+  type Category,
+  create_weight,
+  get_question,
+  isValid,
+  TOTAL_WEIGHT,
+  validCategories,
+  WEIGHTED,
+} from './clue-rules';
 
 /**
  * Draws five distinct valid categories by weight, fills `G_fact` and shows the first clue. A player with
@@ -108,29 +27,16 @@ export function get_question(name: string, player: PlayerRow): string {
  * draw running for ever.
  */
 export function choose_questions(player: PlayerRow, page: string, random: () => number = Math.random): void {
-  const notEnough = (n: number) =>
+  const chosen = drawCategories(player, random);
+  if (!Array.isArray(chosen)) {
     general.send_msg(
-      `Not enough categories (${n}) to choose facts (${G_fact_count})`,
+      `Not enough categories (${chosen.tooFew}) to choose facts (${G_fact_count})`,
       undefined,
       'Error',
       'OK',
       'notoast',
     );
-  if (CATEGORIES.length <= G_fact_count) {
-    notEnough(CATEGORIES.length);
     return;
-  }
-  const valid = validCategories(player).length;
-  if (valid < G_fact_count) {
-    notEnough(valid);
-    return;
-  }
-  const chosen: string[] = [];
-  while (chosen.length < G_fact_count) {
-    const name = WEIGHTED[Math.floor(random() * TOTAL_WEIGHT)];
-    const cat = category(name);
-    if (!cat || !isValid(cat, player) || chosen.includes(name)) continue;
-    chosen.push(name);
   }
   app.state.G_fact = chosen.map((name) => get_question(name, player));
   add_clue(0, page);
@@ -178,15 +84,16 @@ export function add_clue(n: number, page: string): void {
   if (n < G_fact_count - 1) {
     const next = clueRow(n + 1, page);
     next.classList.add('next-clue');
-    next.setAttribute('role', 'button');
-    next.tabIndex = 0;
+    const button = doc.createElement('button');
+    button.type = 'button';
     const label = doc.createElement('span');
     label.className = 'clue-text';
     label.textContent = 'Next clue';
     const arrow = doc.createElement('span');
     arrow.className = 'arrow';
     arrow.setAttribute('aria-hidden', 'true');
-    next.append(label, arrow);
+    button.append(label, arrow);
+    next.append(button);
     onPress(next, () => nextCluePressed(n + 1, page));
     list?.append(next);
   }

@@ -196,7 +196,7 @@ describe('scoring a pick', () => {
       perfect_guess: 0,
       completed: 100,
     });
-    expect(texts(`#players${page()} li.right`)).toHaveLength(1);
+    expect(texts(`#players${page()} .candidate.right`)).toHaveLength(1);
   });
 
   it('the history row after right picks of 5 and 4 and a wrong pick of 3', async () => {

@@ -147,14 +147,23 @@ describe('the toggles', () => {
     ]);
   });
 
-  it('"Me" on a board without own rows shows nothing below the header', async () => {
+  it('"Me" on a board without own rows shows no row but says the player is not on it', async () => {
+    const note = () => !document.getElementById('leader-me-empty')?.classList.contains('hidden');
     await new Promise<void>((done) =>
       a.db.transaction((tx) => tx.executeSql('DELETE FROM guess_leaderboard_days'), undefined, done),
     );
     choose_sort('me');
+    expect(note()).toBe(false);
     choose_ultimate();
     await settle();
     expect(visible('days')).toEqual([]);
+    expect(note()).toBe(true);
+    expect(document.getElementById('leader-me-empty')?.textContent).toBe('You are not on this board yet.');
+    choose_score();
+    expect(note()).toBe(false);
+    choose_ultimate();
+    choose_sort('all');
+    expect([visible('days'), note()]).toEqual([[EMPTY_TEXT], false]);
   });
 
   it('a board is built from its table once; a second "Score" changes nothing', async () => {

@@ -68,6 +68,9 @@ function applyFilter(): void {
       row.classList.toggle('hidden', !shown);
     }
   }
+  // "Me" on a board without the player's row would leave a blank page: say so instead.
+  const none = boardRows(s.G_leader_current_view as Board).every((r) => r.classList.contains('hidden'));
+  el('leader-me-empty')?.classList.toggle('hidden', !(s.G_leader_current_sort === 'me' && none));
 }
 
 function setHeaderShown(shown: boolean): void {

@@ -32,6 +32,9 @@ self.addEventListener('fetch', (event) => {
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
   if (url.origin !== self.location.origin) return;
+  // The maker's pages (about, thanks, fun facts) are the site's, not the game's: always the network's, and
+  // never stored, above all not in the place of the game's page.
+  if (url.pathname === '/about' || url.pathname.startsWith('/about/')) return;
   if (req.mode === 'navigate' || url.pathname === '/' || url.pathname === '/index.html') {
     event.respondWith(
       fetch(req)

@@ -1,12 +1,15 @@
 // The phone bridge: what the phone gives the app (device ready, platform name, back button, native dialogs,
 // exit, splash screen, the system browser and native plugin calls). The web implementation draws its dialogs
-// in the page and reports the platform "Android" unless the address asks for another (?platform=iOS).
+// in the page and reports the platform "Android" unless the address asks for another (?platform=iOS); only a
+// platform asked for that way has an app store to open.
 
 export type PluginSuccess = (result?: unknown) => void;
 export type PluginFailure = (error?: unknown) => void;
 
 export interface Bridge {
   readonly platform: string;
+  /** Whether the app store can be opened: on a phone, and in a browser playing a phone by ?platform=. */
+  readonly appStore: boolean;
   onDeviceReady(fn: () => void): void;
   onBackButton(fn: () => void): void;
   alert(message: string, done: (() => void) | undefined, title: string, button: string): void;
@@ -57,6 +60,7 @@ export class WebBridge implements Bridge {
   constructor(
     private readonly doc: Document,
     platform: string,
+    readonly appStore = new URLSearchParams(doc.location?.search ?? '').has('platform'),
   ) {
     this.platform = platform;
   }

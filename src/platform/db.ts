@@ -37,6 +37,8 @@ export class Transaction {
 interface Job {
   /** A checkpoint of the log, run between transactions. */
   checkpoint?: true;
+  /** Work of the caller's own, run between transactions (a backup, a swap of the store). */
+  between?: (engine: SqlEngine) => Promise<void>;
   readOnly: boolean;
   body: (tx: Transaction) => void;
   onError?: (err: SqlError) => void;
@@ -92,6 +94,28 @@ export class Database {
     this.enqueue({ checkpoint: true, readOnly: false, body: () => {} });
   }
 
+  /** The whole store as one database file, as it stands once the transactions queued so far are done. */
+  snapshot(): Promise<Uint8Array> {
+    return this.exclusive(async (engine) => {
+      const reply = await engine.send({ op: 'export' });
+      if (!reply.ok) throw new Error(reply.error.message);
+      if (!reply.bytes) throw new Error('the engine gave no file');
+      return reply.bytes;
+    });
+  }
+
+  /** Runs `work` once the transactions queued so far are done; those queued after it wait for it. */
+  exclusive<T>(work: (engine: SqlEngine) => Promise<T>): Promise<T> {
+    if (this.failed) return Promise.reject(new Error(this.failed.message));
+    return new Promise<T>((resolve, reject) =>
+      this.enqueue({
+        readOnly: false,
+        body: () => {},
+        between: (engine) => work(engine).then(resolve, reject),
+      }),
+    );
+  }
+
   /** Resolves once everything queued so far has finished. */
   idle(): Promise<void> {
     return new Promise((resolve) =>
@@ -143,6 +167,10 @@ export class Database {
    * order on the results, and whatever they add goes in the next message.
    */
   private async run(engine: SqlEngine, job: Job): Promise<void> {
+    if (job.between) {
+      await job.between(engine);
+      return;
+    }
     if (job.checkpoint) {
       await engine.send({ op: 'checkpoint' });
       return;

@@ -1,5 +1,6 @@
 // Presses: one event per tap; a touch that moves more than 10 px is a scroll, not a press.
-// While touched an element carries the class "pressed", which the style sheet colours.
+// While touched an element carries the class "pressed", which the style sheet colours. Enter and Space
+// press a focused control that is not a native button.
 
 const SLOP = 10;
 
@@ -35,6 +36,19 @@ export function onPress(el: Element, handler: (ev: Event) => void): void {
     }
     handler(e);
   });
+  // A control that is not a native button still answers Enter and Space, as a button would.
+  if (!isNativeControl(el) && /^(button|link)$/.test(el.getAttribute('role') ?? '')) {
+    el.addEventListener('keydown', (e) => {
+      const k = e as KeyboardEvent;
+      if (k.target !== el || k.repeat || (k.key !== 'Enter' && k.key !== ' ')) return;
+      k.preventDefault(); // Space would scroll the page
+      handler(k);
+    });
+  }
+}
+
+function isNativeControl(el: Element): boolean {
+  return /^(BUTTON|A|INPUT|SELECT|TEXTAREA)$/.test(el.tagName);
 }
 
 /** A press handler for an element found by id; missing elements are skipped. */

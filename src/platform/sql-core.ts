@@ -30,6 +30,7 @@ interface Sqlite3 {
   capi: {
     sqlite3_errmsg(db: number): string;
     sqlite3_last_insert_rowid(db: number): bigint | number;
+    sqlite3_js_db_export(db: number): Uint8Array;
   };
 }
 
@@ -104,6 +105,11 @@ export function createCore(sqlite3: Sqlite3, db: Oo1Db): SqlCore {
           readOnly = false;
           run1('ROLLBACK');
           return { ok: true };
+        case 'exec':
+          // One statement on its own, outside the queue's transactions (a copy of the store, a check).
+          return { ok: true, result: exec(req.sql, req.params, true) ?? undefined };
+        case 'export':
+          return { ok: true, bytes: snapshot() };
         case 'checkpoint':
           // Moves the log into the database and empties it, so the next start has little to read back.
           run1('PRAGMA wal_checkpoint(TRUNCATE)');
@@ -154,6 +160,17 @@ export function createCore(sqlite3: Sqlite3, db: Oo1Db): SqlCore {
       }
     }
     return { ok: true, results };
+  }
+
+  /**
+   * The database as one file: every page read through the pager (log included) under one read
+   * transaction, so it is the store as of the last commit. A lone file has no log beside it, so its header
+   * says rollback journal: any SQLite opens it whole.
+   */
+  function snapshot(): Uint8Array {
+    const bytes = sqlite3.capi.sqlite3_js_db_export(db.pointer ?? 0);
+    if (bytes.length >= 20 && bytes[18] === 2) bytes.set([1, 1], 18);
+    return bytes;
   }
 
   /** A statement without parameters or rows, compiled once. */

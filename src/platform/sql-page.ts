@@ -1,11 +1,52 @@
 // Opens the worker-hosted database from the page.
+import type { StoreFiles } from './sql-copy';
 import type { EngineReply, EngineRequest, SqlEngine } from './sql-types';
 
-export function openWorkerEngine(name: string, maxBytes: number): Promise<SqlEngine> {
+interface FilesReply {
+  ok: boolean;
+  value?: unknown;
+  message?: string;
+}
+
+export function openWorkerEngine(name: string, maxBytes: number): Promise<SqlEngine & { files: StoreFiles }> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' });
     const waiting = new Map<number, (r: EngineReply) => void>();
+    const waitingFiles = new Map<number, (r: FilesReply) => void>();
     let next = 1;
+    const send = (req: EngineRequest, copy?: number) => {
+      const id = next++;
+      return new Promise<EngineReply>((res) => {
+        waiting.set(id, res);
+        worker.postMessage({ type: 'req', id, req, copy });
+      });
+    };
+    const call = async (msg: { call: string; bytes?: Uint8Array; copy?: number }) => {
+      const id = next++;
+      const reply = await new Promise<FilesReply>((res) => {
+        waitingFiles.set(id, res);
+        worker.postMessage({ type: 'files', id, ...msg });
+      });
+      if (!reply.ok) throw new Error(reply.message);
+      return reply.value;
+    };
+    const files: StoreFiles = {
+      async openCopy(bytes) {
+        const copy = (await call({ call: 'open-copy', bytes })) as number;
+        return {
+          send: (req) => send(req, copy),
+          close: async () => {
+            await call({ call: 'close-copy', copy });
+          },
+        };
+      },
+      async replaceStore(bytes) {
+        await call({ call: 'replace', bytes });
+      },
+      async release() {
+        await call({ call: 'release' });
+      },
+    };
     worker.onerror = (e) => reject(new Error(e.message || 'the database worker could not start'));
     worker.onmessage = (ev: MessageEvent) => {
       const msg = ev.data;
@@ -16,16 +57,11 @@ export function openWorkerEngine(name: string, maxBytes: number): Promise<SqlEng
           performance.mark(`swishly:db-${step}`, { startTime: at - performance.timeOrigin });
         }
         resolve({
-          send(req: EngineRequest) {
-            const id = next++;
-            return new Promise<EngineReply>((res) => {
-              waiting.set(id, res);
-              worker.postMessage({ type: 'req', id, req });
-            });
-          },
+          send: (req) => send(req),
           async close() {
             worker.terminate();
           },
+          files,
         });
       } else if (msg.type === 'failed') {
         worker.terminate();
@@ -34,6 +70,10 @@ export function openWorkerEngine(name: string, maxBytes: number): Promise<SqlEng
         const res = waiting.get(msg.id);
         waiting.delete(msg.id);
         res?.(msg.reply);
+      } else if (msg.type === 'files-reply') {
+        const res = waitingFiles.get(msg.id);
+        waitingFiles.delete(msg.id);
+        res?.(msg);
       }
     };
     worker.postMessage({ type: 'open', name, maxBytes });

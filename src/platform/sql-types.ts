@@ -30,7 +30,11 @@ export interface EngineStatement {
 export type EngineRequest =
   | { op: 'run'; begin?: 'read' | 'write'; statements: EngineStatement[]; commit?: boolean }
   | { op: 'rollback' }
-  | { op: 'checkpoint' };
+  | { op: 'checkpoint' }
+  /** One statement on its own, outside the queue's transactions; its result comes back as `result`. */
+  | { op: 'exec'; sql: string; params?: SqlValue[] }
+  /** The whole database as one file's bytes (`bytes`), read through the engine between transactions. */
+  | { op: 'export' };
 
 /**
  * `ms`: time the engine spent on the request, measured where it runs. For `run`: `results` holds one entry
@@ -38,7 +42,7 @@ export type EngineRequest =
  * statement's, -1 for the begin and the number of statements for the commit.
  */
 export type EngineReply = (
-  | { ok: true; results?: (ResultSet | null)[] }
+  | { ok: true; results?: (ResultSet | null)[]; result?: ResultSet; bytes?: Uint8Array }
   | { ok: false; error: SqlError; index?: number; results?: (ResultSet | null)[] }
 ) & { ms?: number };
 

@@ -1,6 +1,8 @@
 // The page's database: SQLite in a dedicated worker, on the origin-private file system (SAH pool VFS).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { copyCore } from './sql-copy';
 import { configure, createCore, type SqlCore } from './sql-core';
+import { openingName, replaceStoreFile } from './sql-store-files';
 import type { EngineRequest } from './sql-types';
 
 interface OpenMsg {
@@ -12,19 +14,47 @@ interface ReqMsg {
   type: 'req';
   id: number;
   req: EngineRequest;
+  /** A request for an in-memory copy rather than the store. */
+  copy?: number;
+}
+/** Whole files: a copy to check, or the store to replace. */
+interface FilesMsg {
+  type: 'files';
+  id: number;
+  call: 'open-copy' | 'close-copy' | 'replace' | 'release';
+  bytes?: Uint8Array;
+  copy?: number;
 }
 
 let core: SqlCore | undefined;
+// biome-ignore lint/suspicious/noExplicitAny: the sqlite3 module's typings are wider than we need
+let sqlite3: any;
+// biome-ignore lint/suspicious/noExplicitAny: see above
+let pool: any;
+// biome-ignore lint/suspicious/noExplicitAny: see above
+let db: any;
+let base = '';
+let current = '';
+let maxBytes = 0;
+const copies = new Map<number, SqlCore & { close(): void }>();
+let nextCopy = 1;
 
 // When each step of opening finished, for the start-up benchmark.
 const timings: Record<string, number> = {};
 
+function openStore(name: string): void {
+  db = new pool.OpfsSAHPoolDb(name);
+  configure(db, maxBytes);
+  core = createCore(sqlite3, db);
+  current = name;
+}
+
 async function open(msg: OpenMsg): Promise<void> {
   timings.start = performance.timeOrigin + performance.now();
-  const sqlite3 = await sqlite3InitModule();
+  sqlite3 = await sqlite3InitModule();
   timings.engine = performance.timeOrigin + performance.now();
   // The pool holds exclusive access handles: a second tab of the game fails here and says so.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({
+  pool = await sqlite3.installOpfsSAHPoolVfs({
     // Room for the database, its write-ahead log, a rollback journal and SQLite's passing temporary files;
     // a pool with no free file cannot open one and the store fails, so keep spares.
     name: 'swishly-sahpool',
@@ -32,15 +62,47 @@ async function open(msg: OpenMsg): Promise<void> {
     initialCapacity: 6,
   });
   timings.pool = performance.timeOrigin + performance.now();
-  // biome-ignore lint/suspicious/noExplicitAny: the oo1 typings are wider than the core needs
-  const db: any = new pool.OpfsSAHPoolDb(`/${msg.name}`);
-  configure(db, msg.maxBytes);
-  // biome-ignore lint/suspicious/noExplicitAny: see above
-  core = createCore(sqlite3 as any, db);
+  base = `/${msg.name}`;
+  maxBytes = msg.maxBytes;
+  openStore(openingName(pool, base));
   timings.open = performance.timeOrigin + performance.now();
 }
 
-self.onmessage = (ev: MessageEvent<OpenMsg | ReqMsg>) => {
+async function files(msg: FilesMsg): Promise<unknown> {
+  switch (msg.call) {
+    case 'open-copy': {
+      const id = nextCopy++;
+      copies.set(id, copyCore(sqlite3, msg.bytes ?? new Uint8Array()));
+      return id;
+    }
+    case 'close-copy':
+      copies.get(msg.copy ?? 0)?.close();
+      copies.delete(msg.copy ?? 0);
+      return;
+    case 'replace':
+      await replaceStoreFile(
+        sqlite3,
+        pool,
+        current,
+        base,
+        msg.bytes ?? new Uint8Array(),
+        () => {
+          core = undefined;
+          db.close();
+        },
+        openStore,
+      );
+      return;
+    case 'release':
+      // The next page's worker takes the pool's files at once, without waiting for this one to end.
+      core = undefined;
+      db.close();
+      pool.pauseVfs();
+      return;
+  }
+}
+
+self.onmessage = (ev: MessageEvent<OpenMsg | ReqMsg | FilesMsg>) => {
   const msg = ev.data;
   if (msg.type === 'open') {
     open(msg).then(
@@ -50,8 +112,22 @@ self.onmessage = (ev: MessageEvent<OpenMsg | ReqMsg>) => {
     );
     return;
   }
-  const reply = core
-    ? core.handle(msg.req)
+  if (msg.type === 'files') {
+    files(msg).then(
+      (value) => self.postMessage({ type: 'files-reply', id: msg.id, ok: true, value }),
+      (e: unknown) =>
+        self.postMessage({
+          type: 'files-reply',
+          id: msg.id,
+          ok: false,
+          message: e instanceof Error ? e.message : String(e),
+        }),
+    );
+    return;
+  }
+  const target = msg.copy === undefined ? core : copies.get(msg.copy);
+  const reply = target
+    ? target.handle(msg.req)
     : { ok: false as const, error: { code: 21, message: 'database is not open' } };
   self.postMessage({ type: 'reply', id: msg.id, reply });
 };

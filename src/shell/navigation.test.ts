@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryEngine, query } from '../../test/memory-app';
+import { memoryEngine, query, RecordingBridge } from '../../test/memory-app';
 import { seed, settle, shown, start, text } from '../../test/progress-fixture';
 import '../game/lifecycle';
 import '../game/progress';
@@ -87,12 +87,13 @@ describe('tabs and home buttons', () => {
     expect([selected(), a.screens.active]).toEqual([['checklistone'], 'checklist']);
     press('homeone');
     expect([selected(), a.screens.active]).toEqual([['homeone'], 'home']);
+    // The home buttons leave Home lit: that is where the player came from.
     press('home-leaderboard');
-    expect([selected(), a.screens.active]).toEqual([['moreone'], 'leaderboard']);
+    expect([selected(), a.screens.active]).toEqual([['homeone'], 'leaderboard']);
     press('homeone');
     press('home-achievements');
-    expect([selected(), a.screens.active]).toEqual([['moreone'], 'achievements']);
-    expect(a.state.G_last_button).toBe(document.getElementById('moreone'));
+    expect([selected(), a.screens.active]).toEqual([['homeone'], 'achievements']);
+    expect(a.state.G_last_button).toBe(document.getElementById('homeone'));
   });
 
   it('open the leaderboard with one exchange until Play clears the flag', async () => {
@@ -159,9 +160,11 @@ describe('tabs and home buttons', () => {
 });
 
 describe('the rate action', () => {
+  const store = 'https://play.example.com/store/apps/details?id=com.swishly.game1314';
   it.each([
     [
       'iOS',
+      true,
       [
         {
           kind: 'exec',
@@ -171,14 +174,13 @@ describe('the rate action', () => {
         },
       ],
     ],
-    [
-      'Android',
-      [{ kind: 'open', message: 'https://play.example.com/store/apps/details?id=com.swishly.game1314' }],
-    ],
-    ['web', []],
-  ])('on %s', async (platform, expected) => {
+    ['Android', true, [{ kind: 'open', message: store }]],
+    // A plain browser plays Android without a store: the game's own thank-you page.
+    ['Android', false, [{ kind: 'open', message: '/about/thanks' }]],
+    ['web', true, []],
+  ])('on %s (app store: %s)', async (platform, appStore, expected) => {
     const a = await run(platform);
-    a.bridge.calls.length = 0;
+    a.bridge = new RecordingBridge(platform, appStore);
     press('more-rate');
     press('more-rate-leader');
     expect(a.bridge.calls).toEqual([...expected, ...expected]);

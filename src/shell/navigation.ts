@@ -140,7 +140,8 @@ export function rate_action(): void {
       () => app.ops.failShowLeader(),
     );
   } else if (platform === 'Android') {
-    app.bridge.openUrl(app.addresses.storePage);
+    // A plain browser plays the Android part but has no store: it gets the game's own thank-you page.
+    app.bridge.openUrl(app.bridge.appStore ? app.addresses.storePage : app.addresses.thanksPage);
   }
 }
 
@@ -171,8 +172,9 @@ whenScreensReady(() => {
   });
 
   onPressId(doc, 'home-play', home_play);
-  onPressId(doc, 'home-leaderboard', () => open_leaderboard(true));
-  onPressId(doc, 'home-achievements', () => open_achievements(true));
+  // From home the Home tab stays lit: the player came from there, and More is not where they are.
+  onPressId(doc, 'home-leaderboard', () => open_leaderboard(false));
+  onPressId(doc, 'home-achievements', () => open_achievements(false));
 
   onPressId(doc, 'homeone', home_tab);
   onPressId(doc, 'checklistone', cards_tab);

@@ -23,6 +23,14 @@ function outLink(doc: Document, url: string, text: string): HTMLElement {
   return a;
 }
 
+/** An e-mail address that opens the mail program, which the browser or phone hands it to. */
+function mailLink(doc: Document, address: string): HTMLElement {
+  const a = doc.createElement('a');
+  a.href = `mailto:${address}`;
+  a.textContent = address;
+  return a;
+}
+
 function contact(doc: Document, label: string, value: Child): HTMLElement {
   return make(doc, 'p', [make(doc, 'span', [label], 'contact-label'), value], 'contact');
 }
@@ -54,7 +62,7 @@ export function buildHelp(doc: Document): void {
     p(b('Welcome to Swishly.')),
     contact(doc, 'Site:', outLink(doc, makerSite, shown(makerSite))),
     contact(doc, 'Twitter:', outLink(doc, makerSocial, shown(makerSocial))),
-    contact(doc, 'Contact:', make(doc, 'span', [makerEmail])),
+    contact(doc, 'Contact:', mailLink(doc, makerEmail)),
     doc.createElement('hr'),
     make(doc, 'h2', ['Instructions']),
     p(

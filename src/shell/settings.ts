@@ -23,26 +23,35 @@ export const SPLASH_HIDE_MS = 2000;
 export const GAME_COMPLETE_DELAY_MS = 100;
 export const SCORE_POPUP_SLIDE_MS = 500;
 
-/** Addresses outside the app. The leaderboard defaults to the origin that served the game. */
+/**
+ * Addresses outside the game. The leaderboard defaults to the origin that served the game, and so do the
+ * maker's pages (a path here is taken on that origin): the about page with the contact details, its news,
+ * and the thank-you page that "Rate this app" opens where there is no app store.
+ */
 export interface Addresses {
   leaderboard: string; // base address of the leaderboard service
   makerSite: string; // the maker's web site: fun-fact pages, help links
   makerSocial: string;
   makerEmail: string;
   storePage: string; // the app's page in the app store
+  thanksPage: string; // opened by "Rate this app" in a browser, which has no store
 }
 
 export const DEFAULT_ADDRESSES: Addresses = {
   leaderboard: '',
-  makerSite: 'https://swishly.example.com',
-  makerSocial: 'https://social.example.com/swishlyapp',
+  makerSite: '/about',
+  makerSocial: '/about/news',
   makerEmail: 'feedback@swishly.example.com',
   storePage: 'https://play.example.com/store/apps/details?id=com.swishly.game1314',
+  thanksPage: '/about/thanks',
 };
 
 /** Reads overrides from a `<meta name="swishly:NAME" content="...">` of the page, so a deployment can set them. */
 export function readAddresses(doc: Document | undefined, origin: string): Addresses {
   const a = { ...DEFAULT_ADDRESSES, leaderboard: origin };
+  for (const key of Object.keys(a) as (keyof Addresses)[]) {
+    if (a[key].startsWith('/')) a[key] = origin + a[key];
+  }
   if (!doc) return a;
   for (const key of Object.keys(a) as (keyof Addresses)[]) {
     const v = doc.querySelector<HTMLMetaElement>(`meta[name="swishly:${key}"]`)?.content;

@@ -87,7 +87,9 @@ describe('candidate rows and the input lock', () => {
     await appOn('Android');
     onWindowLoad();
     onWindowLoad();
-    const ids = [...document.querySelectorAll('#playersone li, #playerstwo li')].map((li) => li.id);
+    const ids = [...document.querySelectorAll('#playersone li > button, #playerstwo li > button')].map(
+      (b) => b.id,
+    );
     expect(ids).toEqual(
       [0, 1, 2, 3, 4].map((p) => `player${p}one`).concat([0, 1, 2, 3, 4].map((p) => `player${p}two`)),
     );

@@ -76,13 +76,15 @@ export function onWindowLoad(): void {
     const list = doc.getElementById(`players${page}`);
     if (!list || list.children.length) continue;
     for (let p = 0; p < 5; p++) {
-      const row = doc.createElement('li');
+      // The list item holds a real button, which carries the row's id, name and looks.
+      const item = doc.createElement('li');
+      const row = doc.createElement('button');
+      row.type = 'button';
       row.id = `player${p}${page}`;
       row.className = 'candidate';
-      row.setAttribute('role', 'button');
-      row.tabIndex = 0;
       onPress(row, () => pick(p, page));
-      list.append(row);
+      item.append(row);
+      list.append(item);
     }
   }
 }

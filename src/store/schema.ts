@@ -17,6 +17,9 @@ const HISTORY_COLUMNS = `
   incorrect_guess INT(4),
   perfect_guess INT(3)`;
 
+/** The layout of the tables, kept in the file's header (user_version) so a backup says which it has. */
+export const STORE_VERSION = 1;
+
 export const TABLES: readonly [name: string, columns: string][] = [
   ['guess', `${PLAYER_COLUMN_TYPES.map(([c, t]) => `${c} ${t}`).join(',\n  ')},\n  PRIMARY KEY (id)`],
   [
@@ -91,6 +94,11 @@ export function start_database(name: string, testMode: boolean): void {
     (tx) => {
       for (const [table, columns] of TABLES)
         tx.executeSql(`CREATE TABLE IF NOT EXISTS ${table} (\n  ${columns}\n)`);
+      // Written only when it changes: a start that finds the store as it is writes nothing.
+      tx.executeSql('PRAGMA user_version', [], (t, rs) => {
+        if (rs.rows[0]?.user_version !== STORE_VERSION)
+          t.executeSql(`PRAGMA user_version = ${STORE_VERSION}`);
+      });
       tx.executeSql(
         'SELECT achievement_id FROM guess_achievements WHERE achievement_id = ?',
         ['swishly1314_champion'],

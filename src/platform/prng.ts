@@ -1,4 +1,5 @@
-// A small seeded PRNG (mulberry32) so every generator in tools/ writes the same output on every run.
+// A small seeded PRNG (mulberry32): the generators in tools/ write the same output on every run, and the
+// daily questions come out the same on every device and on the service.
 
 export interface Rng {
   /** Uniform in [0, 1). */

@@ -1,0 +1,144 @@
+// The four screens a player spends the game on, at the smallest phone, a common phone and a tablet, saved
+// for a look by eye; a phone turned on its side shows the note to turn it back, and keeps the game.
+import { expect, type Page, test } from '@playwright/test';
+import { loaded, newPlayer, runState, shot } from './helpers';
+
+interface PageApp {
+  swishly: {
+    app: {
+      db: {
+        transaction(
+          body: (tx: { executeSql(q: string, p: unknown[]): void }) => void,
+          e?: unknown,
+          ok?: () => void,
+        ): void;
+      };
+      state: Record<string, unknown>;
+    };
+  };
+}
+
+const SIZES = [
+  [320, 480],
+  [375, 667],
+  [667, 375],
+  [768, 1024],
+] as const;
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+  await page.waitForTimeout(400); // the screen slide
+}
+
+/** Atlanta 1, 3 and 4 collected, so the court and a card have photos. */
+async function collectSome(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done, fail) => {
+        const { app } = (window as unknown as PageApp).swishly;
+        app.db.transaction(
+          (tx) => {
+            for (const [id, pts, missed] of [
+              [1, 5, 0],
+              [3, 3, 1],
+              [4, 2, 0],
+            ]) {
+              tx.executeSql(
+                'UPDATE guess_user SET guess_points = ?, missed = ? WHERE user_id = ? AND attempt = ? AND player_id = ?',
+                [pts, missed, app.state.G_user_id, app.state.G_attempt, id],
+              );
+            }
+          },
+          fail,
+          done,
+        );
+      }),
+  );
+}
+
+for (const [w, h] of SIZES) {
+  test(`question, court, card and Game Complete at ${w}x${h}`, async ({ page }) => {
+    // A phone on its side is set up upright and then turned, as a player would hold it.
+    const landscape = w > h && h < 500;
+    await page.setViewportSize(landscape ? { width: h, height: w } : { width: w, height: h });
+    await newPlayer(page, 'shots');
+    await page.locator('#home-play').click();
+    await expect.poll(() => runState<number>(page, 'G_attempt')).toBe(1);
+    await expect.poll(() => runState<boolean>(page, 'G_lock')).toBe(false);
+    await collectSome(page);
+    await page.reload();
+    await loaded(page);
+    await page.locator('#home.active').waitFor();
+    await page.waitForTimeout(2200); // the splash screen
+
+    await page.locator('#playone').click();
+    await expect.poll(() => runState<boolean>(page, 'G_lock')).toBe(false);
+    const current = await runState<string>(page, 'G_game_current_page');
+    await page.locator(`#clues${current} .next-clue`).click();
+    await page.locator(`#clues${current} .next-clue`).click();
+    const names = await page.locator(`#players${current} .candidate`).allTextContents();
+    if (landscape) {
+      await page.setViewportSize({ width: w, height: h });
+      await expect(page.locator('#upright')).toBeVisible();
+      await expect(page.locator('#upright')).toHaveText('Turn your phone upright to play.');
+      await settle(page);
+      await shot(page, `layout-question-${w}x${h}.png`);
+      // Turned back: the same question, the same stake, nothing lost.
+      await page.setViewportSize({ width: h, height: w });
+      await expect(page.locator('#upright')).toBeHidden();
+      await expect(page.locator(`#players${current} .candidate`)).toHaveText(names);
+      await expect(page.locator(`#clues${current} .clue:not(.next-clue)`)).toHaveCount(3);
+      expect(await runState<number>(page, 'G_game_current_points')).toBe(3);
+      return;
+    }
+    await settle(page);
+    await shot(page, `layout-question-${w}x${h}.png`);
+
+    // The Game Complete popup as it stands over a question (its look only: the game is not finished).
+    await page.evaluate((p) => document.getElementById(`popup-finish${p}`)?.classList.add('open'), current);
+    await settle(page);
+    await shot(page, `layout-game-complete-${w}x${h}.png`);
+    await page.evaluate(
+      (p) => document.getElementById(`popup-finish${p}`)?.classList.remove('open'),
+      current,
+    );
+
+    await page.locator('#checklistone').click();
+    await page.locator('#checklist-list [data-team="Atlanta"]').click();
+    await page.locator('#players.active').waitFor();
+    await expect(page.locator('#court-box .spot img')).toHaveCount(5);
+    await settle(page);
+    await shot(page, `layout-court-${w}x${h}.png`);
+
+    await page.locator('#court-box .spot[data-player="3"]').click();
+    await expect(page.locator('#ic_3')).toHaveClass(/filled/);
+    await settle(page);
+    await shot(page, `layout-card-${w}x${h}.png`);
+  });
+}
+
+test('started on its side and then turned upright, the court and cards are laid out for the upright window', async ({
+  page,
+}) => {
+  await newPlayer(page, 'turned');
+  await page.locator('#home-play').click();
+  await expect.poll(() => runState<number>(page, 'G_attempt')).toBe(1);
+  await collectSome(page);
+  await page.setViewportSize({ width: 667, height: 375 });
+  await page.reload();
+  await loaded(page);
+  await page.waitForTimeout(2200); // the splash screen, and the metrics measured on its side
+  await expect(page.locator('#upright')).toBeVisible();
+  await page.setViewportSize({ width: 375, height: 667 });
+  await expect(page.locator('#upright')).toBeHidden();
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--win-h')))
+    .toBe('667px');
+  await page.locator('#checklistone').click();
+  await page.locator('#checklist-list [data-team="Atlanta"]').click();
+  await page.locator('#court-box .spot[data-player="3"]').click();
+  await expect(page.locator('#ic_3')).toHaveClass(/filled/);
+  await settle(page);
+  await shot(page, 'layout-card-turned-upright-375x667.png');
+});

@@ -1,0 +1,90 @@
+// The daily board in PostgreSQL, in a table of its own beside the season's, through a pool of its own.
+import pg from 'pg';
+import { type DailyStore, toBoard } from './store.ts';
+import type { DailyResult } from './validate.ts';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS daily_results (
+  day DATE NOT NULL,
+  user_id TEXT NOT NULL,
+  user_name TEXT NOT NULL,
+  total INTEGER NOT NULL,
+  started_at TIMESTAMPTZ NOT NULL,
+  finished_at TIMESTAMPTZ NOT NULL,
+  picks JSONB NOT NULL,
+  PRIMARY KEY (day, user_id)
+);
+CREATE INDEX IF NOT EXISTS daily_results_rank ON daily_results (day, total DESC, finished_at, user_id);
+`;
+
+// Times go out as the app's own ISO form, with milliseconds and "Z".
+const FINISHED = `to_char(finished_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS finished_at`;
+const TOP = `SELECT user_id, user_name, total, ${FINISHED} FROM daily_results WHERE day = $1
+  ORDER BY total DESC, finished_at, user_id LIMIT $2`;
+const OWN = `SELECT r.total, (SELECT count(*) FROM daily_results o WHERE o.day = r.day
+    AND (o.total > r.total OR (o.total = r.total AND (o.finished_at, o.user_id) < (r.finished_at, r.user_id)))) AS ahead
+  FROM daily_results r WHERE r.day = $1 AND r.user_id = $2`;
+
+export interface PostgresDailyOptions {
+  connectionString: string;
+  poolMax?: number;
+  /** Keep the table in this schema (tests use a fresh one per run). */
+  schema?: string;
+}
+
+export async function openPostgresDaily(options: PostgresDailyOptions): Promise<DailyStore> {
+  const schema = options.schema;
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+    throw new Error('schema must be a lower-case SQL identifier');
+  }
+  const pool = new pg.Pool({
+    connectionString: options.connectionString,
+    max: options.poolMax ?? 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  pool.on('error', () => {});
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    // Several processes may start at once; one creates the table while the others wait.
+    await client.query("SELECT pg_advisory_xact_lock(hashtext('swishly daily schema'))");
+    if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+    await client.query(SCHEMA);
+    await client.query('COMMIT');
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw err;
+  } finally {
+    client.release();
+  }
+  return {
+    kind: 'postgres',
+    async add(r: DailyResult) {
+      const res = await pool.query(
+        `INSERT INTO daily_results (day, user_id, user_name, total, started_at, finished_at, picks)
+         VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (day, user_id) DO NOTHING`,
+        [r.day, r.user_id, r.user_name, r.total, r.started_at, r.finished_at, JSON.stringify(r.picks)],
+      );
+      return res.rowCount === 1;
+    },
+    async board(day, user_id, limit) {
+      // One snapshot for both reads, so the own rank agrees with the top list.
+      const c = await pool.connect();
+      try {
+        await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+        const top = await c.query(TOP, [day, limit]);
+        const own = await c.query(OWN, [day, user_id]);
+        await c.query('COMMIT');
+        return toBoard(day, top.rows, own.rows[0] ?? null);
+      } catch (err) {
+        await c.query('ROLLBACK').catch(() => {});
+        throw err;
+      } finally {
+        c.release();
+      }
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,72 @@
+// POST /daily: a day's result in (optional), that day's board out, both as JSON. One result per player and
+// day; a result that does not fit the day's questions is refused and nothing is stored.
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings.ts';
+import { DAILY_TOP, type DailyStore, openDailyStore } from './store.ts';
+import { parseDaily } from './validate.ts';
+
+/** Whether `deviceKey` is the secret this `userId` was first seen with. */
+export type CheckDevice = (userId: string, deviceKey: string | null) => Promise<boolean>;
+
+/** Takes every device: the daily board's stand-in until the service keeps device secrets. */
+export const acceptAnyDevice: CheckDevice = async () => true;
+
+export interface DailyRouteOptions {
+  settings: Pick<
+    Settings,
+    'databaseUrl' | 'dataDir' | 'pgPoolMax' | 'bodyLimit' | 'rateLimitMax' | 'rateLimitWindowMs'
+  >;
+  /** A store opened by the caller; otherwise one is opened from the settings at the first request. */
+  store?: DailyStore;
+  checkDevice?: CheckDevice;
+  /** The service's clock (tests move it). */
+  now?: () => number;
+}
+
+export async function dailyRoute(app: FastifyInstance, opts: DailyRouteOptions): Promise<void> {
+  const { settings } = opts;
+  const checkDevice = opts.checkDevice ?? acceptAnyDevice;
+  const now = opts.now ?? Date.now;
+  // Opened at the first daily request, so a service nobody plays the daily on keeps no file for it.
+  let opened: Promise<DailyStore> | null = opts.store ? Promise.resolve(opts.store) : null;
+  const store = () => {
+    opened ??= openDailyStore(settings);
+    return opened;
+  };
+  if (!opts.store) {
+    app.addHook('onClose', async () => {
+      if (opened) await (await opened).close();
+    });
+  }
+
+  await app.register(rateLimit, {
+    global: false,
+    max: settings.rateLimitMax,
+    timeWindow: settings.rateLimitWindowMs,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(`too many requests; try again in ${context.after}`), { statusCode: 429 }),
+  });
+
+  app.post(
+    '/daily',
+    {
+      bodyLimit: settings.bodyLimit,
+      config: { rateLimit: { max: settings.rateLimitMax, timeWindow: settings.rateLimitWindowMs } },
+    },
+    async (request, reply) => {
+      const req = parseDaily(request.body, now());
+      const s = await store();
+      if (req.result) {
+        if (!(await checkDevice(req.user_id, req.device_key))) {
+          return reply.code(403).send({ error: 'device_key does not match this user_id' });
+        }
+        if (!(await s.add(req.result))) {
+          return reply.code(409).send({ error: `a result for ${req.day} is stored already` });
+        }
+        request.log.info({ user_id: req.user_id, day: req.day }, 'daily result');
+      }
+      return s.board(req.day, req.user_id, DAILY_TOP);
+    },
+  );
+}

@@ -1,0 +1,151 @@
+// Turns a daily request's JSON into a checked one, or names the first field that is wrong. A result must
+// fit the day's questions as this service draws them itself: the candidate picked must be one of that
+// question's five, "right" must mean the day's answer, and the points and total must add up.
+import {
+  DAILY_MAX,
+  DAILY_QUESTIONS,
+  dailyQuestions,
+  dayOf,
+  isDay,
+  pickPoints,
+} from '../../src/daily/puzzle.ts';
+import { G_fact_count } from '../../src/shell/settings.ts';
+import { BadRequest } from '../leaderboard/validate.ts';
+
+export interface DailyResult {
+  day: string;
+  user_id: string;
+  user_name: string;
+  total: number;
+  started_at: string;
+  finished_at: string;
+  picks: { player_id: number; clues: number; right: boolean; points: number }[];
+}
+
+export interface DailyRequest {
+  day: string;
+  user_id: string;
+  device_key: string | null;
+  result: DailyResult | null;
+}
+
+const TOP_FIELDS = ['user_id', 'user_name', 'device_key', 'day', 'result'];
+const RESULT_FIELDS = ['started_at', 'finished_at', 'total', 'picks'];
+const PICK_FIELDS = ['player_id', 'clues', 'right', 'points'];
+
+const USER_ID = /^user[0-9]{1,20}$/;
+const DEVICE_KEY = /^[0-9a-f]{32}$/;
+const MOMENT = /^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\.[0-9]{1,3})?Z$/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: names hold no control characters
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+/** How far ahead of this service's clock a device's finish may lie. */
+const CLOCK_SLACK_MS = 5 * 60_000;
+
+type Obj = Record<string, unknown>;
+
+function record(v: unknown, field: string, known: readonly string[]): Obj {
+  if (typeof v !== 'object' || v === null || Array.isArray(v))
+    throw new BadRequest(`${field} must be an object`);
+  for (const key of Object.keys(v)) {
+    if (!known.includes(key))
+      throw new BadRequest(`${field === 'body' ? key : `${field}.${key}`} is not a known field`);
+  }
+  return v as Obj;
+}
+
+function str(o: Obj, key: string, field: string): string {
+  const v = o[key];
+  if (v === undefined) throw new BadRequest(`${field} is missing`);
+  if (typeof v !== 'string') throw new BadRequest(`${field} must be a string`);
+  return v;
+}
+
+function int(o: Obj, key: string, field: string, min: number, max: number): number {
+  const v = o[key];
+  if (v === undefined) throw new BadRequest(`${field} is missing`);
+  if (!Number.isInteger(v)) throw new BadRequest(`${field} must be an integer`);
+  const n = v as number;
+  if (n < min || n > max) throw new BadRequest(`${field} must be from ${min} to ${max}`);
+  return n;
+}
+
+function moment(o: Obj, key: string, field: string): string {
+  const raw = str(o, key, field);
+  const t = Date.parse(raw);
+  if (!MOMENT.test(raw) || !Number.isFinite(t))
+    throw new BadRequest(`${field} must be a UTC time as YYYY-MM-DDTHH:MM:SSZ`);
+  return new Date(t).toISOString();
+}
+
+function userName(o: Obj): string {
+  const name = str(o, 'user_name', 'user_name');
+  const length = [...name].length;
+  if (length < 1 || length > 8) throw new BadRequest('user_name must be 1 to 8 characters');
+  if (CONTROL.test(name)) throw new BadRequest('user_name must not hold control characters');
+  return name;
+}
+
+/** The days a result or a board may be asked for: yesterday, today and tomorrow by this service's clock. */
+function openDays(nowMs: number): string[] {
+  return [-1, 0, 1].map((n) => dayOf(nowMs + n * 86_400_000));
+}
+
+function parseResult(
+  v: unknown,
+  day: string,
+  user_id: string,
+  user_name: string,
+  nowMs: number,
+): DailyResult {
+  const r = record(v, 'result', RESULT_FIELDS);
+  const started_at = moment(r, 'started_at', 'result.started_at');
+  const finished_at = moment(r, 'finished_at', 'result.finished_at');
+  if (started_at.slice(0, 10) !== day) throw new BadRequest('result.started_at must fall on the day');
+  if (finished_at < started_at)
+    throw new BadRequest('result.finished_at must not come before result.started_at');
+  if (Date.parse(finished_at) > nowMs + CLOCK_SLACK_MS)
+    throw new BadRequest('result.finished_at is in the future');
+  const total = int(r, 'total', 'result.total', -DAILY_MAX, DAILY_MAX);
+  if (!Array.isArray(r.picks) || r.picks.length !== DAILY_QUESTIONS) {
+    throw new BadRequest(`result.picks must be a list of ${DAILY_QUESTIONS} picks`);
+  }
+  const questions = dailyQuestions(day);
+  const picks = r.picks.map((raw, i) => {
+    const at = `result.picks[${i}]`;
+    const p = record(raw, at, PICK_FIELDS);
+    const q = questions[i];
+    const player_id = int(p, 'player_id', `${at}.player_id`, 1, 1_000_000);
+    if (!q.candidates.includes(player_id))
+      throw new BadRequest(`${at}.player_id is not a candidate of the day's question`);
+    const clues = int(p, 'clues', `${at}.clues`, 1, G_fact_count);
+    if (typeof p.right !== 'boolean') throw new BadRequest(`${at}.right must be true or false`);
+    if (p.right !== (player_id === q.answer))
+      throw new BadRequest(`${at}.right does not fit the day's question`);
+    const points = int(p, 'points', `${at}.points`, -G_fact_count, G_fact_count);
+    if (points !== pickPoints(clues, p.right))
+      throw new BadRequest(`${at}.points does not fit its clues and pick`);
+    return { player_id, clues, right: p.right, points };
+  });
+  if (picks.reduce((sum, p) => sum + p.points, 0) !== total) {
+    throw new BadRequest("result.total must be the sum of the picks' points");
+  }
+  return { day, user_id, user_name, total, started_at, finished_at, picks };
+}
+
+export function parseDaily(body: unknown, nowMs: number): DailyRequest {
+  const b = record(body, 'body', TOP_FIELDS);
+  const user_id = str(b, 'user_id', 'user_id');
+  if (!USER_ID.test(user_id)) throw new BadRequest('user_id must be "user" followed by digits');
+  const day = str(b, 'day', 'day');
+  if (!isDay(day)) throw new BadRequest('day must be a date as YYYY-MM-DD');
+  if (!openDays(nowMs).includes(day)) throw new BadRequest('day must be yesterday, today or tomorrow (UTC)');
+  let device_key: string | null = null;
+  if (b.device_key !== undefined) {
+    device_key = str(b, 'device_key', 'device_key');
+    if (!DEVICE_KEY.test(device_key)) throw new BadRequest('device_key must be 32 lowercase hex characters');
+  }
+  let result: DailyResult | null = null;
+  if (b.result !== undefined) result = parseResult(b.result, day, user_id, userName(b), nowMs);
+  else if (b.user_name !== undefined) userName(b);
+  return { day, user_id, device_key, result };
+}
