@@ -30,7 +30,13 @@ function endAll(): void {
     }
   }
   groups.clear();
-  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  for (const dir of folders) {
+    try {
+      rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // a browser still writing there as it ends; the system's temporary folder is cleared in time
+    }
+  }
   folders.clear();
 }
 process.on('exit', endAll);

@@ -18,9 +18,16 @@ interface W {
 }
 
 async function firstScreen(page: Page): Promise<number> {
-  await page.waitForFunction(() => performance.getEntriesByName('first-screen').length > 0, undefined, {
-    timeout: 30_000,
-  });
+  try {
+    await page.waitForFunction(() => performance.getEntriesByName('first-screen').length > 0, undefined, {
+      timeout: 30_000,
+    });
+  } catch (e) {
+    const shown = await page
+      .evaluate(() => document.getElementById('fatal')?.textContent ?? '')
+      .catch(() => '');
+    throw new Error(`no first screen; the page says: ${shown}`, { cause: e });
+  }
   return page.evaluate(() => performance.getEntriesByName('first-screen')[0].startTime);
 }
 
