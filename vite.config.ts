@@ -1,12 +1,16 @@
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
-import { join, normalize, resolve } from 'node:path';
+import { basename, join, normalize, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { firstScreenFirst } from './tools/first-screen-plugin';
+import { webpImages } from './tools/images-plugin';
 import { writeServiceWorker } from './tools/offline-plugin';
+import { precompress } from './tools/precompress';
 
 // Pictures and fonts are served as they are, from their own folders at the site root.
 const STATIC_DIRS = ['images', 'fonts', 'scripts'];
 const TYPES: Record<string, string> = {
   png: 'image/png',
+  webp: 'image/webp',
   jpg: 'image/jpeg',
   svg: 'image/svg+xml',
   css: 'text/css',
@@ -33,16 +37,22 @@ function staticFolders(): Plugin {
     closeBundle() {
       for (const dir of STATIC_DIRS) {
         const from = join(root, dir);
-        if (existsSync(from)) cpSync(from, join(root, 'dist', dir), { recursive: true });
+        if (existsSync(from)) {
+          cpSync(from, join(root, 'dist', dir), {
+            recursive: true,
+            filter: (f) => !basename(f).startsWith('.'),
+          });
+        }
       }
       writeServiceWorker(join(root, 'dist'), join(root, 'src/offline/sw-template.js'));
+      precompress(join(root, 'dist'));
     },
   };
 }
 
 export default defineConfig({
   publicDir: 'public',
-  plugins: [staticFolders()],
+  plugins: [webpImages(resolve(__dirname)), firstScreenFirst(), staticFolders()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', assetsInlineLimit: 0, sourcemap: true },

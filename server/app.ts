@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAbout } from './about.ts';
 import { supervisorWriter } from './cluster.ts';
+import { registerCompression } from './compression.ts';
 import { type CheckDevice, dailyRoute } from './daily/route.ts';
 import type { DailyStore } from './daily/store.ts';
 import { leaderboardRoute } from './leaderboard/route.ts';
@@ -83,11 +84,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     }
   });
 
-  await app.register(leaderboardRoute, {
-    store,
-    bodyLimit: settings.bodyLimit,
-    rateLimitMax: settings.rateLimitMax,
-    rateLimitWindowMs: settings.rateLimitWindowMs,
+  // The leaderboard's replies are compressed as they are made; the static files were at build time.
+  await app.register(async (api) => {
+    await registerCompression(api);
+    await api.register(leaderboardRoute, {
+      store,
+      bodyLimit: settings.bodyLimit,
+      rateLimitMax: settings.rateLimitMax,
+      rateLimitWindowMs: settings.rateLimitWindowMs,
+    });
   });
   registerAbout(app, { contactEmail: settings.contactEmail });
   await app.register(dailyRoute, { settings, store: options.dailyStore, checkDevice: options.checkDevice });

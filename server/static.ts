@@ -5,6 +5,9 @@ import type { FastifyInstance } from 'fastify';
 
 const YEAR_SECONDS = 365 * 24 * 3600;
 
+/** Files the build also writes as .br and .gz: their replies depend on the request's Accept-Encoding. */
+export const PRECOMPRESSED = /\.(html|js|mjs|css|svg|json|webmanifest|wasm|txt)$/;
+
 /**
  * Same origin only. The SQLite WebAssembly engine needs 'wasm-unsafe-eval' to compile its module and
  * runs in a Worker (blob: covers a worker built from a blob). Styles set from scripts through the
@@ -60,10 +63,15 @@ export async function registerStatic(app: FastifyInstance, staticDir: string): P
     index: ['index.html'],
     cacheControl: false,
     dotfiles: 'deny',
+    // The build's Brotli or gzip copy of a file, when the browser takes it (see tools/precompress.ts).
+    preCompressed: true,
     setHeaders(res, filePath) {
-      const rel = filePath.slice(staticDir.length).split('\\').join('/');
+      // filePath is the copy actually sent: x.js.br for x.js.
+      const sent = filePath.replace(/\.(br|gz)$/, '');
+      const rel = sent.slice(staticDir.length).split('\\').join('/');
       res.setHeader('cache-control', cacheControlFor(rel.startsWith('/') ? rel : `/${rel}`));
-      if (filePath.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
+      if (sent.endsWith('.wasm')) res.setHeader('content-type', 'application/wasm');
+      if (PRECOMPRESSED.test(sent)) res.setHeader('vary', 'Accept-Encoding');
     },
   });
 }

@@ -2,6 +2,7 @@
 // Shells are made up front without a read; a card is filled from the store only when it comes within
 // two collected players of the one on show, and only once.
 import EmblaCarousel from 'embla-carousel';
+import { inPicture } from '../platform/picture';
 import { onPress, onPressId } from '../platform/press';
 import { app, provide, whenScreensReady } from '../shell/app';
 import { errorHandler, general } from '../shell/general';
@@ -313,7 +314,7 @@ export function display_datav4(r: CardRow): void {
     const img = el(doc, 'img', 'card-photo-img');
     img.alt = r.player_name;
     img.src = photoPath(slug, r.No);
-    photo.replaceChildren(img);
+    photo.replaceChildren(inPicture(doc, img));
   }
   const name = q('.card-name');
   if (name) {

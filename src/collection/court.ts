@@ -1,5 +1,6 @@
 // The starting-five court: a team's five players on their lineup spots, photos for the collected ones
 // and silhouettes for the rest, with the user's own misses and points on each.
+import { inPicture } from '../platform/picture';
 import { onPress } from '../platform/press';
 import { app } from '../shell/app';
 import { errorHandler, general } from '../shell/general';
@@ -107,7 +108,7 @@ function spotContent(doc: Document, r: CourtRow, slug: string, collected: boolea
     c.textContent = text;
     info.append(c);
   }
-  return [img, plate, info];
+  return [inPicture(doc, img), plate, info];
 }
 
 /** Builds the court of team `key` for the current attempt. */

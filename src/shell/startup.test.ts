@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryApp, memoryEngine } from '../../test/memory-app';
+import { builtImageUrl } from './built-images';
 import {
   data_ready,
   onDeviceReady,
   onWindowLoad,
+  PRELOAD_IMAGES,
   pick,
   preloadImages,
   resetStartupForTests,
@@ -119,6 +121,10 @@ describe('candidate rows and the input lock', () => {
 });
 
 describe('preloadImages', () => {
+  it('finds every picture of the list at the address the build gives it', () => {
+    for (const p of PRELOAD_IMAGES) expect(builtImageUrl(p), p).not.toBe(p);
+  });
+
   type Fake = { onload: (() => void) | null; src: string };
   it('runs its completion once when every image has loaded, at once for none, never when one fails', () => {
     const made: Fake[] = [];

@@ -5,9 +5,10 @@ import { Spinner } from '../platform/screens';
 import { timers } from '../platform/timers';
 import { start_database } from '../store/schema';
 import { app } from './app';
+import { builtImageUrl } from './built-images';
 import { DATABASE_NAME, SPLASH_HIDE_MS, TEST_MODE } from './settings';
 
-/** The pictures every session needs, loaded into the image cache while the store opens. */
+/** The pictures every session needs, loaded into the image cache once the first screen is shown. */
 export const PRELOAD_IMAGES = [
   'scripts/images/icons-18-white.png',
   'images/184-warning.png',
@@ -29,7 +30,7 @@ const SPINNER = { lines: 13, length: 3, width: 2, radius: 6, speed: 1, trail: 0.
  * Loads each image into the cache and runs `done` once when all have loaded (at once for none).
  * An image that fails is never counted, so `done` then never runs; nothing depends on it.
  */
-export function preloadImages(paths: readonly string[], done: () => void, make = () => new Image()): void {
+export function preloadImages(paths: readonly string[], done: () => void, make = lowPriorityImage): void {
   if (paths.length === 0) {
     done();
     return;
@@ -43,6 +44,26 @@ export function preloadImages(paths: readonly string[], done: () => void, make =
     };
     img.src = p;
   }
+}
+
+/** An image that loads after whatever the page needs now. */
+function lowPriorityImage(): HTMLImageElement {
+  const img = new Image();
+  img.fetchPriority = 'low';
+  img.decoding = 'async';
+  return img;
+}
+
+let preloaded = false;
+
+/**
+ * Preloads the list the first time the first screen is shown, so that it no longer competes with
+ * what that screen needs, and at the built addresses the page itself draws those pictures from.
+ */
+export function preloadAfterFirstScreen(): void {
+  if (preloaded) return;
+  preloaded = true;
+  preloadImages(PRELOAD_IMAGES.map(builtImageUrl), () => {});
 }
 
 /** Step 1: before the screens are ready. The run state is already fresh (see `resetApp`). */
@@ -104,8 +125,12 @@ export function data_ready(): void {
   s.G_lock = false;
 }
 
-/** Called at the end of every initial load: device-ready runs now or when the bridge reports it. */
+/**
+ * Called at the end of every initial load, the first screen just shown: the preload list starts (the
+ * first time), and device-ready runs now or when the bridge reports it.
+ */
 export function onLoad(): void {
+  preloadAfterFirstScreen();
   app.bridge.onDeviceReady(onDeviceReady);
 }
 
@@ -157,4 +182,5 @@ export function hide_splash(): void {
 export function resetStartupForTests(): void {
   backBound = false;
   layoutDone = false;
+  preloaded = false;
 }
