@@ -15,8 +15,11 @@ import type { DailyResult } from './validate.ts';
 const PG_URL = process.env.TEST_DATABASE_URL;
 const REFUSED_KEY = 'f'.repeat(32);
 
-/** A genuine result for `day`: per question, the clues shown and whether the pick was right. */
-function played(day: string, plan: [clues: number, right: boolean][], finished = `${day}T10:00:00.000Z`) {
+/**
+ * A genuine result for `day`: per question, the clues shown and whether the pick was right. It finishes
+ * half a minute into the day, so that today's is not in the future whatever the hour of the run.
+ */
+function played(day: string, plan: [clues: number, right: boolean][], finished = `${day}T00:00:30.000Z`) {
   const qs = dailyQuestions(day);
   const picks = plan.map(([clues, right], i) => ({
     player_id: right ? qs[i].answer : qs[i].candidates[(qs[i].pick + 1) % 5],
