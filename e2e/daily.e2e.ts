@@ -182,7 +182,8 @@ test('the daily screens at 320×480, and a day played offline goes out once back
 }) => {
   test.setTimeout(90_000);
   await page.setViewportSize({ width: 320, height: 480 });
-  await page.clock.install({ time: at(today, '09:00:00') });
+  // No later than now: the service refuses a result finished in its future (runs before 09:00 UTC).
+  await page.clock.install({ time: Math.min(at(today, '09:00:00').getTime(), Date.now()) });
   await newPlayer(page, 'small');
   await shot(page, 'daily-home-320x480.png');
   await page.locator('#home-daily').click();

@@ -78,9 +78,6 @@ export function createSpinners(): void {
 /** Step 2: the screens are ready. */
 export function onScreensReady(attachHandlers: () => void): void {
   start_database(DATABASE_NAME, TEST_MODE);
-  // Once the store's first transaction is done: by then the engine is fetched; before, these downloads
-  // held the connections its own download waited for.
-  app.db.idle().then(() => preloadImages(PRELOAD_IMAGES, () => {}));
   // The Game Complete popups are modal: their backdrop takes presses and does nothing with them.
   attachHandlers();
 }
