@@ -1,20 +1,65 @@
-// Shared by the browser benchmarks: a built game served by the real server on a free port, and Chromium.
-import { type ChildProcess, execSync, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+// Shared by the browser benchmarks: a built game served by the real server on a port the system picks,
+// Chromium in a persistent profile (what a player's browser has; an incognito context puts the
+// origin-private file system on a far slower path), and the servers ended with their whole process group
+// however the benchmark ends.
+//
+// BENCH_ROOT names another checkout to build and serve (to measure an earlier version with this harness).
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
+import { join, resolve } from 'node:path';
+import { type BrowserContext, chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 
 /** tsx keeps function names with a helper that functions sent to the page would miss there. */
 export const KEEP_NAMES_SHIM = 'globalThis.__name = (f) => f;';
 
-export async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
+/** The checkout whose game is built and served. */
+export const ROOT = resolve(process.env.BENCH_ROOT ?? join(import.meta.dirname, '..'));
+
+// Everything to end when the benchmark ends, in whatever way it ends.
+const groups = new Set<number>();
+const folders = new Set<string>();
+
+function endAll(): void {
+  for (const pgid of groups) {
+    try {
+      process.kill(-pgid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  groups.clear();
+  for (const dir of folders) {
+    try {
+      rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // a browser still writing there as it ends; the system's temporary folder is cleared in time
+    }
+  }
+  folders.clear();
+}
+process.on('exit', endAll);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    endAll();
+    process.exit(130);
   });
+}
+process.on('uncaughtException', (e) => {
+  console.error(e);
+  process.exit(1);
+});
+process.on('unhandledRejection', (e) => {
+  console.error(e);
+  process.exit(1);
+});
+
+/** A fresh temporary folder, removed when the benchmark ends. */
+export function scratch(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  folders.add(dir);
+  return dir;
 }
 
 export interface Served {
@@ -22,55 +67,87 @@ export interface Served {
   stop(): Promise<void>;
 }
 
-async function answers(url: string): Promise<boolean> {
-  try {
-    await fetch(`${url}/health`);
-    return true;
-  } catch {
-    return false;
+/** Builds the game of ROOT (unless told not to) and serves it with a fresh data folder. */
+export async function serve(build = true): Promise<Served> {
+  if (build) {
+    execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'], {
+      cwd: ROOT,
+      stdio: 'ignore',
+    });
   }
-}
-
-/** Builds the game once and serves it with a fresh data folder, on a port nothing else answers on. */
-export async function serve(port?: number, build = true): Promise<Served> {
-  if (build) execSync('npx vite build', { stdio: 'ignore' });
-  if (port === undefined) {
-    do port = 8900 + Math.floor(Math.random() * 90);
-    while (await answers(`http://127.0.0.1:${port}`));
-  } else if (await answers(`http://127.0.0.1:${port}`)) {
-    throw new Error(`port ${port} is taken: another server would be measured`);
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'swishly-bench-'));
-  const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], {
+  // Its own process group, so that the server and anything it starts end together.
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    detached: true,
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
+      PROCESSES: '1',
+      DATA_DIR: scratch('swishly-bench-data-'),
       LOG_LEVEL: 'warn',
       RATE_LIMIT_MAX: '1000000',
     },
-    stdio: 'ignore',
-    // Its own process group: npx, tsx, the server and its processes all stop together.
-    detached: true,
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${url}/health`)).ok) break;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  const pgid = child.pid;
+  if (!pgid) throw new Error('the server did not start');
+  groups.add(pgid);
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  // The server says where it listens once it does: "Swishly: open http://127.0.0.1:PORT".
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('the server did not say where it listens')), 30_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /Swishly: open (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolveUrl(m[1].replace(/\/$/, ''));
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the server ended before listening (exit ${code})`)));
+  });
+  child.stdout?.resume();
+  if (!(await fetch(`${url}/health`)).ok) throw new Error('the server is not healthy');
   return {
     url,
     stop: async () => {
-      const exited = new Promise((r) => child.once('exit', r));
-      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+      try {
+        process.kill(-pgid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      const late = setTimeout(() => {
+        try {
+          process.kill(-pgid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }, 5000);
       await exited;
-      // The server's own processes finish their requests and go; wait until the port is free.
-      for (let i = 0; i < 50 && (await answers(url)); i++) await new Promise((r) => setTimeout(r, 100));
+      clearTimeout(late);
+      groups.delete(pgid);
     },
   };
+}
+
+/** Chromium on a fresh profile folder: empty storage and an empty HTTP cache, kept between reloads. */
+export async function profile(viewport = { width: 375, height: 667 }): Promise<BrowserContext> {
+  const dir = scratch('swishly-bench-profile-');
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport,
+  });
+  const close = context.close.bind(context);
+  context.close = async () => {
+    await close();
+    rmSync(dir, { recursive: true, force: true });
+    folders.delete(dir);
+  };
+  return context;
 }
 
 export function median(xs: number[]): number {
@@ -80,7 +157,22 @@ export function median(xs: number[]): number {
 
 export function percentile(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] : Number.NaN;
+  return s.length ? s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))] : Number.NaN;
 }
 
 export const round = (x: number, d = 2) => Math.round(x * 10 ** d) / 10 ** d;
+
+/** One line of the table `npm run bench` prints: a figure, its floor measured in the same run, its target. */
+export interface Row {
+  figure: string;
+  measured: number;
+  floor?: number;
+  unit: 'ms' | 's' | 'MB' | '%' | 'kB' | 'req/s' | 'µs';
+  /** As written in the table, e.g. "≤ 2 ms" or "≤ 1.2 × floor". */
+  target?: string;
+}
+
+/** The benchmark's last line: its figures as one JSON object, with the rows for the table. */
+export function report(figures: Record<string, unknown>, rows: Row[] = []): void {
+  console.log(JSON.stringify({ ...figures, rows }));
+}

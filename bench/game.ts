@@ -2,13 +2,12 @@
 // games (a page that keeps growing would run a phone out of memory over weeks of play).
 import type { Page } from '@playwright/test';
 import { AutoPlayer, seeded } from '../e2e/auto-player';
-import { KEEP_NAMES_SHIM, launch, round, serve } from './_browser';
+import { KEEP_NAMES_SHIM, profile, report, round, serve } from './_browser';
 
 const server = await serve();
-const browser = await launch();
-const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+const context = await profile();
 await context.addInitScript(KEEP_NAMES_SHIM);
-const page = (await context.newPage()) as unknown as Page;
+const page = (context.pages()[0] ?? (await context.newPage())) as unknown as Page;
 const cdp = await context.newCDPSession(page as never);
 
 type Stats = { transactions: number; statements: number; engineMs: number };
@@ -65,16 +64,23 @@ for (let g = 0; g < 3; g++) {
   if (g === 0 || g === 2) heap.push(await heapMB());
   console.log(`game ${g + 1}:`, JSON.stringify(games[g]));
 }
-await browser.close();
+await context.close();
 await server.stop();
-console.log(
-  JSON.stringify({
-    fullGame: games[0],
-    games,
-    heapMB: {
-      afterOneGame: round(heap[0]),
-      afterThreeGames: round(heap[1]),
-      growthPercent: round(((heap[1] - heap[0]) / heap[0]) * 100, 1),
-    },
-  }),
-);
+const heapFigures = {
+  afterOneGame: round(heap[0]),
+  afterThreeGames: round(heap[1]),
+  growthPercent: round(((heap[1] - heap[0]) / heap[0]) * 100, 1),
+};
+report({ fullGame: games[0], games, heapMB: heapFigures }, [
+  {
+    figure: `a full game's database time (${games[0].picks} picks, ${games[0].transactions} transactions)`,
+    measured: round(games[0].dbMs / 1000, 2),
+    unit: 's',
+  },
+  {
+    figure: 'JS heap growth from one to three full games in one page',
+    measured: heapFigures.growthPercent,
+    unit: '%',
+    target: '≤ +10 %',
+  },
+]);

@@ -1,8 +1,12 @@
 // The cost of the storage itself on this machine: one write, read, size query and flush of an OPFS sync
-// access handle in headless Chromium. Every database figure of the other benchmarks rests on these:
-// SQLite writes a page as one or two such calls.
+// access handle in headless Chromium, in a persistent profile (what a player's browser has). Every
+// database figure of the other benchmarks rests on these: SQLite writes a page as one or two such calls.
+// The same in an incognito context is kept in the figures, labelled: the file system takes a far slower
+// path there, so no other figure is measured that way.
 import { createServer } from 'node:http';
-import { launch, round } from './_browser';
+import { chromium, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { profile, report, round } from './_browser';
 
 const WORKER = `
 onmessage = async () => {
@@ -32,11 +36,25 @@ const server = createServer((_req, res) => {
 }).listen(0, '127.0.0.1');
 await new Promise((r) => server.once('listening', r));
 const { port } = server.address() as { port: number };
-const browser = await launch();
-const page = await browser.newPage();
-await page.goto(`http://127.0.0.1:${port}/`);
-await page.waitForFunction(() => document.title.startsWith('{'));
-const figures = JSON.parse(await page.title()) as Record<string, number>;
+async function probe(page: Page): Promise<Record<string, number>> {
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.waitForFunction(() => document.title.startsWith('{'));
+  const figures = JSON.parse(await page.title()) as Record<string, number>;
+  return Object.fromEntries(Object.entries(figures).map(([k, v]) => [k, round(v, 4)]));
+}
+
+const context = await profile();
+const persistent = await probe(context.pages()[0] ?? (await context.newPage()));
+await context.close();
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: CHROMIUM_ARGS,
+});
+const incognito = await probe(await (await browser.newContext()).newPage());
 await browser.close();
 server.close();
-console.log(JSON.stringify(Object.fromEntries(Object.entries(figures).map(([k, v]) => [k, round(v, 3)]))));
+report({ ...persistent, incognitoContext: incognito }, [
+  { figure: 'OPFS sync access handle: one 4 KiB write', measured: persistent.appendMs, unit: 'ms' },
+  { figure: 'OPFS sync access handle: one 4 KiB read', measured: persistent.readMs, unit: 'ms' },
+]);

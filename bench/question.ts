@@ -1,78 +1,143 @@
-// One question after another in headless Chromium against the built game on OPFS: the time from
-// next_question to the first clue on screen (data_ready), and from a pick to both of its writes committed.
-// Picks alternate right and wrong; the score animations run on the real clock in between (about 1.1 s
-// each) and are not part of any figure. Figures come from the game's own performance marks.
-import { KEEP_NAMES_SHIM, launch, serve } from './_browser';
+// One question after another in headless Chromium on a persistent profile against the built game: the
+// time from next_question to the first clue on screen (data_ready), and from a pick to its writes
+// committed. Picks alternate right and wrong; the score animations run on the real clock in between
+// (about 1.1 s each) and are not part of any figure. Figures come from the game's own performance marks.
+//
+// Beside them, the floor in the same run: the floor page's store brought to the game's state by replaying
+// its writes in order, and each question's reads and each pick's writes run there as one transaction in
+// one message.
+import { KEEP_NAMES_SHIM, percentile, profile, report, round, serve } from './_browser';
+import { floorPage, floorServer, merged, replay, timeEach } from './_floor';
+import { between, TRACE_SCRIPT, type Tx, traced, transactions } from './_trace';
 
 const QUESTIONS = Number(process.env.QUESTIONS ?? 120);
 
-function quantile(sorted: number[], q: number): number {
-  const i = Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1);
-  return sorted[Math.max(0, i)];
-}
-
 function stats(xs: number[]) {
-  const s = [...xs].sort((a, b) => a - b);
-  const r = (v: number) => Math.round(v * 100) / 100;
-  return { n: s.length, median: r(quantile(s, 0.5)), p99: r(quantile(s, 0.99)), max: r(s[s.length - 1]) };
+  return {
+    n: xs.length,
+    median: round(percentile(xs, 50)),
+    p99: round(percentile(xs, 99)),
+    max: round(Math.max(...xs)),
+  };
 }
 
-async function main() {
-  const server = await serve();
-  const browser = await launch();
-  try {
-    const page = await (await browser.newContext({ viewport: { width: 375, height: 667 } })).newPage();
-    await page.addInitScript(KEEP_NAMES_SHIM);
-    await page.goto(server.url);
-    await page.locator('#startup.active #username').fill('bench');
-    await page.locator('#username-done').click();
-    await page.locator('#home.active').waitFor();
-    await page.locator('#splash').waitFor({ state: 'hidden' });
-    await page.locator('#playone').click();
-    const raw = await page.evaluate(async (n) => {
-      type S = { G_lock: boolean; G_game_current_page: string; G_game_current_pick: number };
-      const app = (window as unknown as { swishly: { app: { state: S } } }).swishly.app;
-      const ready = () =>
-        new Promise<void>((resolve) => {
-          const check = () => {
-            const s = app.state;
-            if (!s.G_lock && document.querySelector(`#clue_0${s.G_game_current_page} .badge`)) resolve();
-            else setTimeout(check, 2);
-          };
-          check();
-        });
-      await ready();
-      performance.clearMarks();
-      for (let i = 0; i < n; i++) {
+const server = await serve();
+const floor = await floorServer();
+const context = await profile();
+await context.addInitScript(KEEP_NAMES_SHIM);
+await context.addInitScript(TRACE_SCRIPT);
+const page = context.pages()[0] ?? (await context.newPage());
+await page.goto(server.url);
+await page.locator('#startup.active #username').fill('bench');
+await page.locator('#username-done').click();
+await page.locator('#home.active').waitFor();
+await page.locator('#splash').waitFor({ state: 'hidden' });
+await page.locator('#playone').click();
+const raw = await page.evaluate(async (n: number) => {
+  type S = { G_lock: boolean; G_game_current_page: string; G_game_current_pick: number };
+  const app = (window as unknown as { swishly: { app: { state: S } } }).swishly.app;
+  const ready = () =>
+    new Promise<void>((resolve) => {
+      const check = () => {
         const s = app.state;
-        const position = i % 2 === 0 ? s.G_game_current_pick : (s.G_game_current_pick + 1) % 5;
-        document.getElementById(`player${position}${s.G_game_current_page}`)?.click();
-        await ready();
-      }
-      const at = (name: string) => performance.getEntriesByName(name).map((e) => e.startTime);
-      return {
-        next: at('swishly:next-question'),
-        ready: at('swishly:question-ready'),
-        pick: at('swishly:pick'),
-        committed: at('swishly:pick-committed'),
+        if (!s.G_lock && document.querySelector(`#clue_0${s.G_game_current_page} .badge`)) resolve();
+        else setTimeout(check, 2);
       };
-    }, QUESTIONS);
-    const prepare = raw.next.map((t, i) => raw.ready[i] - t);
-    const writes = raw.pick.map((t, i) => raw.committed[i] - t);
-    console.log(
-      JSON.stringify({
-        questions: QUESTIONS,
-        next_question_to_data_ready_ms: stats(prepare),
-        pick_to_writes_committed_ms: stats(writes),
-      }),
-    );
-  } finally {
-    await browser.close();
-    await server.stop();
+      check();
+    });
+  await ready();
+  performance.clearMarks();
+  for (let i = 0; i < n; i++) {
+    const s = app.state;
+    const position = i % 2 === 0 ? s.G_game_current_pick : (s.G_game_current_pick + 1) % 5;
+    document.getElementById(`player${position}${s.G_game_current_page}`)?.click();
+    await ready();
   }
-}
+  const at = (name: string) => performance.getEntriesByName(name).map((e) => e.startTime);
+  return {
+    next: at('swishly:next-question'),
+    ready: at('swishly:question-ready'),
+    pick: at('swishly:pick'),
+    committed: at('swishly:pick-committed'),
+  };
+}, QUESTIONS);
+const posted = await traced(page);
+await context.close();
+await server.stop();
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
+const prepare = raw.next.map((t, i) => raw.ready[i] - t);
+const writes = raw.pick.map((t, i) => raw.committed[i] - t);
+
+// The floor: every transaction in the game's order; the measured ones grouped and timed.
+const txs = transactions(posted);
+const segments: { kind: 'question' | 'pick'; from: number; to: number }[] = [
+  ...raw.next.map((t, i) => ({ kind: 'question' as const, from: t, to: raw.ready[i] })),
+  ...raw.pick.map((t, i) => ({ kind: 'pick' as const, from: t, to: raw.committed[i] })),
+].sort((a, b) => a.from - b.from);
+const fContext = await profile();
+const fPage = await floorPage(fContext, floor);
+const floorQuestion: number[] = [];
+const floorPick: number[] = [];
+const segmentOf = new Map<Tx, number>();
+segments.forEach((seg, k) => {
+  for (const tx of between(txs, seg.from, seg.to)) segmentOf.set(tx, k);
 });
+for (let i = 0; i < txs.length; ) {
+  const k = segmentOf.get(txs[i]);
+  if (k === undefined) {
+    // The writes in between, as the game made them, untimed.
+    const run: Tx[] = [];
+    for (; i < txs.length && !segmentOf.has(txs[i]); i++) if (!txs[i].readOnly) run.push(txs[i]);
+    if (run.length) await replay(fPage, run);
+    continue;
+  }
+  const group: Tx[] = [];
+  while (i < txs.length && segmentOf.get(txs[i]) === k) group.push(txs[i++]);
+  const [ms] = await timeEach(fPage, [merged(group)]);
+  (segments[k].kind === 'question' ? floorQuestion : floorPick).push(ms);
+}
+await fContext.close();
+await floor.stop();
+
+const q = stats(prepare);
+const p = stats(writes);
+const fq = stats(floorQuestion);
+const fp = stats(floorPick);
+report(
+  {
+    questions: QUESTIONS,
+    next_question_to_data_ready_ms: q,
+    pick_to_writes_committed_ms: p,
+    floor: { question_reads_ms: fq, pick_writes_ms: fp },
+    messages: {
+      perQuestion: round(
+        posted.filter((x) => raw.next.some((t, i) => x.t >= t && x.t <= raw.ready[i])).length /
+          raw.next.length,
+        1,
+      ),
+      perPick: round(
+        posted.filter((x) => raw.pick.some((t, i) => x.t >= t && x.t <= raw.committed[i])).length /
+          raw.pick.length,
+        1,
+      ),
+    },
+  },
+  [
+    {
+      figure: `next question ready, median (${QUESTIONS} questions)`,
+      measured: q.median,
+      floor: fq.median,
+      unit: 'ms',
+      target: '≤ 2 ms',
+    },
+    { figure: 'next question ready, p99', measured: q.p99, floor: fq.p99, unit: 'ms', target: '≤ 4 ms' },
+    {
+      figure: 'pick → its writes committed, median',
+      measured: p.median,
+      floor: fp.median,
+      unit: 'ms',
+      target: '≤ 2 ms',
+    },
+    { figure: 'pick → its writes committed, p99', measured: p.p99, floor: fp.p99, unit: 'ms' },
+  ],
+);

@@ -1,5 +1,7 @@
 // Runs every benchmark of this folder, one after another, and writes one results file with the machine's
-// description. Each benchmark prints its figures as one JSON object on its last line of output.
+// description, then prints the table of figures: measured, the floor measured in the same run, their
+// ratio and the target. Each benchmark prints its figures as one JSON object on its last line of output,
+// with its table rows under `rows`. BENCH_ROOT measures another checkout's game with these benchmarks.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
@@ -38,14 +40,15 @@ function figuresOf(out: string): unknown {
   return { error: 'no figures printed' };
 }
 
-const file = join(here, 'results', 'latest.json');
+const file = join(here, 'results', process.env.BENCH_RESULTS ?? 'latest.json');
 // Running some benchmarks by name keeps the figures of the others from the last full run.
 const results: Record<string, unknown> =
   only.length && existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')).results ?? {}) : {};
 for (const name of benches) {
   console.log(`\n== ${name}`);
   const started = Date.now();
-  const run = spawnSync('npx', ['tsx', join(here, `${name}.ts`)], {
+  // Node itself rather than an npx wrapper: a signal reaches the benchmark, which ends its servers.
+  const run = spawnSync(process.execPath, ['--import', 'tsx', join(here, `${name}.ts`)], {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'inherit'],
     timeout: 15 * 60_000,
@@ -63,6 +66,27 @@ const machine = {
   node: process.version,
   chromium: chromiumVersion(),
 };
+interface Row {
+  figure: string;
+  measured: number;
+  floor?: number;
+  unit: string;
+  target?: string;
+}
+const fmt = (v: number, unit: string) =>
+  `${v.toLocaleString('en-US', { maximumFractionDigits: v < 1 ? 4 : v < 100 ? 2 : 1 })} ${unit}`;
+const table = [
+  '| figure | measured | floor | ratio | target |',
+  '|---|---|---|---|---|',
+  ...Object.values(results).flatMap((r) => {
+    const rows = ((r as { figures?: { rows?: Row[] } }).figures?.rows ?? []) as Row[];
+    return rows.map((row) => {
+      const floor = row.floor === undefined ? '' : fmt(row.floor, row.unit);
+      const ratio = row.floor ? `${(row.measured / row.floor).toFixed(2)} ×` : '';
+      return `| ${row.figure} | ${fmt(row.measured, row.unit)} | ${floor} | ${ratio} | ${row.target ?? ''} |`;
+    });
+  }),
+].join('\n');
 mkdirSync(join(here, 'results'), { recursive: true });
-writeFileSync(file, `${JSON.stringify({ machine, results }, null, 2)}\n`);
-console.log(`\nwrote ${file}`);
+writeFileSync(file, `${JSON.stringify({ machine, results, table }, null, 2)}\n`);
+console.log(`\n${table}\n\nwrote ${file}`);

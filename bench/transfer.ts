@@ -4,8 +4,9 @@
 // dataset's share of the code is printed on its own line.
 import { readFileSync } from 'node:fs';
 import { get } from 'node:http';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launch, serve } from './_browser';
+import { profile, ROOT, report, serve } from './_browser';
 
 const KINDS = ['code', 'wasm', 'data', 'pictures', 'fonts', 'other'] as const;
 type Kind = (typeof KINDS)[number];
@@ -36,8 +37,8 @@ function wireBytes(url: string): Promise<number> {
 }
 
 const server = await serve();
-const browser = await launch();
-const page = await browser.newPage();
+const context = await profile();
+const page = context.pages()[0] ?? (await context.newPage());
 const transfer = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>;
 const decoded = { ...transfer };
 const files: { path: string; kind: Kind; transfer: number; decoded: number }[] = [];
@@ -77,20 +78,33 @@ await page.waitForLoadState('networkidle');
 // The pictures loaded after the first screen is shown belong to the first visit too.
 await page.waitForTimeout(3000);
 await Promise.all(pending);
-await browser.close();
+await context.close();
 await server.stop();
-const dataset = gzipSync(readFileSync('data/players.json')).length;
+const dataset = gzipSync(readFileSync(join(ROOT, 'data/players.json'))).length;
 const total = (o: Record<string, number>) => Object.values(o).reduce((a, b) => a + b, 0);
 for (const f of files.sort((a, b) => b.transfer - a.transfer)) {
   console.log(
     `${String(f.transfer).padStart(8)} ${String(f.decoded).padStart(8)}  ${f.kind.padEnd(8)} ${f.path}`,
   );
 }
-console.log(
-  JSON.stringify({
+const kB = (n: number) => Math.round(n / 1000);
+report(
+  {
     transferBytes: { ...transfer, total: total(transfer) },
     decodedBytes: { ...decoded, total: total(decoded) },
     requests: files.length,
     datasetInsideCodeGzip: dataset,
-  }),
+  },
+  [
+    {
+      figure: `first visit as received, all (${kB(total(decoded))} kB decoded)`,
+      measured: kB(total(transfer)),
+      unit: 'kB',
+    },
+    ...(['code', 'wasm', 'pictures', 'fonts'] as const).map((k) => ({
+      figure: `first visit as received: ${k === 'wasm' ? 'WebAssembly' : k}`,
+      measured: kB(transfer[k]),
+      unit: 'kB' as const,
+    })),
+  ],
 );

@@ -13,11 +13,7 @@ const DAY_MS = 86_400_000;
 // Days the service takes a result for (it keeps yesterday, today and tomorrow by its own clock).
 const today = dayOf(Date.now());
 const yesterday = dayOf(Date.now() - DAY_MS);
-// A time on the day; today's, no later than now: the service refuses a finish that is still to come.
-const at = (day: string, time = '10:00:00') => {
-  const t = Date.parse(`${day}T${time}Z`);
-  return new Date(day === today ? Math.min(t, Date.now()) : t);
-};
+const at = (day: string, time = '10:00:00') => new Date(`${day}T${time}Z`);
 
 /** The question on screen: its clue texts and the five names. */
 async function onScreen(page: Page) {
@@ -186,7 +182,8 @@ test('the daily screens at 320×480, and a day played offline goes out once back
 }) => {
   test.setTimeout(90_000);
   await page.setViewportSize({ width: 320, height: 480 });
-  await page.clock.install({ time: at(today, '09:00:00') });
+  // No later than now: the service refuses a result finished in its future (runs before 09:00 UTC).
+  await page.clock.install({ time: Math.min(at(today, '09:00:00').getTime(), Date.now()) });
   await newPlayer(page, 'small');
   await shot(page, 'daily-home-320x480.png');
   await page.locator('#home-daily').click();

@@ -16,10 +16,10 @@ const PG_URL = process.env.TEST_DATABASE_URL;
 const REFUSED_KEY = 'f'.repeat(32);
 
 /**
- * A genuine result for `day`: per question, the clues shown and whether the pick was right. It finishes at
- * 10:00 on the day, or now if that is still to come (a run soon after midnight), never before its start.
+ * A genuine result for `day`: per question, the clues shown and whether the pick was right. It finishes
+ * half a minute into the day, so that today's is not in the future whatever the hour of the run.
  */
-function played(day: string, plan: [clues: number, right: boolean][], finished = finishedBy(day)) {
+function played(day: string, plan: [clues: number, right: boolean][], finished = `${day}T00:00:30.000Z`) {
   const qs = dailyQuestions(day);
   const picks = plan.map(([clues, right], i) => ({
     player_id: right ? qs[i].answer : qs[i].candidates[(qs[i].pick + 1) % 5],
@@ -33,11 +33,6 @@ function played(day: string, plan: [clues: number, right: boolean][], finished =
     total: picks.reduce((s, p) => s + p.points, 0),
     picks,
   };
-}
-
-function finishedBy(day: string): string {
-  const start = Date.parse(`${day}T00:00:01.000Z`);
-  return new Date(Math.max(start, Math.min(Date.parse(`${day}T10:00:00.000Z`), Date.now()))).toISOString();
 }
 
 const ONE_MISS: [number, boolean][] = [

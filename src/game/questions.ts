@@ -6,6 +6,7 @@ import type { Checklist } from '../collection/checklist';
 import type { Ctx } from '../core/context';
 import { general } from '../core/general';
 import { G_fact_count, G_pick_count, GAME_COMPLETE_DELAY_MS } from '../core/settings';
+import type { Transaction } from '../platform/db';
 import { timers } from '../platform/timers';
 import {
   clear_user,
@@ -152,22 +153,24 @@ export function createQuestions(
     read_unguessed(
       ctx.db,
       key,
-      (rows) => {
+      (rows, tx) => {
         if (rows.length === 0) return game_complete();
         const pool = general.shuffle(rows.map((r) => Number(r.player_id)));
         const { fillers, pool: asked } = drawCandidates(pool, s.G_players_total);
+        // The candidates' rows are read in the same transaction.
         if (fillers.length === 0) {
-          for (const [p, id] of asked.entries()) store_player(id, p, G_pick_count, page, 0);
+          for (const [p, id] of asked.entries()) store_player(id, p, G_pick_count, page, 0, tx);
           return;
         }
         read_results_of(
-          ctx.db,
+          tx,
           key,
           fillers,
           (frows) => {
-            for (const [p, r] of frows.entries()) store_player(Number(r.player_id), p, G_pick_count, page, 1);
+            for (const [p, r] of frows.entries())
+              store_player(Number(r.player_id), p, G_pick_count, page, 1, tx);
             for (const [i, id] of asked.entries())
-              store_player(id, fillers.length + i, G_pick_count, page, 0);
+              store_player(id, fillers.length + i, G_pick_count, page, 0, tx);
           },
           ctx.msg.errorHandler,
         );
@@ -188,10 +191,20 @@ export function createQuestions(
     if (!stored) turn.complete_attempt(() => {});
   }
 
-  /** Loads one candidate into its position; the last of the five loads chooses the answer. */
-  function store_player(id: number, position: number, count: number, page: string, filler: 0 | 1): void {
+  /**
+   * Loads one candidate into its position; the last of the five loads chooses the answer. Read in `within`
+   * when given (the question's own read transaction), else in a read transaction of its own.
+   */
+  function store_player(
+    id: number,
+    position: number,
+    count: number,
+    page: string,
+    filler: 0 | 1,
+    within?: Transaction,
+  ): void {
     read_player(
-      ctx.db,
+      within ?? ctx.db,
       id,
       (rows) => {
         const row = rows[0] as unknown as PlayerRow | undefined;

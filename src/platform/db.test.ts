@@ -174,3 +174,125 @@ describe('checkpoints', () => {
     expect((await rows('SELECT a FROM t ORDER BY a')).map((r) => r.a)).toEqual([1, 2]);
   });
 });
+
+describe('messages to the engine', () => {
+  /** A database whose engine counts the requests it is sent. */
+  async function counted() {
+    const real = await openMemoryEngine();
+    const sent: string[] = [];
+    const d = new Database(
+      Promise.resolve({
+        send: (req) => {
+          sent.push(
+            req.op === 'run'
+              ? `run${req.begin ? `+${req.begin}` : ''}${req.commit ? '+commit' : ''}`
+              : req.op,
+          );
+          return real.send(req);
+        },
+        close: () => real.close(),
+      }),
+    );
+    d.transaction((tx) => tx.executeSql('CREATE TABLE t (a INT)'));
+    await d.idle();
+    sent.length = 0;
+    return { d, sent };
+  }
+
+  it('sends begin, statements and commit together where no statement waits on another', async () => {
+    const { d, sent } = await counted();
+    const seen: unknown[] = [];
+    // writes nobody waits on: one message
+    d.transaction((tx) => {
+      for (let i = 1; i <= 3; i++) tx.executeSql('INSERT INTO t VALUES (?)', [i]);
+    });
+    // reads with handlers: one message, the handlers in order on their own results
+    d.readTransaction((tx) => {
+      tx.executeSql('SELECT count(*) n FROM t', [], (_t, rs) => seen.push(rs.rows[0].n));
+      tx.executeSql('SELECT max(a) m FROM t', [], (_t, rs) => seen.push(rs.rows[0].m));
+    });
+    // a write whose result is read: the handler could add statements, so the commit waits for it
+    d.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (4)', [], (_t, rs) => seen.push(rs.insertId)));
+    // an empty transaction keeps its place in the queue and costs no message
+    d.transaction(
+      () => {},
+      undefined,
+      () => seen.push('empty'),
+    );
+    await d.idle();
+    expect(seen).toEqual([3, 3, 4, 'empty']);
+    expect(sent).toEqual(['run+write+commit', 'run+read+commit', 'run+write', 'run+commit']);
+  });
+
+  it('runs what a read handler adds in a new read of the same store, before anything queued after it', async () => {
+    const { d, sent } = await counted();
+    const seen: string[] = [];
+    d.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (1)'));
+    d.readTransaction(
+      (tx) =>
+        tx.executeSql('SELECT a FROM t', [], (t) => {
+          seen.push('first');
+          t.executeSql('SELECT count(*) n FROM t', [], (_t, rs) => seen.push(`then ${rs.rows[0].n}`));
+          t.executeSql('INSERT INTO t VALUES (2)', [], undefined, (_t, e) => {
+            seen.push(`refused ${e.code}`);
+            return false;
+          });
+        }),
+      undefined,
+      () => seen.push('done'),
+    );
+    d.transaction(
+      (tx) => tx.executeSql('INSERT INTO t VALUES (3)'),
+      undefined,
+      () => seen.push('next'),
+    );
+    await d.idle();
+    expect(seen).toEqual(['first', 'then 1', 'refused 8', 'done', 'next']);
+    // the refused write stops its message short of the commit; once taken as handled, the commit follows
+    expect(sent).toEqual([
+      'run+write+commit',
+      'run+read+commit',
+      'run+read+commit',
+      'run+commit',
+      'run+write+commit',
+    ]);
+  });
+
+  it('keeps a transaction whole over several messages: a later failure takes back the earlier ones', async () => {
+    const { d } = await counted();
+    let failed: SqlError | undefined;
+    let succeeded = false;
+    d.transaction(
+      (tx) =>
+        tx.executeSql('INSERT INTO t VALUES (1)', [], (t) => {
+          t.executeSql('INSERT INTO t VALUES (2)');
+          t.executeSql('INSERT INTO nowhere VALUES (3)');
+        }),
+      (e) => {
+        failed = e;
+      },
+      () => {
+        succeeded = true;
+      },
+    );
+    // a handler that throws fails its read transaction, and the queue goes on
+    let thrown: SqlError | undefined;
+    d.readTransaction(
+      (tx) =>
+        tx.executeSql('SELECT 1', [], () => {
+          throw new Error('broken handler');
+        }),
+      (e) => {
+        thrown = e;
+      },
+    );
+    await d.idle();
+    expect(failed?.message).toBe('no such table: nowhere');
+    expect(succeeded).toBe(false);
+    expect(thrown?.message).toBe('broken handler');
+    const left = await new Promise<unknown[]>((resolve) =>
+      d.readTransaction((tx) => tx.executeSql('SELECT a FROM t', [], (_t, rs) => resolve(rs.rows))),
+    );
+    expect(left).toEqual([]);
+  });
+});

@@ -161,6 +161,11 @@ export class Database {
     };
   }
 
+  /**
+   * Runs one transaction in as few messages as the contract allows: the begin, every statement queued so
+   * far and (where nothing can follow) the commit go in one message; the success handlers then run in
+   * order on the results, and whatever they add goes in the next message.
+   */
   private async run(engine: SqlEngine, job: Job): Promise<void> {
     if (job.between) {
       await job.between(engine);
@@ -171,57 +176,57 @@ export class Database {
       return;
     }
     const tx = new Transaction(job.readOnly);
-    const abort = async (err: SqlError) => {
-      await engine.send({ op: 'rollback' });
-      safely(() => job.onError?.(err));
-    };
-    const begun = await engine.send({ op: 'begin', readOnly: job.readOnly });
-    if (!begun.ok) return safely(() => job.onError?.(begun.error));
     try {
       job.body(tx);
     } catch (e) {
-      return abort(thrown(e));
+      return safely(() => job.onError?.(thrown(e)));
     }
+    // An empty transaction changes nothing and reads nothing: it only keeps its place in the queue.
+    if (tx.pending.length === 0) return safely(() => job.onSuccess?.());
+    let open = false;
+    const abort = async (err: SqlError) => {
+      if (open) await engine.send({ op: 'rollback' });
+      safely(() => job.onError?.(err));
+    };
     while (tx.pending.length) {
-      // Statements nobody waits on (no success handler) go to the engine together, in one round trip.
-      const run = leadingWithoutSuccess(tx.pending);
-      if (run > 1) {
-        const batch = tx.pending.splice(0, run);
-        this.stats.statements += batch.length;
-        const reply = await engine.send({
-          op: 'batch',
-          batch: batch.map(({ sql, params }) => ({ sql, params })),
-        });
-        if (reply.ok) continue;
-        const at = reply.index ?? 0;
-        if (!carriesOn(tx, batch[at], reply.error)) return abort(reply.error);
-        tx.pending.unshift(...batch.slice(at + 1));
-        continue;
+      const batch = tx.pending.splice(0);
+      // A write transaction commits with its statements when none of them has a success handler that could
+      // add more. A read transaction always does: it cannot write, and nothing else runs on the one
+      // connection before the statements its handlers add, so those read the same store in a new one.
+      const commit = job.readOnly || batch.every((st) => !st.onSuccess);
+      this.stats.statements += batch.length;
+      const reply = await engine.send({
+        op: 'run',
+        begin: open ? undefined : job.readOnly ? 'read' : 'write',
+        statements: batch.map(({ sql, params, onSuccess }) => ({ sql, params, wantsResult: !!onSuccess })),
+        commit,
+      });
+      const at = reply.ok ? batch.length : (reply.index ?? -1);
+      if (!reply.ok && at < 0) return abort(reply.error); // the begin itself failed
+      open = !reply.ok || !commit;
+      const results = reply.results ?? [];
+      for (let i = 0; i < Math.min(at, batch.length); i++) {
+        try {
+          batch[i].onSuccess?.(tx, results[i] ?? EMPTY);
+        } catch (e) {
+          return abort(thrown(e));
+        }
       }
-      const st = tx.pending.shift()!;
-      this.stats.statements++;
-      const reply = await engine.send({ op: 'exec', sql: st.sql, params: st.params });
-      if (!reply.ok) {
-        if (!carriesOn(tx, st, reply.error)) return abort(reply.error);
-        continue;
-      }
-      try {
-        st.onSuccess?.(tx, reply.result!);
-      } catch (e) {
-        return abort(thrown(e));
-      }
+      if (reply.ok) continue;
+      // The commit failed, or a statement did: its handler decides whether the transaction goes on.
+      if (at >= batch.length || !carriesOn(tx, batch[at], reply.error)) return abort(reply.error);
+      // The statements after the failed one run before the ones its predecessors' handlers added.
+      tx.pending.unshift(...batch.slice(at + 1));
     }
-    const done = await engine.send({ op: 'commit' });
-    if (!done.ok) return abort(done.error);
+    if (open) {
+      const done = await engine.send({ op: 'run', statements: [], commit: true });
+      if (!done.ok) return abort(done.error);
+    }
     safely(() => job.onSuccess?.());
   }
 }
 
-function leadingWithoutSuccess(pending: readonly Statement[]): number {
-  let n = 0;
-  while (n < pending.length && !pending[n].onSuccess) n++;
-  return n;
-}
+const EMPTY: ResultSet = { rows: [], rowsAffected: 0, insertId: 0 };
 
 /** Whether a failed statement's handler takes the failure as handled (answers false). */
 function carriesOn(tx: Transaction, st: Statement, err: SqlError): boolean {

@@ -1,5 +1,13 @@
 // The statement runner shared by the page's worker and by Node: one open oo1 database, one request at a time.
-import type { EngineReply, EngineRequest, ResultSet, Row, SqlError, SqlValue } from './sql-types';
+import type {
+  EngineReply,
+  EngineRequest,
+  EngineStatement,
+  ResultSet,
+  Row,
+  SqlError,
+  SqlValue,
+} from './sql-types';
 
 // Only the parts of the SQLite WebAssembly API that we use.
 interface Oo1Stmt {
@@ -90,44 +98,68 @@ export function createCore(sqlite3: Sqlite3, db: Oo1Db): SqlCore {
   function run(req: EngineRequest): EngineReply {
     try {
       switch (req.op) {
-        case 'begin':
-          readOnly = !!req.readOnly;
-          run1('BEGIN');
-          if (readOnly) run1('PRAGMA query_only=1');
-          return { ok: true };
-        case 'commit':
-          run1('COMMIT');
-          if (readOnly) run1('PRAGMA query_only=0');
-          readOnly = false;
-          return { ok: true };
+        case 'run':
+          return runStretch(req.begin, req.statements, !!req.commit);
         case 'rollback':
           if (readOnly) run1('PRAGMA query_only=0');
           readOnly = false;
           run1('ROLLBACK');
           return { ok: true };
         case 'exec':
-          return { ok: true, result: exec(req.sql ?? '', req.params) };
+          // One statement on its own, outside the queue's transactions (a copy of the store, a check).
+          return { ok: true, result: exec(req.sql, req.params, true) ?? undefined };
         case 'export':
           return { ok: true, bytes: snapshot() };
         case 'checkpoint':
           // Moves the log into the database and empties it, so the next start has little to read back.
           run1('PRAGMA wal_checkpoint(TRUNCATE)');
           return { ok: true };
-        case 'batch': {
-          const list = req.batch ?? [];
-          for (let i = 0; i < list.length; i++) {
-            try {
-              exec(list[i].sql, list[i].params);
-            } catch (e) {
-              return { ok: false, error: failure(e), index: i };
-            }
-          }
-          return { ok: true };
-        }
       }
     } catch (e) {
       return { ok: false, error: failure(e) };
     }
+  }
+
+  /** Begin (if asked), the statements in order, commit (if asked); stops at the first failure. */
+  function runStretch(
+    begin: 'read' | 'write' | undefined,
+    statements: readonly EngineStatement[],
+    commit: boolean,
+  ): EngineReply {
+    const results: (ResultSet | null)[] = [];
+    if (begin) {
+      let begun = false;
+      try {
+        run1('BEGIN');
+        begun = true;
+        readOnly = begin === 'read';
+        // A read transaction cannot write: SQLite refuses with SQLITE_READONLY.
+        if (readOnly) run1('PRAGMA query_only=1');
+      } catch (e) {
+        const error = failure(e);
+        readOnly = false;
+        if (begun) run1('ROLLBACK');
+        return { ok: false, error, index: -1, results };
+      }
+    }
+    for (let i = 0; i < statements.length; i++) {
+      const st = statements[i];
+      try {
+        results.push(exec(st.sql, st.params, !!st.wantsResult));
+      } catch (e) {
+        return { ok: false, error: failure(e), index: i, results };
+      }
+    }
+    if (commit) {
+      try {
+        run1('COMMIT');
+        if (readOnly) run1('PRAGMA query_only=0');
+        readOnly = false;
+      } catch (e) {
+        return { ok: false, error: failure(e), index: statements.length, results };
+      }
+    }
+    return { ok: true, results };
   }
 
   /**
@@ -151,13 +183,15 @@ export function createCore(sqlite3: Sqlite3, db: Oo1Db): SqlCore {
     }
   }
 
-  function exec(sql: string, params: unknown[] | undefined): ResultSet {
+  /** Runs one statement; its rows, changes and last id only when `collect`. */
+  function exec(sql: string, params: unknown[] | undefined, collect: boolean): ResultSet | null {
     const st = compiled(sql);
     const rows: Row[] = [];
     try {
       if (params?.length) st.bind(params);
       let names: string[] | undefined;
       while (st.step()) {
+        if (!collect) continue;
         if (!names) {
           names = columns.get(st) ?? st.getColumnNames([]);
           columns.set(st, names);
@@ -170,6 +204,7 @@ export function createCore(sqlite3: Sqlite3, db: Oo1Db): SqlCore {
     } finally {
       st.reset(true);
     }
+    if (!collect) return null;
     return {
       rows,
       rowsAffected: db.changes(),

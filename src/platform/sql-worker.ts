@@ -49,18 +49,40 @@ function openStore(name: string): void {
   current = name;
 }
 
+/** How long a start waits for the pool's files before taking them for another tab's. */
+const POOL_WAIT_MS = 2000;
+
+/**
+ * The pool holds exclusive access handles: a second tab of the game fails here and says so. A reload's new
+ * page can get here before the old page's worker has let go of them, so a refusal is tried again for a
+ * short while first.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: as `pool`
+async function installPool(): Promise<any> {
+  const until = performance.now() + POOL_WAIT_MS;
+  for (;;) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        // Room for the database, its write-ahead log, a rollback journal and SQLite's passing temporary
+        // files; a pool with no free file cannot open one and the store fails, so keep spares.
+        name: 'swishly-sahpool',
+        directory: '/swishly',
+        initialCapacity: 6,
+        forceReinitIfPreviouslyFailed: true,
+      });
+    } catch (e) {
+      const held = /access handle|NoModificationAllowed|locked|busy/i.test(String(e));
+      if (!held || performance.now() >= until) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
 async function open(msg: OpenMsg): Promise<void> {
   timings.start = performance.timeOrigin + performance.now();
   sqlite3 = await sqlite3InitModule();
   timings.engine = performance.timeOrigin + performance.now();
-  // The pool holds exclusive access handles: a second tab of the game fails here and says so.
-  pool = await sqlite3.installOpfsSAHPoolVfs({
-    // Room for the database, its write-ahead log, a rollback journal and SQLite's passing temporary files;
-    // a pool with no free file cannot open one and the store fails, so keep spares.
-    name: 'swishly-sahpool',
-    directory: '/swishly',
-    initialCapacity: 6,
-  });
+  pool = await installPool();
   timings.pool = performance.timeOrigin + performance.now();
   base = `/${msg.name}`;
   maxBytes = msg.maxBytes;

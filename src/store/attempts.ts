@@ -10,7 +10,7 @@ import { toFixedHalfUp } from '../core/general';
 import { PLAYERS_IN_DATASET } from '../core/settings';
 import type { Database, Row, SqlError, Transaction } from '../platform/db';
 import { type AchievementWrite, tx_update_achievement } from './achievements';
-import { read } from './read';
+import { type ReadSource, read } from './read';
 
 const NOW = "strftime('%Y-%m-%d %H:%M:%S', 'now')";
 const LIVE = 'external IN (0, 1)';
@@ -321,13 +321,13 @@ export function read_results(
 
 /** The players of the attempt still to guess. */
 export function read_unguessed(
-  db: Database,
+  from: ReadSource,
   key: AttemptKey,
-  ok: (rows: Row[]) => void,
+  ok: (rows: Row[], tx: Transaction) => void,
   onError: ErrorHandler,
 ): void {
   read(
-    db,
+    from,
     'SELECT player_id, guess_points FROM guess_user WHERE user_id = ? AND attempt = ? AND guess_points <= 0',
     [key.userId, key.attempt],
     ok,
@@ -337,14 +337,14 @@ export function read_unguessed(
 
 /** The attempt's result rows of the given players, by player id. */
 export function read_results_of(
-  db: Database,
+  from: ReadSource,
   key: AttemptKey,
   ids: readonly number[],
-  ok: (rows: Row[]) => void,
+  ok: (rows: Row[], tx: Transaction) => void,
   onError: ErrorHandler,
 ): void {
   read(
-    db,
+    from,
     `SELECT player_id FROM guess_user WHERE user_id = ? AND attempt = ? AND player_id IN (${ids.map(() => '?').join(', ')}) ORDER BY player_id`,
     [key.userId, key.attempt, ...ids],
     ok,

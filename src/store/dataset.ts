@@ -1,7 +1,7 @@
 // The roster in the store: one single-row read when the stored copy is current, otherwise one write of all
 // 150 rows (after deleting an older copy). Attempts refer to players by id only, so a reload leaves them be.
 import type { ErrorHandler } from '../core/general';
-import type { Database, Transaction } from '../platform/db';
+import type { Transaction } from '../platform/db';
 import { PLAYER_COLUMN_TYPES } from './players-columns';
 import { DATASET_MARKER_ID, isCurrentDataset, PLAYERS, rowValues } from './players-data';
 
@@ -12,23 +12,17 @@ export function tx_guess(tx: Transaction, values: readonly string[]): void {
   tx.executeSql(INSERT_GUESS, values);
 }
 
-/** Checks the stored roster, queues its write when it is missing or out of date, then runs `then`. */
-export function check_dataset(db: Database, onError: ErrorHandler, then: () => void): void {
-  db.readTransaction((tx) => {
-    tx.executeSql(
-      'SELECT Dunks FROM guess WHERE id = ?',
-      [DATASET_MARKER_ID],
-      (_tx, rs) => {
-        const stored = rs.rows[0];
-        if (!stored || !isCurrentDataset(stored.Dunks)) {
-          db.transaction((wtx) => {
-            if (stored) wtx.executeSql('DELETE FROM guess');
-            for (const row of PLAYERS) tx_guess(wtx, rowValues(row));
-          });
-        }
-        then();
-      },
-      onError,
-    );
-  });
+/** Checks the stored roster and, within `tx`, replaces it when it is missing or not the current one. */
+export function tx_check_dataset(tx: Transaction, onError: ErrorHandler): void {
+  tx.executeSql(
+    'SELECT Dunks FROM guess WHERE id = ?',
+    [DATASET_MARKER_ID],
+    (wtx, rs) => {
+      const stored = rs.rows[0];
+      if (stored && isCurrentDataset(stored.Dunks)) return;
+      if (stored) wtx.executeSql('DELETE FROM guess');
+      for (const row of PLAYERS) tx_guess(wtx, rowValues(row));
+    },
+    onError,
+  );
 }

@@ -3,16 +3,16 @@
 import type { ErrorHandler } from '../core/general';
 import type { Database, Row } from '../platform/db';
 import type { AttemptKey } from './attempts';
-import { read } from './read';
+import { type ReadSource, read } from './read';
 
 /** One player's whole row. */
 export function read_player(
-  db: Database,
+  from: ReadSource,
   id: number,
   ok: (rows: Row[]) => void,
   onError: ErrorHandler,
 ): void {
-  read(db, 'SELECT * FROM guess WHERE id = ?', [id], ok, onError);
+  read(from, 'SELECT * FROM guess WHERE id = ?', [id], ok, onError);
 }
 
 /** Every player's team and result in the attempt, by id. */

@@ -145,8 +145,7 @@ describe('the shipped players in the store', () => {
     engine = {
       close: () => real.close(),
       send: (r) => {
-        const sqls =
-          r.op === 'exec' ? [r.sql ?? ''] : r.op === 'batch' ? (r.batch ?? []).map((b) => b.sql) : [];
+        const sqls = r.op === 'run' ? r.statements.map((b) => b.sql) : [];
         for (const q of sqls) if (/^(INSERT|DELETE)/.test(q)) writes.push(q.split(' ')[0]);
         return real.send(r);
       },

@@ -2,7 +2,7 @@
 import type { Messages } from '../core/general';
 import type { Database } from '../platform/db';
 import { tx_achievement } from './achievements';
-import { check_dataset } from './dataset';
+import { tx_check_dataset } from './dataset';
 import { PLAYER_COLUMN_TYPES } from './players-columns';
 
 const HISTORY_COLUMNS = `
@@ -79,8 +79,8 @@ export interface StartSteps {
 }
 
 /**
- * Queues the start-up transactions. They run in queue order:
- * [drop], create, catalogue check, dataset check, [catalogue insert], achievement load, [dataset write],
+ * Queues the start-up transactions. They run in queue order: [drop], then one transaction that creates
+ * the tables and fills what is missing (the catalogue, the current dataset), then the achievement load,
  * best results, progress.
  */
 export function start_database(
@@ -94,34 +94,44 @@ export function start_database(
       for (const [table] of TABLES) tx.executeSql(`DROP TABLE IF EXISTS ${table}`);
     });
   }
-  db.transaction((tx) => {
-    for (const [table, columns] of TABLES)
-      tx.executeSql(`CREATE TABLE IF NOT EXISTS ${table} (\n  ${columns}\n)`);
-    // Written only when it changes: a start that finds the store as it is writes nothing.
-    tx.executeSql('PRAGMA user_version', [], (t, rs) => {
-      if (rs.rows[0]?.user_version !== STORE_VERSION) t.executeSql(`PRAGMA user_version = ${STORE_VERSION}`);
-    });
-  });
-  db.readTransaction((tx) => {
-    tx.executeSql(
-      'SELECT achievement_id FROM guess_achievements WHERE achievement_id = ?',
-      ['swishly1314_champion'],
-      (_tx, rs) => {
-        if (rs.rows.length === 0) {
-          db.transaction(
-            (wtx) => {
-              for (const [id, title, desc] of ACHIEVEMENT_CATALOGUE) {
-                tx_achievement(wtx, 'temp', id, title, desc, 0, 0, 0, 0);
-              }
-            },
-            // Without its catalogue the game cannot keep achievements: say so.
-            (err) => msg.dbError(err),
-          );
-        }
-        next.load_achievements();
-      },
-      msg.errorHandler,
-    );
-  });
-  check_dataset(db, msg.errorHandler, next.completed);
+  // A first start writes everything in one transaction: on the engine, two messages.
+  let reported = false;
+  const onError: Messages['errorHandler'] = (tx, err) => {
+    reported = true;
+    return msg.errorHandler(tx, err);
+  };
+  db.transaction(
+    (tx) => {
+      for (const [table, columns] of TABLES)
+        tx.executeSql(`CREATE TABLE IF NOT EXISTS ${table} (\n  ${columns}\n)`);
+      // Written only when it changes: a start that finds the store as it is writes nothing.
+      tx.executeSql('PRAGMA user_version', [], (t, rs) => {
+        if (rs.rows[0]?.user_version !== STORE_VERSION)
+          t.executeSql(`PRAGMA user_version = ${STORE_VERSION}`);
+      });
+      tx.executeSql(
+        'SELECT achievement_id FROM guess_achievements WHERE achievement_id = ?',
+        ['swishly1314_champion'],
+        (wtx, rs) => {
+          if (rs.rows.length > 0) return;
+          for (const [id, title, desc] of ACHIEVEMENT_CATALOGUE) {
+            tx_achievement(wtx, 'temp', id, title, desc, 0, 0, 0, 0);
+          }
+        },
+        onError,
+      );
+      tx_check_dataset(tx, onError);
+    },
+    // A store that cannot be filled (without its catalogue the game cannot keep achievements) says so;
+    // the start goes on with what it holds.
+    (err) => {
+      if (!reported) msg.dbError(err);
+      loaded();
+    },
+    loaded,
+  );
+  function loaded(): void {
+    next.load_achievements();
+    next.completed();
+  }
 }
