@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryEngine, query } from '../../test/memory-app';
 import { press, quizApp, settle, texts } from '../../test/quiz-app';
 import { drawCandidates } from './questions';
@@ -88,6 +88,28 @@ describe('question set-up', () => {
         expect(a.state.G_game_current_pick).toBeGreaterThanOrEqual(5 - left);
         expect(pool).toContain(a.state.G_game_current_player_id);
       }
+    }
+  });
+
+  it('a question reads the players left, the fillers and all five candidates in one read transaction', async () => {
+    await firstPlay();
+    const reads = vi.spyOn(a.db, 'readTransaction');
+    const writes = vi.spyOn(a.db, 'transaction');
+    // What the question asked of the store by the time its answer is drawn, that is, once all five are read.
+    const choose = a.game.clues.choose_questions;
+    for (const left of [150, 2]) {
+      if (left < 150) await leave(left);
+      reads.mockClear();
+      writes.mockClear();
+      const asked = new Promise<number[]>((resolve) => {
+        a.game.clues.choose_questions = (player, page) => {
+          resolve([reads.mock.calls.length, writes.mock.calls.length, a.state.G_stored_players.length]);
+          choose(player, page);
+        };
+      });
+      get_player();
+      expect(await asked).toEqual([1, 0, 5]);
+      await settle(a);
     }
   });
 
