@@ -1,29 +1,65 @@
-// Leaderboard service under load: autocannon against the real server on SQLite holding 10k, 100k and
-// 1M attempts, beside a bare node:http server answering a reply of the same size (the ceiling).
-// Each size runs once in one service process and once in PROCESSES processes (default: the
-// server's own default), each on a fresh copy of the seeded file; the ceiling is one process.
-// Everything stays on loopback. Run: npx tsx bench/service.ts  (SIZES=10000,100000 to shorten,
-// DURATION=10 seconds per run, CONNECTIONS=10, PROCESSES=8, RANKS_ONLY=1 for the store timings alone).
+// Leaderboard service under load: the real server on SQLite and on PostgreSQL side by side, holding
+// 10k, 100k and 1M attempts, in 1 and 8 processes, with 10 and 50 connections; beside it a bare
+// node:http server answering a reply of the same size in as many processes (the ceiling).
+//
+// Writes are distinct: every write body changes stored values (see service/load.ts for the mix; a
+// share READ_SHARE of the exchanges only read). The load comes from GENERATORS processes at once, so
+// the generator is not the limit (the ceiling is also measured with half as many, to show it). Figures
+// per run: req/s, p50 and p99 latency (p50: the mean of the generators', p99: the worst of them),
+// the ratio to the ceiling, and the CPU of the service's processes and of the database's backends
+// (cores busy on average; SQLite runs inside the service). Everything stays on loopback.
+//
+// Run: BENCH_DATABASE_URL=postgres://... npx tsx bench/service.ts
+//   SIZES=10000,100000,1000000  STORES=sqlite,postgres  PROCESSES=1,8  CONNECTIONS=10,50
+//   DURATION=10 (seconds per run)  GENERATORS=4  READ_SHARE=0.25
+//   LEGACY=1 for a service that predates device keys (sends none, TRUST_PROXY=1).
+//   HEAVY=1 measures each run a second time beside one player with the most attempts kept, asking over
+//   one connection as fast as it is answered (service/heavy.ts): the others' p99 with and without it.
+// Every seeded player's device key is registered as if it had played since keys came in (the steady
+// state); REGISTER=0 leaves them unregistered, so nearly every write is a player's first.
+// Without BENCH_DATABASE_URL the PostgreSQL runs are left out. The database's tables are dropped
+// and seeded again for each size. Runs of one size follow each other on the same data: each changes
+// scores of stored attempts, never how many there are.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
-import { formBody } from '../server/leaderboard/form.ts';
-import { DEFAULT_PROCESSES } from '../server/settings.ts';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { deviceKeyOf, formBody } from '../server/leaderboard/form.ts';
+import { BOTTOM_BITS, daysKey, FANOUT_BITS, LEVELS, pointsKey } from '../server/storage/rank.ts';
 import { openSqliteStore } from '../server/storage/sqlite.ts';
-import { makeAttempt, random, seedBatches, userId } from './service/seed.ts';
+import type { AttemptRow } from '../server/storage/types.ts';
+import { type SeedShape, seedBatches, userId } from './service/seed.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const SIZES = (process.env.SIZES ?? '10000,100000,1000000').split(',').map(Number);
+const list = (name: string, fallback: string) =>
+  (process.env[name] ?? fallback).split(',').map((s) => s.trim());
+const SIZES = list('SIZES', '10000,100000,1000000').map(Number);
+const PG_URL = process.env.BENCH_DATABASE_URL;
+const STORES = list('STORES', 'sqlite,postgres').filter((s) => s !== 'postgres' || PG_URL);
+const PROCESS_COUNTS = list('PROCESSES', '1,8').map(Number);
+const CONNECTION_COUNTS = list('CONNECTIONS', '10,50').map(Number);
 const DURATION = Number(process.env.DURATION ?? '10');
-const CONNECTIONS = Number(process.env.CONNECTIONS ?? '10');
-const PROCESSES = Number(process.env.PROCESSES ?? String(DEFAULT_PROCESSES));
-/** Seed and time the store alone, without the load runs. */
-const RANKS_ONLY = process.env.RANKS_ONLY === '1';
+const GENERATORS = Number(process.env.GENERATORS ?? '4');
+const READ_SHARE = process.env.READ_SHARE ?? '0.25';
+const LEGACY = process.env.LEGACY === '1';
+/** Each run once more beside one player with the most attempts kept, looping its exchanges. */
+const HEAVY = process.env.HEAVY === '1';
+const REGISTER = !LEGACY && process.env.REGISTER !== '0';
+
+/** The digests the service keeps for users 0 .. count-1, in slices. */
+function* ownerSlices(count: number, size: number): Generator<[string[], string[]]> {
+  for (let from = 0; from < count; from += size) {
+    const ids = Array.from({ length: Math.min(size, count - from) }, (_, i) => userId(from + i));
+    yield [ids, ids.map((id) => createHash('sha256').update(deviceKeyOf(id)).digest('hex'))];
+  }
+}
 const PATH = '/ext/leaderboard.php?cache=1';
 const HEADERS = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+const TICKS = 100; // clock ticks per second in /proc
 
 function child(
   script: string,
@@ -37,177 +73,380 @@ function child(
     let out = '';
     proc.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const line = out.split('\n')[0];
-      if (out.includes('\n')) resolve({ proc, address: JSON.parse(line).address });
+      if (out.includes('\n')) resolve({ proc, address: JSON.parse(out.split('\n')[0]).address });
     });
     proc.on('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
 }
 
 async function stop(proc: ChildProcess) {
+  if (proc.exitCode !== null) return;
   const done = new Promise((r) => proc.once('exit', r));
   proc.kill('SIGTERM');
   await done;
 }
 
-/** Bodies of 1 to 10 rows from many users, re-sending their attempts' progress. */
-function bodies(users: number, count: number): string[] {
-  const rand = random(99);
-  return Array.from({ length: count }, () => {
-    const user = Math.floor(rand() * users);
-    const rows = Array.from({ length: 1 + Math.floor(rand() * 10) }, (_, i) =>
-      makeAttempt(rand, user, i + 1),
-    );
-    return formBody(rows, userId(user));
-  });
+/** CPU seconds used so far by the given processes and their descendants. */
+function cpuSeconds(pids: number[]): number {
+  let ticks = 0;
+  const seen = new Set<number>();
+  const visit = (pid: number) => {
+    if (seen.has(pid)) return;
+    seen.add(pid);
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+      for (const task of fs.readdirSync(`/proc/${pid}/task`)) {
+        const kids = fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+        for (const k of kids ? kids.split(' ') : []) visit(Number(k));
+      }
+    } catch {
+      // gone meanwhile
+    }
+  };
+  for (const pid of pids) visit(pid);
+  return ticks / TICKS;
 }
 
-async function load(url: string, pool: string[], duration: number) {
-  let i = 0;
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration,
-    requests: [
-      {
-        method: 'POST',
-        path: PATH,
-        headers: HEADERS,
-        setupRequest: (req) => ({ ...req, body: pool[i++ % pool.length] }),
-      },
-    ],
-  });
+async function pgQuery<T extends pg.QueryResultRow>(sql: string, values: unknown[] = []): Promise<T[]> {
+  const c = new pg.Client({ connectionString: PG_URL });
+  await c.connect();
+  try {
+    return (await c.query<T>(sql, values)).rows;
+  } finally {
+    await c.end();
+  }
+}
+const backendPids = async () =>
+  (
+    await pgQuery<{ pid: number }>(
+      'SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    )
+  ).map((r) => r.pid);
+const deadlocks = async () =>
+  Number(
+    (
+      await pgQuery<{ n: string }>(
+        'SELECT deadlocks AS n FROM pg_stat_database WHERE datname = current_database()',
+      )
+    )[0].n,
+  );
+
+async function seedSqlite(size: number): Promise<{ dataDir: string; shape: SeedShape }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swishly-bench-'));
+  const store = openSqliteStore({ dataDir });
+  const batches = seedBatches(size, 50_000);
+  for (;;) {
+    const next = batches.next();
+    if (next.done) {
+      await store.close();
+      if (REGISTER) {
+        const db = new Database(path.join(dataDir, 'leaderboard.sqlite'));
+        const put = db.prepare('INSERT OR IGNORE INTO owners (user_id, key_hash) VALUES (?, ?)');
+        db.transaction(() => {
+          for (const [ids, hashes] of ownerSlices(next.value.users, 10_000))
+            ids.forEach((id, i) => {
+              put.run(id, hashes[i]);
+            });
+        })();
+        db.close();
+      }
+      return { dataDir, shape: next.value };
+    }
+    await store.saveRows('1314', next.value);
+  }
+}
+
+/**
+ * The tables as the service makes them, then the attempts in transactions of 10,000 rows with the
+ * counters left alone, and every counter counted once at the end.
+ */
+async function seedPostgres(size: number): Promise<SeedShape> {
+  await pgQuery(`DROP TABLE IF EXISTS attempts, rank_counts, rank_pending, owners, rate_hits, board_counts CASCADE;
+    DROP FUNCTION IF EXISTS attempts_ranks() CASCADE`);
+  const { openPostgresStore } = await import('../server/storage/postgres.ts');
+  await (await openPostgresStore({ connectionString: PG_URL!, poolMax: 1 })).close();
+  const c = new pg.Client({ connectionString: PG_URL });
+  await c.connect();
+  await c.query('ALTER TABLE attempts DISABLE TRIGGER USER');
+  const batches = seedBatches(size, 10_000);
+  let shape: SeedShape;
+  for (;;) {
+    const next = batches.next();
+    if (next.done) {
+      shape = next.value;
+      break;
+    }
+    const rows: AttemptRow[] = next.value;
+    const col = <K extends keyof AttemptRow>(k: K) => rows.map((r) => r[k]);
+    await c.query(
+      `INSERT INTO attempts (season, user_id, attempt, user_name, date_started, date_finished, completed_tenths,
+         guess_points, incorrect_guess, perfect_guess, days, withdrawn, points_key, days_key)
+       SELECT '1314', u.user_id, u.attempt, u.user_name, u.date_started, u.date_finished, u.completed_tenths,
+         u.guess_points, u.incorrect_guess, u.perfect_guess, u.days, false, u.points_key, u.days_key
+       FROM unnest($1::text[], $2::int[], $3::text[], $4::text[], $5::text[], $6::int[], $7::int[], $8::int[],
+         $9::int[], $10::int[], $11::bigint[], $12::bigint[])
+         AS u (user_id, attempt, user_name, date_started, date_finished, completed_tenths, guess_points,
+               incorrect_guess, perfect_guess, days, points_key, days_key)`,
+      [
+        col('user_id'),
+        col('attempt'),
+        col('user_name'),
+        col('date_started'),
+        col('date_finished'),
+        col('completed_tenths'),
+        col('guess_points'),
+        col('incorrect_guess'),
+        col('perfect_guess'),
+        col('days'),
+        rows.map((r) => pointsKey(r)),
+        rows.map((r) => daysKey(r)),
+      ],
+    );
+  }
+  await c.query('ALTER TABLE attempts ENABLE TRIGGER USER');
+  if (REGISTER) {
+    for (const [ids, hashes] of ownerSlices(shape.users, 10_000)) {
+      await c.query(
+        'INSERT INTO owners (user_id, key_hash) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT DO NOTHING',
+        [ids, hashes],
+      );
+    }
+  }
+  await c.query(`DELETE FROM rank_counts;
+    INSERT INTO rank_counts (season, board, level, prefix, n)
+    SELECT a.season, b.board, l.level, b.k >> (b.bottom + ${FANOUT_BITS} * (l.level - 1)), count(*)
+    FROM attempts a
+    CROSS JOIN LATERAL (VALUES (0, a.points_key, ${LEVELS[0]}, ${BOTTOM_BITS[0]}),
+                               (1, a.days_key, ${LEVELS[1]}, ${BOTTOM_BITS[1]})) AS b (board, k, top, bottom)
+    CROSS JOIN LATERAL generate_series(1, b.top) AS l (level)
+    WHERE NOT a.withdrawn AND b.k IS NOT NULL
+    GROUP BY 1, 2, 3, 4`);
+  await c.query('VACUUM ANALYZE attempts');
+  await c.query('VACUUM ANALYZE rank_counts');
+  await c.end();
+  return shape;
+}
+
+let runNumber = 0;
+type Load = {
+  requests_per_s: number;
+  p50_ms: number;
+  p99_ms: number;
+  non_2xx: number;
+  errors: number;
+  generators: number;
+};
+
+/** GENERATORS load generators at once against one address, `connections` shared among them. */
+async function load(
+  target: string,
+  shape: SeedShape,
+  connections: number,
+  duration: number,
+  generators = GENERATORS,
+): Promise<Load> {
+  const run = runNumber++;
+  const results = await Promise.all(
+    Array.from({ length: generators }, (_, g) => {
+      const share = Math.floor(connections / generators) + (g < connections % generators ? 1 : 0);
+      if (share === 0) return null;
+      const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'service', 'load.ts')], {
+        env: {
+          ...process.env,
+          TARGET: target,
+          CONNECTIONS: String(share),
+          DURATION: String(duration),
+          USERS: String(shape.users),
+          LAST_USER_ATTEMPTS: String(shape.lastUserAttempts),
+          GEN_INDEX: String(g),
+          GENERATORS: String(generators),
+          RUN: String(run),
+          READ_SHARE,
+          LEGACY: LEGACY ? '1' : '0',
+          FORWARDED: '1',
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      return new Promise<Omit<Load, 'generators'>>((resolve, reject) => {
+        let out = '';
+        proc.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+        });
+        proc.on('exit', (code) =>
+          code === 0
+            ? resolve(JSON.parse(out.trim().split('\n').at(-1)!))
+            : reject(new Error(`load exited with ${code}`)),
+        );
+      });
+    }),
+  );
+  const ran = results.filter((r) => r !== null);
   return {
-    requests_per_s: Math.round(result.requests.average),
-    p50_ms: result.latency.p50,
-    p99_ms: result.latency.p99,
-    non_2xx: result.non2xx,
-    errors: result.errors + result.timeouts,
+    requests_per_s: Math.round(ran.reduce((s, r) => s + r.requests_per_s, 0)),
+    p50_ms: Math.round((ran.reduce((s, r) => s + r.p50_ms, 0) / ran.length) * 10) / 10,
+    p99_ms: Math.max(...ran.map((r) => r.p99_ms)),
+    non_2xx: ran.reduce((s, r) => s + r.non_2xx, 0),
+    errors: ran.reduce((s, r) => s + r.errors, 0),
+    generators: ran.length,
   };
 }
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+/** The same load once more while one heavy player loops its exchanges. */
+async function besideHeavy(target: string, shape: SeedShape, connections: number) {
+  const heavy = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'service', 'heavy.ts')], {
+    env: {
+      ...process.env,
+      TARGET: target,
+      DURATION: String(DURATION + 1),
+      USER_NUMBER: String(shape.users + 1000),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const exited = new Promise<void>((resolve) => heavy.on('exit', () => resolve()));
+  await new Promise<void>((resolve) =>
+    heavy.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('ready')) resolve();
+    }),
+  );
+  const others = await load(target, shape, connections, DURATION);
+  await exited;
+  const exchanges = JSON.parse(out.trim().split('\n').at(-1) ?? '{}').exchanges ?? 0;
+  return {
+    requests_per_s: others.requests_per_s,
+    p50_ms: others.p50_ms,
+    p99_ms: others.p99_ms,
+    heavy_exchanges: exchanges,
+  };
 }
 
 async function main() {
   const started = Date.now();
-  const report: Record<string, unknown> = {
-    machine: { cpus: os.cpus().length, node: process.version },
-    connections: CONNECTIONS,
-    duration_s: DURATION,
-    storage: 'sqlite',
-  };
   const runs: Record<string, unknown>[] = [];
+  const seeds: Record<string, unknown>[] = [];
   let replyBytes = 0;
 
   for (const size of SIZES) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'swishly-bench-'));
-    const store = openSqliteStore({ dataDir: dir });
-    const seedStart = Date.now();
-    const batches = seedBatches(size, 50_000);
-    let users = 0;
-    for (;;) {
-      const next = batches.next();
-      if (next.done) {
-        users = next.value;
-        break;
+    for (const store of STORES) {
+      const seedStart = Date.now();
+      let shape: SeedShape;
+      let dataDir = '';
+      if (store === 'sqlite') ({ dataDir, shape } = await seedSqlite(size));
+      else shape = await seedPostgres(size);
+      const seed_s = (Date.now() - seedStart) / 1000;
+      seeds.push({ store, stored_attempts: size, users: shape.users, seed_s });
+      console.error(`seeded ${store} ${size} in ${seed_s} s`);
+
+      for (const processes of PROCESS_COUNTS) {
+        const server = await child('serve.ts', {
+          PROCESSES: String(processes),
+          TRUST_PROXY: LEGACY ? '1' : '127.0.0.1',
+          ...(store === 'sqlite'
+            ? { DATA_DIR: dataDir, DATABASE_URL: '' }
+            : { DATABASE_URL: PG_URL!, PG_POOL_MAX: String(processes === 1 ? 16 : 6) }),
+        });
+        const own = userId(Math.floor(shape.users / 2));
+        const sample = await fetch(server.address + PATH, {
+          method: 'POST',
+          headers: HEADERS,
+          body: formBody([], own, LEGACY ? {} : { device_key: deviceKeyOf(own) }),
+        });
+        replyBytes = Math.max(replyBytes, (await sample.arrayBuffer()).byteLength);
+        for (const connections of CONNECTION_COUNTS) {
+          await load(server.address, shape, connections, 2); // warm-up
+          const pids = [server.proc.pid!];
+          const dbPids = store === 'postgres' ? await backendPids() : [];
+          const locksBefore = store === 'postgres' ? await deadlocks() : 0;
+          const cpu0 = [cpuSeconds(pids), cpuSeconds(dbPids)];
+          const t0 = Date.now();
+          const measured = await load(server.address, shape, connections, DURATION);
+          const wall = (Date.now() - t0) / 1000;
+          const cpu1 = [cpuSeconds(pids), cpuSeconds(dbPids)];
+          const row = {
+            store,
+            stored_attempts: size,
+            processes,
+            connections,
+            ...measured,
+            service_cpu_cores: Math.round(((cpu1[0] - cpu0[0]) / wall) * 100) / 100,
+            database_cpu_cores:
+              store === 'postgres' ? Math.round(((cpu1[1] - cpu0[1]) / wall) * 100) / 100 : null,
+            deadlocks: store === 'postgres' ? (await deadlocks()) - locksBefore : null,
+          };
+          if (HEAVY)
+            Object.assign(row, { with_heavy_player: await besideHeavy(server.address, shape, connections) });
+          console.error(JSON.stringify(row));
+          runs.push(row);
+        }
+        await stop(server.proc);
       }
-      await store.saveRows('1314', next.value);
+      if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     }
-    const seedSeconds = (Date.now() - seedStart) / 1000;
+  }
 
-    // The cost of both boards and one user's ranks, straight on the store (no HTTP, no writes).
-    const rand = random(7);
-    const times: number[] = [];
-    for (let k = 0; k < 2000; k++) {
-      const t = process.hrtime.bigint();
-      await store.exchange({
-        season: '1314',
-        user_id: userId(Math.floor(rand() * users)),
-        max_record: 50,
-        rows: [],
+  // The ceiling: the same bodies from the same generators, answered from memory, per process count.
+  const ceilingShape = { users: 100_000, lastUserAttempts: 5 };
+  const ceilings: Record<string, unknown>[] = [];
+  for (const processes of PROCESS_COUNTS) {
+    const server = await child('ceiling.ts', {
+      REPLY_BYTES: String(replyBytes),
+      PROCESSES: String(processes),
+    });
+    for (const connections of CONNECTION_COUNTS) {
+      await load(server.address, ceilingShape, connections, 2);
+      const full = await load(server.address, ceilingShape, connections, DURATION);
+      const half =
+        GENERATORS > 1
+          ? await load(server.address, ceilingShape, connections, DURATION, Math.ceil(GENERATORS / 2))
+          : null;
+      ceilings.push({
+        processes,
+        connections,
+        ...full,
+        with_half_the_generators: half?.requests_per_s ?? null,
       });
-      times.push(Number(process.hrtime.bigint() - t) / 1000);
     }
-    times.sort((a, b) => a - b);
-
-    // One rank alone: a user's ranks read straight from the store, per ranked attempt.
-    const perRank: number[] = [];
-    for (let k = 0; k < 5000; k++) {
-      const user = userId(Math.floor(rand() * users));
-      const t = process.hrtime.bigint();
-      const [p, d] = store.ownRanks('1314', user);
-      const us = Number(process.hrtime.bigint() - t) / 1000;
-      if (p.length + d.length > 0) perRank.push(us / (p.length + d.length));
-    }
-    perRank.sort((a, b) => a - b);
-    await store.close();
-
-    const pool = bodies(users, 4000);
-    const base = {
-      stored_attempts: size,
-      users,
-      seed_s: seedSeconds,
-      boards_and_ranks_us: { p50: Math.round(quantile(times, 0.5)), p99: Math.round(quantile(times, 0.99)) },
-      one_rank_us: {
-        p50: Math.round(quantile(perRank, 0.5) * 10) / 10,
-        p99: Math.round(quantile(perRank, 0.99) * 10) / 10,
-      },
-    };
-    if (RANKS_ONLY) {
-      console.log(JSON.stringify(base));
-      fs.rmSync(dir, { recursive: true, force: true });
-      continue;
-    }
-    for (const processes of [...new Set([1, PROCESSES])]) {
-      const copy = `${dir}-${processes}`;
-      fs.cpSync(dir, copy, { recursive: true });
-      const server = await child('serve.ts', { DATA_DIR: copy, PROCESSES: String(processes) });
-      const sample = await fetch(server.address + PATH, { method: 'POST', headers: HEADERS, body: pool[0] });
-      replyBytes = Math.max(replyBytes, (await sample.arrayBuffer()).byteLength);
-      await load(server.address, pool, 2); // warm-up
-      const measured = await load(server.address, pool, DURATION);
-      await stop(server.proc);
-      fs.rmSync(copy, { recursive: true, force: true });
-      runs.push({ ...base, processes, ...measured });
-    }
-    fs.rmSync(dir, { recursive: true, force: true });
+    await stop(server.proc);
+  }
+  const ceilingOf = (processes: number, connections: number) =>
+    (ceilings.find((c) => c.processes === processes && c.connections === connections)
+      ?.requests_per_s as number) ?? 0;
+  for (const r of runs) {
+    const top = ceilingOf(r.processes as number, r.connections as number);
+    r.ratio_to_ceiling = top > 0 ? Math.round(((r.requests_per_s as number) / top) * 1000) / 1000 : null;
   }
 
-  if (RANKS_ONLY) return;
-  const ceilingPool = bodies(1000, 1000);
-  const ceiling = await child('ceiling.ts', { REPLY_BYTES: String(replyBytes) });
-  await load(ceiling.address, ceilingPool, 2);
-  const top = await load(ceiling.address, ceilingPool, DURATION);
-  await stop(ceiling.proc);
-
-  report.reply_bytes = replyBytes;
-  report.ceiling = { processes: 1, ...top };
-  report.runs = runs.map((r) => ({
-    ...r,
-    ratio_to_ceiling: Math.round(((r.requests_per_s as number) / top.requests_per_s) * 1000) / 1000,
-  }));
-  report.total_s = (Date.now() - started) / 1000;
-  console.log(JSON.stringify(report, null, 2));
-  console.log('\nstored     one rank us (p50 / p99)   both boards and ranks us (p50 / p99), in process');
-  type Timing = { p50: number; p99: number };
-  type Run = { stored_attempts: number; processes: number; one_rank_us: Timing; boards_and_ranks_us: Timing };
-  for (const r of (report.runs as Run[]).filter((r) => r.processes === 1)) {
-    const rank = `${r.one_rank_us.p50} / ${r.one_rank_us.p99}`;
+  const report = {
+    machine: { cpus: os.cpus().length, node: process.version, load_average: os.loadavg() },
+    duration_s: DURATION,
+    generators: GENERATORS,
+    read_share: Number(READ_SHARE),
+    legacy: LEGACY,
+    reply_bytes: replyBytes,
+    seeds,
+    ceilings,
+    runs,
+    total_s: (Date.now() - started) / 1000,
+  };
+  console.log('\nceiling (bare node:http, same bodies and generators)');
+  console.log('procs  conns   req/s   p50 ms   p99 ms   req/s with half the generators');
+  for (const c of ceilings as Record<string, number>[]) {
     console.log(
-      `${String(r.stored_attempts).padEnd(10)} ${rank.padEnd(25)} ${r.boards_and_ranks_us.p50} / ${r.boards_and_ranks_us.p99}`,
+      `${String(c.processes).padEnd(6)} ${String(c.connections).padEnd(5)} ${String(c.requests_per_s).padStart(7)} ${String(c.p50_ms).padStart(8)} ${String(c.p99_ms).padStart(8)}   ${c.with_half_the_generators}`,
     );
   }
-  console.log('\nstored     processes   req/s   p50 ms   p99 ms   ratio to the one-process ceiling');
   console.log(
-    `ceiling    1         ${String(top.requests_per_s).padStart(7)} ${String(top.p50_ms).padStart(8)} ${String(top.p99_ms).padStart(8)}`,
+    '\nstore     stored   procs conns   req/s   p50 ms   p99 ms  ratio  svc CPU  db CPU  non-2xx  deadlocks',
   );
-  for (const r of report.runs as Record<string, number>[]) {
+  for (const r of runs as Record<string, number | string | null>[]) {
     console.log(
-      `${String(r.stored_attempts).padEnd(10)} ${String(r.processes).padEnd(9)} ${String(r.requests_per_s).padStart(7)} ${String(r.p50_ms).padStart(8)} ${String(r.p99_ms).padStart(8)}   ${r.ratio_to_ceiling}`,
+      `${String(r.store).padEnd(9)} ${String(r.stored_attempts).padStart(7)}  ${String(r.processes).padEnd(5)} ${String(r.connections).padEnd(5)} ${String(r.requests_per_s).padStart(7)} ${String(r.p50_ms).padStart(8)} ${String(r.p99_ms).padStart(8)}  ${String(r.ratio_to_ceiling).padStart(5)}  ${String(r.service_cpu_cores).padStart(7)}  ${String(r.database_cpu_cores ?? '-').padStart(6)}  ${String(r.non_2xx).padStart(7)}  ${String(r.deadlocks ?? '-').padStart(9)}`,
     );
   }
+  console.log(JSON.stringify(report));
 }
 
 await main();

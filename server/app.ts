@@ -4,21 +4,24 @@ import cluster from 'node:cluster';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAbout } from './about.ts';
-import { supervisorWriter } from './cluster.ts';
+import { supervisorCounter, supervisorWriter } from './cluster.ts';
 import { registerCompression } from './compression.ts';
 import { type CheckDevice, dailyRoute } from './daily/route.ts';
 import type { DailyStore } from './daily/store.ts';
 import { leaderboardRoute } from './leaderboard/route.ts';
-import { BadRequest } from './leaderboard/validate.ts';
+import { BadRequest, Forbidden } from './leaderboard/validate.ts';
+import { localCounter } from './ratelimit.ts';
 import type { Settings } from './settings.ts';
 import { registerStatic, securityHeaders } from './static.ts';
 import { openStore } from './storage/index.ts';
-import type { LeaderboardStore } from './storage/types.ts';
+import { type HitCounter, type LeaderboardStore, NotOwner } from './storage/types.ts';
 
 export interface BuildOptions {
   settings: Settings;
   /** A store opened by the caller; otherwise one is opened from the settings and closed with the server. */
   store?: LeaderboardStore;
+  /** Where requests are counted for the rate limit; default: see below. */
+  counter?: HitCounter;
   /** false silences the logs (tests); default: structured logs at the settings' level. */
   logger?: boolean;
   /** The daily board's store; otherwise one is opened from the settings when first asked for. */
@@ -44,20 +47,24 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: loggerOptions(settings, options.logger ?? true),
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     return503OnClosing: true,
   });
 
   const ownStore = options.store === undefined;
   // A process among several writes through its supervisor (see cluster.ts).
-  const store =
-    options.store ??
-    (await openStore(settings, cluster.isWorker && settings.processes > 1 ? supervisorWriter() : undefined));
+  const oneOfMany = cluster.isWorker && settings.processes > 1;
+  const store = options.store ?? (await openStore(settings, oneOfMany ? supervisorWriter() : undefined));
   if (ownStore) app.addHook('onClose', async () => store.close());
+  // One count of requests per address for the whole service (see ratelimit.ts).
+  const counter: HitCounter =
+    options.counter ?? store.hit ?? (oneOfMany ? supervisorCounter() : localCounter());
 
   // Every failure answers {"error": "..."}; only unexpected ones are logged as errors.
   app.setErrorHandler((err: FastifyError | BadRequest, request, reply) => {
     if (err instanceof BadRequest) return reply.code(400).send({ error: err.message });
+    if (err instanceof Forbidden || err instanceof NotOwner)
+      return reply.code(403).send({ error: err.message });
     const status = (err as FastifyError).statusCode ?? 500;
     if (status === 413)
       return reply.code(413).send({ error: `body is larger than ${settings.bodyLimit} bytes` });
@@ -92,6 +99,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       bodyLimit: settings.bodyLimit,
       rateLimitMax: settings.rateLimitMax,
       rateLimitWindowMs: settings.rateLimitWindowMs,
+      counter,
     });
   });
   registerAbout(app, { contactEmail: settings.contactEmail });

@@ -2,9 +2,12 @@
 // Every process opens the storage itself. On SQLite they share the file in WAL mode and read it
 // each on its own connection, but send their writes to the supervising process, which alone writes
 // the file (one group commit for whatever all processes sent meanwhile): processes queueing for
-// SQLite's write lock would wait in sleeps of whole milliseconds.
+// SQLite's write lock would wait in sleeps of whole milliseconds. The supervisor also keeps the
+// request counters of the rate limit, so the limit holds for the service, not for each process.
 import cluster, { type Worker } from 'node:cluster';
-import type { SqliteStore, WriteRequest } from './storage/sqlite.ts';
+import { WindowCounters } from './ratelimit.ts';
+import type { SqliteStore, WriteFailure, WriteRequest } from './storage/sqlite.ts';
+import type { HitCounter } from './storage/types.ts';
 
 export interface Supervisor {
   address: string;
@@ -13,12 +16,14 @@ export interface Supervisor {
 }
 
 type WriteMessage = { write: number; batch: WriteRequest[] };
-type WrittenMessage = { written: number; errors: (string | null)[] };
+type WrittenMessage = { written: number; errors: (WriteFailure | null)[] };
+type HitMessage = { hits: number; keys: string[]; windowMs: number };
+type CountedMessage = { counted: number; results: { current: number; ttl: number }[] };
 
 /** In a forked process: writes through the supervisor's connection. */
-export function supervisorWriter(): (batch: WriteRequest[]) => Promise<(string | null)[]> {
+export function supervisorWriter(): (batch: WriteRequest[]) => Promise<(WriteFailure | null)[]> {
   let next = 0;
-  const waiting = new Map<number, (errors: (string | null)[]) => void>();
+  const waiting = new Map<number, (errors: (WriteFailure | null)[]) => void>();
   process.on('message', (msg: Partial<WrittenMessage>) => {
     if (typeof msg?.written !== 'number') return;
     waiting.get(msg.written)?.(msg.errors ?? []);
@@ -34,6 +39,47 @@ export function supervisorWriter(): (batch: WriteRequest[]) => Promise<(string |
         waiting.delete(id);
         reject(err);
       });
+    });
+}
+
+/**
+ * In a forked process: counts requests in the supervisor, which keeps the counters of every process.
+ * The hits of one turn of the event loop go in one message.
+ */
+export function supervisorCounter(): HitCounter {
+  let next = 0;
+  const waiting = new Map<number, ((r: { current: number; ttl: number }) => void)[]>();
+  process.on('message', (msg: Partial<CountedMessage>) => {
+    if (typeof msg?.counted !== 'number') return;
+    const settle = waiting.get(msg.counted) ?? [];
+    waiting.delete(msg.counted);
+    settle.forEach((s, i) => {
+      s(msg.results?.[i] ?? { current: Number.MAX_SAFE_INTEGER, ttl: 1000 });
+    });
+  });
+  let pending: { key: string; resolve: (r: { current: number; ttl: number }) => void }[] = [];
+  let pendingWindow = 0;
+  const send = () => {
+    const batch = pending;
+    pending = [];
+    const id = ++next;
+    waiting.set(
+      id,
+      batch.map((p) => p.resolve),
+    );
+    const message: HitMessage = { hits: id, keys: batch.map((p) => p.key), windowMs: pendingWindow };
+    process.send?.(message, undefined, undefined, (err: Error | null) => {
+      if (!err) return;
+      // The supervisor is gone (shutting down): count the request as over no limit rather than hang.
+      waiting.delete(id);
+      for (const p of batch) p.resolve({ current: 1, ttl: pendingWindow });
+    });
+  };
+  return (key, windowMs) =>
+    new Promise((resolve) => {
+      if (pending.length === 0) setImmediate(send);
+      pendingWindow = windowMs;
+      pending.push({ key, resolve });
     });
 }
 
@@ -54,6 +100,7 @@ export function superviseProcesses(
 ): Promise<Supervisor> {
   let stopping = false;
   const live = new Set<Worker>();
+  const counters = new WindowCounters();
   let address = '';
 
   return new Promise<Supervisor>((resolve, reject) => {
@@ -61,7 +108,13 @@ export function superviseProcesses(
     const fork = (index: number) => {
       const worker = cluster.fork();
       live.add(worker);
-      worker.on('message', (msg: { listening?: string } & Partial<WriteMessage>) => {
+      worker.on('message', (msg: { listening?: string } & Partial<WriteMessage> & Partial<HitMessage>) => {
+        if (typeof msg?.hits === 'number' && Array.isArray(msg.keys)) {
+          const windowMs = Number(msg.windowMs) || 60_000;
+          const results = msg.keys.map((k) => counters.hit(String(k), windowMs));
+          worker.send({ counted: msg.hits, results } satisfies CountedMessage);
+          return;
+        }
         if (typeof msg?.write === 'number' && writes) {
           const id = msg.write;
           void writes.write(msg.batch ?? []).then((errors) => {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../tools/precompress.ts';
 import { buildServer } from './app.ts';
 import { COMPRESS_THRESHOLD_BYTES } from './compression.ts';
-import { formBody, storedDate } from './leaderboard/form.ts';
+import { deviceKeyOf, formBody, storedDate } from './leaderboard/form.ts';
 import { loadSettings } from './settings.ts';
 import { openSqliteStore } from './storage/sqlite.ts';
 
@@ -112,7 +112,7 @@ describe('compressed replies', () => {
             method: 'POST',
             url: '/ext/leaderboard.php',
             headers: { 'content-type': 'application/x-www-form-urlencoded' },
-            payload: formBody([row], row.user_id),
+            payload: formBody([row], row.user_id, { device_key: deviceKeyOf(row.user_id) }),
           })
         ).statusCode,
       ).toBe(200);

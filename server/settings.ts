@@ -1,4 +1,5 @@
 // Every knob of the server process, read once from the environment.
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -21,8 +22,11 @@ export interface Settings {
   /** Leaderboard requests allowed per address and window. */
   rateLimitMax: number;
   rateLimitWindowMs: number;
-  /** Take the client address from X-Forwarded-For only when a trusted proxy sits in front. */
-  trustProxy: boolean;
+  /**
+   * Addresses (or ranges) of the proxies in front of the service: X-Forwarded-For is believed only
+   * from them. Empty: the peer's own address counts.
+   */
+  trustProxy: string[];
   logLevel: string;
   /** How long shutdown waits for requests under way before giving up. */
   shutdownGraceMs: number;
@@ -54,9 +58,21 @@ function list(raw: string | undefined): string[] {
     .filter((s) => s !== '');
 }
 
-function bool(env: Env, name: string): boolean {
-  const raw = (env[name] ?? '').trim().toLowerCase();
-  return raw === '1' || raw === 'true' || raw === 'yes';
+// An address, an address/prefix range, or one of the names proxy-addr knows.
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+function proxyList(raw: string | undefined): string[] {
+  const entries = list(raw);
+  for (const e of entries) {
+    const [addr, bits, extra] = e.split('/');
+    const family = net.isIP(addr);
+    const okBits =
+      bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (PROXY_NAMES.has(e) || (family !== 0 && okBits && extra === undefined)) continue;
+    throw new Error(
+      `TRUST_PROXY takes a comma-separated list of proxy addresses or ranges (e.g. 10.0.0.1,192.168.0.0/16), got "${e}"`,
+    );
+  }
+  return entries;
 }
 
 function email(env: Env, name: string, fallback: string): string {
@@ -84,7 +100,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     bodyLimit: int(env, 'BODY_LIMIT', 32 * 1024, 1024, 1024 * 1024),
     rateLimitMax: int(env, 'RATE_LIMIT_MAX', 300, 1, 1_000_000_000),
     rateLimitWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
-    trustProxy: bool(env, 'TRUST_PROXY'),
+    trustProxy: proxyList(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     processes: int(env, 'PROCESSES', DEFAULT_PROCESSES, 1, 256),

@@ -62,16 +62,38 @@ export function toStored(r: WireRow): AttemptRow {
   };
 }
 
-/** Users numbered from 0, each with 1 to 5 attempts, until `total` attempts exist; returns the user count. */
-export function* seedBatches(total: number, batch: number, seed = 1): Generator<AttemptRow[], number> {
-  const rand = random(seed);
+/** How many attempts user `n` has (1 to 5), from a generator of that user's own. */
+function attemptCount(rand: () => number): number {
+  return 1 + Math.floor(rand() * 5);
+}
+
+/**
+ * User `n`'s stored attempts, the same whoever asks: the seed writes them and the load generators
+ * make every write a change of them. `cap` cuts the last user short where the total ends.
+ */
+export function userAttempts(n: number, cap = 5): WireRow[] {
+  const rand = random(0x9e3779b9 ^ (n * 2654435761));
+  const count = Math.min(attemptCount(rand), cap);
+  return Array.from({ length: count }, (_, i) => makeAttempt(rand, n, i + 1));
+}
+
+export interface SeedShape {
+  users: number;
+  /** attempts of the last user (the total can end part-way through one) */
+  lastUserAttempts: number;
+}
+
+/** Users numbered from 0 with 1 to 5 attempts each, until `total` attempts exist, in batches. */
+export function* seedBatches(total: number, batch: number): Generator<AttemptRow[], SeedShape> {
   let rows: AttemptRow[] = [];
   let made = 0;
   let user = 0;
+  let last = 0;
   while (made < total) {
-    const attempts = Math.min(1 + Math.floor(rand() * 5), total - made);
-    for (let a = 1; a <= attempts; a++) rows.push(toStored(makeAttempt(rand, user, a)));
-    made += attempts;
+    const attempts = userAttempts(user, total - made);
+    for (const a of attempts) rows.push(toStored(a));
+    made += attempts.length;
+    last = attempts.length;
     user++;
     if (rows.length >= batch) {
       yield rows;
@@ -79,5 +101,5 @@ export function* seedBatches(total: number, batch: number, seed = 1): Generator<
     }
   }
   if (rows.length > 0) yield rows;
-  return user;
+  return { users: user, lastUserAttempts: last };
 }

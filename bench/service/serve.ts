@@ -1,5 +1,6 @@
-// Child process of the service bench: the real server on a seeded SQLite folder, logs off, in
-// PROCESSES processes sharing the port (1 by default).
+// Child process of the service bench: the real server on a seeded SQLite folder or PostgreSQL
+// database, logs off, in PROCESSES processes sharing the port (1 by default), behind the bench as its
+// trusted proxy (TRUST_PROXY), with a rate limit no run reaches but still counts.
 import cluster from 'node:cluster';
 import { buildServer } from '../../server/app.ts';
 import { reportListening, superviseProcesses } from '../../server/cluster.ts';
@@ -12,10 +13,12 @@ const settings = loadSettings({
   STATIC_DIR: process.env.STATIC_DIR ?? '/nonexistent',
   RATE_LIMIT_MAX: '1000000000',
   PROCESSES: process.env.PROCESSES ?? '1',
+  PG_POOL_MAX: process.env.PG_POOL_MAX,
+  TRUST_PROXY: process.env.TRUST_PROXY,
 });
 
 if (settings.processes > 1 && cluster.isPrimary) {
-  const writes = openSqliteStore({ dataDir: settings.dataDir });
+  const writes = settings.databaseUrl ? undefined : openSqliteStore({ dataDir: settings.dataDir });
   const supervisor = await superviseProcesses(settings.processes, () => {}, writes);
   process.stdout.write(`${JSON.stringify({ address: supervisor.address })}\n`);
   process.on('SIGTERM', () => supervisor.stop().then(() => process.exit(0)));

@@ -1,5 +1,6 @@
 // Builds a leaderboard form body the way the app writes it: its key order, brackets percent-encoded,
 // spaces as "+", numbers in shortest form and null as the empty string. Tests and the bench use it.
+import { createHash } from 'node:crypto';
 import { ROW_FIELDS } from './validate.ts';
 
 export interface WireRow {
@@ -23,7 +24,7 @@ function encode(value: string): string {
 export function formBody(
   rows: readonly WireRow[],
   user_id: string,
-  options: { max_record?: number; season?: string } = {},
+  options: { max_record?: number; season?: string; device_key?: string } = {},
 ): string {
   const pairs: string[] = [];
   rows.forEach((row, i) => {
@@ -35,10 +36,16 @@ export function formBody(
   pairs.push(`user_id=${encode(user_id)}`);
   pairs.push(`max_record=${options.max_record ?? 50}`);
   pairs.push(`season=${encode(options.season ?? '1314')}`);
+  if (options.device_key !== undefined) pairs.push(`device_key=${encode(options.device_key)}`);
   return pairs.join('&');
 }
 
 /** Stored date form of a moment given in seconds since the epoch. */
 export function storedDate(seconds: number): string {
   return new Date(seconds * 1000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** A made-up player's device key (32 hex digits), the same every time for the same id. */
+export function deviceKeyOf(user_id: string): string {
+  return createHash('md5').update(`device of ${user_id}`).digest('hex');
 }

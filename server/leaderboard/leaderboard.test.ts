@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,19 +6,28 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { loadSettings } from '../settings.ts';
-import { openPostgresStore } from '../storage/postgres.ts';
 import { openSqliteStore } from '../storage/sqlite.ts';
-import type { BoardRow, LeaderboardStore } from '../storage/types.ts';
-import { formBody, storedDate, type WireRow } from './form.ts';
+import { type BoardRow, HIDDEN_USER_ID, type LeaderboardStore } from '../storage/types.ts';
+import { testStorages } from '../test-stores.ts';
+import { deviceKeyOf, formBody, storedDate, type WireRow } from './form.ts';
 
-const PG_URL = process.env.TEST_DATABASE_URL;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const T0 = Date.UTC(2013, 10, 2, 9, 15, 0) / 1000;
+
+const keyOf = deviceKeyOf;
+const keyHashOf = (user_id: string) => createHash('sha256').update(keyOf(user_id)).digest('hex');
+
+/**
+ * Who a listed row is: its own id when the reply shows it, else the name every test row carries by
+ * default ("N" and the digits of its id), as other players' ids stay on the service.
+ */
+const key = (r: BoardRow) =>
+  `${r.user_id === HIDDEN_USER_ID ? `user${r.user_name.slice(1)}` : r.user_id}/${r.attempt}`;
 
 function row(over: Partial<WireRow> & { user_id: string; attempt: number }): WireRow {
   const finishedAfter = over.days;
   return {
-    user_name: 'Ann',
+    user_name: `N${over.user_id.slice(4)}`,
     date_started: storedDate(T0),
     date_finished: finishedAfter == null ? null : storedDate(T0 + finishedAfter),
     completed: finishedAfter == null ? 50.7 : 100,
@@ -35,36 +45,7 @@ function finished(over: Partial<WireRow> & { user_id: string; attempt: number; d
   return row({ date_started: storedDate(start), date_finished: storedDate(start + over.days), ...over });
 }
 
-const storages: {
-  name: string;
-  skip: boolean;
-  open: () => Promise<LeaderboardStore>;
-  cleanup?: () => Promise<void>;
-}[] = [
-  {
-    name: 'sqlite',
-    skip: false,
-    open: async () => openSqliteStore({ dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'swishly-lb-')) }),
-  },
-  {
-    name: 'postgres',
-    // Set TEST_DATABASE_URL (as CI does) to run these against a real PostgreSQL.
-    skip: !PG_URL,
-    ...(() => {
-      const schema = `lb_test_${process.pid}_${Date.now()}`;
-      return {
-        open: () => openPostgresStore({ connectionString: PG_URL!, schema, poolMax: 4 }),
-        cleanup: async () => {
-          const pg = (await import('pg')).default;
-          const c = new pg.Client({ connectionString: PG_URL });
-          await c.connect();
-          await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-          await c.end();
-        },
-      };
-    })(),
-  },
-];
+const storages = testStorages('lb_test');
 
 for (const storage of storages) {
   describe.skipIf(storage.skip)(
@@ -95,12 +76,20 @@ for (const storage of storages) {
           payload: body,
         });
       }
+      /** Each player's rows go in by that player's own request; the reply is the one `user_id` gets. */
       async function exchange(rows: WireRow[], user_id: string, season: string, max_record = 50) {
-        const res = await post(formBody(rows, user_id, { season, max_record }));
+        const others = new Map<string, WireRow[]>();
+        for (const r of rows)
+          if (r.user_id !== user_id) others.set(r.user_id, [...(others.get(r.user_id) ?? []), r]);
+        for (const [other, theirs] of others) {
+          const res = await post(formBody(theirs, other, { season, device_key: keyOf(other) }));
+          expect(res.statusCode, res.body).toBe(200);
+        }
+        const mine = rows.filter((r) => r.user_id === user_id);
+        const res = await post(formBody(mine, user_id, { season, max_record, device_key: keyOf(user_id) }));
         expect(res.statusCode, res.body).toBe(200);
         return res.json() as [BoardRow[], BoardRow[]];
       }
-      const key = (r: BoardRow) => `${r.user_id}/${r.attempt}`;
 
       it('stores the exact body the app sends and answers two boards in its shape', async () => {
         // One unfinished and one finished attempt, keys and values exactly as the app encodes them.
@@ -127,7 +116,7 @@ for (const storage of storages) {
           '&mydata%5Bmyarray%5D%5B0%5D%5B1%5D%5Bperfect_guess%5D=60' +
           '&mydata%5Bmyarray%5D%5B0%5D%5B1%5D%5Bexternal%5D=0' +
           '&mydata%5Bmyarray%5D%5B0%5D%5B1%5D%5Bdays%5D=86400' +
-          '&user_id=user1383383700000&max_record=50&season=1314';
+          '&user_id=user1383383700000&max_record=50&season=1314&device_key=0123456789abcdef0123456789abcdef';
         // The shared builder writes the very same bytes.
         const rows: WireRow[] = [
           {
@@ -157,7 +146,9 @@ for (const storage of storages) {
             days: 86400,
           },
         ];
-        expect(formBody(rows, 'user1383383700000')).toBe(body);
+        expect(formBody(rows, 'user1383383700000', { device_key: '0123456789abcdef0123456789abcdef' })).toBe(
+          body,
+        );
 
         const res = await post(body);
         expect(res.statusCode, res.body).toBe(200);
@@ -300,18 +291,18 @@ for (const storage of storages) {
         // One enters only the score board, the other only the collectors board.
         await exchange([row({ user_id: 'user2000', attempt: 1, guess_points: 555 })], 'user2000', season);
         const [points] = await exchange([], 'user1000', season, 50);
-        expect(points.findIndex((r) => r.user_id === 'user2000')).toBe(4);
+        expect(points.findIndex((r) => key(r) === 'user2000/1')).toBe(4);
         await exchange(
           [finished({ user_id: 'user2001', attempt: 1, guess_points: -5, days: 10_050 })],
           'user2001',
           season,
         );
         const [, days] = await exchange([], 'user1000', season, 50);
-        expect(days.findIndex((r) => r.user_id === 'user2001')).toBe(1);
+        expect(days.findIndex((r) => key(r) === 'user2001/1')).toBe(1);
         // A listed attempt that falls back leaves the list.
         await exchange([{ ...many[59], guess_points: -10 }], 'user1059', season);
         const [after] = await exchange([], 'user1000', season, 50);
-        expect(after.filter((r) => r.row_number === 0).map((r) => r.user_id)).not.toContain('user1059');
+        expect(after.filter((r) => r.row_number === 0).map(key)).not.toContain('user1059/1');
       });
 
       it('takes a score below -750 (many misses) and ranks it below the others', async () => {
@@ -386,7 +377,7 @@ for (const storage of storages) {
         );
         expect(points.map((r) => [key(r), r.user_name, r.guess_points, r.row_number])).toEqual([
           ['user2/1', 'Bob', 200, 0],
-          ['user1/1', 'Ann', 100, 0],
+          ['user1/1', 'N1', 100, 0],
           ['user2/1', 'Bob', 200, 1],
         ]);
         expect(days.map((r) => [key(r), r.row_number])).toEqual([
@@ -421,9 +412,12 @@ for (const storage of storages) {
       });
 
       const good = () => row({ user_id: 'user3', attempt: 1 });
+      const K0 = (field: string) => `mydata%5Bmyarray%5D%5B0%5D%5B0%5D%5B${field}%5D`;
       const withField = (field: string, value: string) => {
         // A valid first row, then a second row with one bad field: nothing of the request may be stored.
-        const body = formBody([good(), row({ user_id: 'user4', attempt: 1 })], 'user3');
+        const body = formBody([good(), row({ user_id: 'user3', attempt: 2 })], 'user3', {
+          device_key: keyOf('user3'),
+        });
         return body.replace(
           new RegExp(`(mydata%5Bmyarray%5D%5B0%5D%5B1%5D%5B${field}%5D=)[^&]*`),
           `$1${encodeURIComponent(value)}`,
@@ -447,7 +441,7 @@ for (const storage of storages) {
         ['days without a finish', withField('days', '3600'), 'row 1 days'],
         [
           'days against the dates',
-          formBody([good(), { ...finished({ user_id: 'user4', attempt: 1, days: 60 }), days: 61 }], 'user3'),
+          formBody([good(), { ...finished({ user_id: 'user3', attempt: 2, days: 60 }), days: 61 }], 'user3'),
           'row 1 days',
         ],
         [
@@ -473,6 +467,18 @@ for (const storage of storages) {
           ),
           'mydata',
         ],
+        // Text must be UTF-8 once percent-decoded, and a name must show something.
+        ['escape that is not UTF-8', withField('user_name', 'A').replace('=A&', '=%FF%FE&'), 'not UTF-8'],
+        ['overlong escape', withField('user_name', 'A').replace('=A&', '=%C0%AF&'), 'not UTF-8'],
+        ['lone surrogate escape', withField('user_name', 'A').replace('=A&', '=%ED%A0%80&'), 'not UTF-8'],
+        ['zero-width name', withField('user_name', '\u200b\u200b'), 'row 1 user_name'],
+        ['direction-override name', withField('user_name', '\u202e\u2066'), 'row 1 user_name'],
+        ['filler and spaces name', withField('user_name', '\u3164 \u00a0'), 'row 1 user_name'],
+        ['__proto__ key', `${formBody([good()], 'user3')}&__proto__%5Bx%5D=1`, '__proto__'],
+        ['__proto__ row key', `${formBody([good()], 'user3')}&${K0('__proto__')}=1`, '__proto__'],
+        ['constructor key', `${formBody([good()], 'user3')}&constructor=1`, 'constructor'],
+        ['constructor row key', `${formBody([good()], 'user3')}&${K0('constructor')}=1`, 'row 0 constructor'],
+        ['device_key form', formBody([good()], 'user3', { device_key: 'ABC' }), 'device_key'],
         ['max_record 51', formBody([good()], 'user3', { max_record: 51 }), 'max_record'],
         ['max_record 0', formBody([good()], 'user3', { max_record: 0 }), 'max_record'],
         ['top user_id', formBody([good()], 'someone'), 'user_id'],
@@ -490,6 +496,34 @@ for (const storage of storages) {
         expect(res.json().error).toContain(field);
         const after = await post(`user_id=user3&max_record=50&season=${season}`);
         expect(after.json()).toEqual([[], []]);
+      });
+
+      it('refuses raw bytes that are not UTF-8 and keeps names with visible text around invisible ones', async () => {
+        const season = freshSeason();
+        const body = formBody([row({ user_id: 'user3', attempt: 1, user_name: 'Zoe' })], 'user3', {
+          season,
+          device_key: keyOf('user3'),
+        });
+        const raw = Buffer.concat([
+          Buffer.from(body.replace('user_name%5D=Zoe', 'user_name%5D=Z')),
+          Buffer.from([0xff, 0xfe]),
+        ]);
+        const res = await app.inject({
+          method: 'POST',
+          url: '/ext/leaderboard.php',
+          headers: FORM,
+          payload: raw,
+        });
+        expect(res.statusCode, res.body).toBe(400);
+        expect(res.json().error).toMatch(/not UTF-8/);
+        expect((await exchange([], 'user3', season))[0]).toEqual([]);
+        // A zero-width joiner inside a name that shows letters is part of the name.
+        const [points] = await exchange(
+          [row({ user_id: 'user3', attempt: 1, user_name: 'Zo\u200de' })],
+          'user3',
+          season,
+        );
+        expect(points[0].user_name).toBe('Zo\u200de');
       });
 
       it('refuses bodies too large or not form-encoded', async () => {
@@ -519,6 +553,7 @@ describe('leaderboard processes sharing one SQLite file', () => {
       completed_tenths: Math.round(r.completed * 10),
       external: r.external,
     });
+    const own = (user_id: string) => ({ key_hash: keyHashOf(user_id) });
     const ask = async (store: LeaderboardStore, user_id: string) =>
       JSON.parse(await store.exchangeJson!({ season: 's', user_id, max_record: 3, rows: [] })) as [
         BoardRow[],
@@ -534,6 +569,7 @@ describe('leaderboard processes sharing one SQLite file', () => {
       expect((await ask(a, 'user9'))[0].map((r) => r.guess_points)).toEqual([30, 20, 10]);
       // b's row is behind both lists: a keeps its lists and still ranks the newcomer.
       await b.exchange({
+        ...own('user4'),
         season: 's',
         user_id: 'user4',
         max_record: 3,
@@ -547,20 +583,22 @@ describe('leaderboard processes sharing one SQLite file', () => {
       ]);
       // b's rows enter both lists and push one listed attempt down: a must show the new lists.
       await b.exchange({
+        ...own('user5'),
         season: 's',
         user_id: 'user5',
         max_record: 3,
         rows: [stored(finished({ user_id: 'user5', attempt: 1, guess_points: 25, days: 50 }))],
       });
       await b.exchange({
+        ...own('user1'),
         season: 's',
         user_id: 'user1',
         max_record: 3,
         rows: [stored(finished({ user_id: 'user1', attempt: 1, guess_points: 1, days: 100 }))],
       });
       const [points, days] = await ask(a, 'user9');
-      expect(points.map((r) => r.user_id)).toEqual(['user5', 'user2', 'user3']);
-      expect(days.map((r) => r.user_id)).toEqual(['user5', 'user1', 'user2']);
+      expect(points.map(key)).toEqual(['user5/1', 'user2/1', 'user3/1']);
+      expect(days.map(key)).toEqual(['user5/1', 'user1/1', 'user2/1']);
     } finally {
       await b.close();
       await a.close();

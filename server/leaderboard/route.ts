@@ -2,7 +2,8 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import qs from 'qs';
-import type { LeaderboardStore } from '../storage/types.ts';
+import { counterStore } from '../ratelimit.ts';
+import type { HitCounter, LeaderboardStore } from '../storage/types.ts';
 import { BadRequest, MAX_ROWS, parseExchange } from './validate.ts';
 
 export interface LeaderboardRouteOptions {
@@ -10,20 +11,54 @@ export interface LeaderboardRouteOptions {
   bodyLimit: number;
   rateLimitMax: number;
   rateLimitWindowMs: number;
+  counter: HitCounter;
 }
 
 // The form nests mydata[myarray][0][row][field]: four levels. A few rows over the limit still parse
-// as a list, so the reply can say "too many rows" instead of something vaguer.
+// as a list, so the reply can say "too many rows" instead of something vaguer. Keys are kept as sent
+// (null-prototype records), so "constructor" and the like meet the same check as any unknown key.
 const FORM_OPTIONS: qs.IParseOptions = {
   depth: 4,
   strictDepth: true,
   arrayLimit: 20,
   parameterLimit: 20 * 11 + 10,
   throwOnLimitExceeded: true,
-  allowPrototypes: false,
+  plainObjects: true,
+  allowPrototypes: true,
   allowDots: false,
   charset: 'utf-8',
+  // Percent-escapes must spell UTF-8: anything else is refused, never kept as escapes or U+FFFD.
+  decoder: (text) => {
+    try {
+      return decodeURIComponent(text.replace(/\+/g, ' '));
+    } catch {
+      throw new BadRequest('the form holds an escape that is not UTF-8');
+    }
+  },
 };
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The form's text; qs drops a "__proto__" key without a word, so it is refused here first. */
+function formText(body: Buffer): string {
+  let text: string;
+  try {
+    text = utf8.decode(body);
+  } catch {
+    throw new BadRequest('the body is not UTF-8');
+  }
+  for (const pair of text.split('&')) {
+    const rawKey = pair.split('=', 1)[0];
+    let key: string;
+    try {
+      key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
+    } catch {
+      throw new BadRequest('the form holds an escape that is not UTF-8');
+    }
+    if (/(^|\[)__proto__(\]|$|\[)/.test(key)) throw new BadRequest('__proto__ is not a known field');
+  }
+  return text;
+}
 
 const boardRow = {
   type: 'object',
@@ -50,11 +85,12 @@ export async function leaderboardRoute(app: FastifyInstance, opts: LeaderboardRo
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: opts.bodyLimit },
+    { parseAs: 'buffer', bodyLimit: opts.bodyLimit },
     (_request, body, done) => {
       try {
-        done(null, qs.parse(body as string, FORM_OPTIONS));
+        done(null, qs.parse(formText(body as Buffer), FORM_OPTIONS));
       } catch (err) {
+        if (err instanceof BadRequest) return done(err);
         const message = (err as Error).message;
         done(
           new BadRequest(/array limit/i.test(message) ? `mydata holds more than ${MAX_ROWS} rows` : message),
@@ -67,6 +103,7 @@ export async function leaderboardRoute(app: FastifyInstance, opts: LeaderboardRo
     global: false,
     max: opts.rateLimitMax,
     timeWindow: opts.rateLimitWindowMs,
+    store: counterStore(opts.counter),
     // Thrown as an error, so the common handler answers it like every other failure.
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error(`too many requests; try again in ${context.after}`), { statusCode: 429 }),

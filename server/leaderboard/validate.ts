@@ -1,10 +1,13 @@
 // Turns a parsed leaderboard form into a checked request, or names the first field that is wrong.
+import { createHash } from 'node:crypto';
 import type { AttemptRow, ExchangeRequest } from '../storage/types.ts';
 
 export const MAX_ROWS = 10;
 export const MAX_RECORD = 50;
 
 export class BadRequest extends Error {}
+/** A request that may not change what it asks to (403): another player's rows, or the wrong device key. */
+export class Forbidden extends Error {}
 
 /** A row's fields, in the order the app writes them. */
 export const ROW_FIELDS = [
@@ -20,7 +23,7 @@ export const ROW_FIELDS = [
   'external',
   'days',
 ] as const;
-const TOP_FIELDS = new Set(['mydata', 'user_id', 'max_record', 'season']);
+const TOP_FIELDS = new Set(['mydata', 'user_id', 'max_record', 'season', 'device_key']);
 
 const USER_ID = /^user[0-9]{1,20}$/;
 const SEASON = /^[0-9A-Za-z_-]{1,16}$/;
@@ -30,6 +33,10 @@ const DATE = /^([0-9]{4})-([0-9]{2})-([0-9]{2}) ([0-9]{2}):([0-9]{2}):([0-9]{2})
 // Names are shown as text by the app, but control characters have no business in one.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: that is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// A name nobody could see or read: only spaces, zero-width, filler and direction-control characters.
+const INVISIBLE = /^[\p{White_Space}\p{Cf}\p{Default_Ignorable_Code_Point}]+$/u;
+/** The app's device key: 16 random bytes as lowercase hex. */
+const DEVICE_KEY = /^[0-9a-f]{32}$/;
 const INT_MAX = 2_147_483_647;
 
 type Form = Record<string, unknown>;
@@ -87,6 +94,7 @@ function parseRow(row: unknown, i: number): AttemptRow {
   const nameLength = [...user_name].length;
   if (nameLength < 1 || nameLength > 8) throw new BadRequest(`${at('user_name')} must be 1 to 8 characters`);
   if (CONTROL.test(user_name)) throw new BadRequest(`${at('user_name')} must not hold control characters`);
+  if (INVISIBLE.test(user_name)) throw new BadRequest(`${at('user_name')} must hold a visible character`);
   const attempt = integer(get('attempt'), at('attempt'), 1, INT_MAX);
 
   const date_started = get('date_started');
@@ -171,6 +179,18 @@ export function parseExchange(form: unknown): ExchangeRequest {
   const max_record = integer(text(form, 'max_record', 'max_record'), 'max_record', 1, MAX_RECORD);
   const season = text(form, 'season', 'season');
   if (!SEASON.test(season)) throw new BadRequest('season must be 1 to 16 letters, digits, "-" or "_"');
+  let device_key: string | null = null;
+  if (Object.hasOwn(form, 'device_key')) {
+    device_key = text(form, 'device_key', 'device_key');
+    if (!DEVICE_KEY.test(device_key)) throw new BadRequest('device_key must be 32 lowercase hex digits');
+  }
   const rows = Object.hasOwn(form, 'mydata') ? parseRows(form.mydata) : [];
-  return { season, user_id, max_record, rows };
+  // A request changes its own player's rows only; whether its key is that player's, the store decides.
+  rows.forEach((r, i) => {
+    if (r.user_id !== user_id) throw new Forbidden(`row ${i} belongs to another player`);
+  });
+  if (rows.length > 0 && device_key === null) throw new Forbidden('rows need the device_key of their player');
+  // Only a digest of the key goes further: the key itself is never stored or logged.
+  const key_hash = device_key === null ? null : createHash('sha256').update(device_key).digest('hex');
+  return { season, user_id, max_record, rows, key_hash };
 }

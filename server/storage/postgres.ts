@@ -1,5 +1,6 @@
 // The shared store: PostgreSQL through a pool, so any number of service processes can share it.
 import pg from 'pg';
+import { CounterMoves, planWrite, type StoredAttempt, sameKeyHash } from './changes.ts';
 import { BOTTOM_BITS, daysKey, FANOUT_BITS, LEVELS, pointsKey } from './rank.ts';
 import {
   type AttemptRow,
@@ -7,13 +8,23 @@ import {
   type BoardRow,
   type Boards,
   type ExchangeRequest,
+  HIDDEN_USER_ID,
   type LeaderboardStore,
+  MAX_OWN_ROWS,
+  NotOwner,
   type StoredRow,
   toBoardRow,
 } from './types.ts';
 
 // Same layout as the SQLite store (rank keys and prefix counters, see rank.ts). Text keys compare
 // byte-wise (COLLATE "C") so ties break the same way on both stores whatever the database's locale.
+//
+// Many writers at once: a write never updates a counter. Each transaction adds up its counter moves
+// in code (changes.ts) and appends them to rank_pending, one row per counter it moves; one folder at a
+// time (an advisory lock) moves the pending rows into rank_counts, each counter once, in one order.
+// A rank reads both tables in one statement, so it sees every committed move exactly once. Writers of
+// the same user_id queue on its owners row, which every write takes first; writers of different
+// user_ids share no row at all, so they never wait for each other and cannot deadlock.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS attempts (
   season text COLLATE "C" NOT NULL,
@@ -33,11 +44,14 @@ CREATE TABLE IF NOT EXISTS attempts (
   PRIMARY KEY (season, user_id, attempt)
 );
 
--- Tables of an earlier layout: the keys are filled in after this, the counters by the trigger.
+-- Tables of an earlier layout: the keys are filled in after this, and the counters recounted.
 ALTER TABLE attempts ADD COLUMN IF NOT EXISTS points_key bigint;
 ALTER TABLE attempts ADD COLUMN IF NOT EXISTS days_key bigint;
 DROP TRIGGER IF EXISTS attempts_counts ON attempts;
 DROP FUNCTION IF EXISTS attempts_counts();
+DROP TRIGGER IF EXISTS attempts_ranks_write ON attempts;
+DROP TRIGGER IF EXISTS attempts_ranks_update ON attempts;
+DROP FUNCTION IF EXISTS attempts_ranks();
 DROP TABLE IF EXISTS board_counts;
 DROP INDEX IF EXISTS attempts_points;
 DROP INDEX IF EXISTS attempts_days;
@@ -59,97 +73,85 @@ CREATE TABLE IF NOT EXISTS rank_counts (
   PRIMARY KEY (season, board, level, prefix)
 );
 
--- Moves one counter per level of each board the attempt is ranked on (an update leaves alone the
--- levels where the prefix stays the same); counters are taken from the top level down, so two
--- writers meet on them in the same order.
-CREATE OR REPLACE FUNCTION attempts_ranks() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  IF TG_OP <> 'INSERT' AND NOT OLD.withdrawn THEN
-    INSERT INTO rank_counts (season, board, level, prefix, n)
-      SELECT OLD.season, b.board, l.level, b.k >> (b.bottom + ${FANOUT_BITS} * (l.level - 1)), -1
-      FROM (VALUES (0, OLD.points_key, CASE WHEN TG_OP = 'UPDATE' AND NOT NEW.withdrawn THEN NEW.points_key END,
-                    ${LEVELS[0]}, ${BOTTOM_BITS[0]}),
-                   (1, OLD.days_key, CASE WHEN TG_OP = 'UPDATE' AND NOT NEW.withdrawn THEN NEW.days_key END,
-                    ${LEVELS[1]}, ${BOTTOM_BITS[1]})) AS b (board, k, other, top, bottom)
-      CROSS JOIN LATERAL generate_series(b.top, 1, -1) AS l (level)
-      WHERE b.k IS NOT NULL AND (b.other IS NULL
-        OR b.other >> (b.bottom + ${FANOUT_BITS} * (l.level - 1)) <> b.k >> (b.bottom + ${FANOUT_BITS} * (l.level - 1)))
-      ORDER BY l.level DESC, b.board
-      ON CONFLICT (season, board, level, prefix) DO UPDATE SET n = rank_counts.n - 1;
-  END IF;
-  IF TG_OP <> 'DELETE' AND NOT NEW.withdrawn THEN
-    INSERT INTO rank_counts (season, board, level, prefix, n)
-      SELECT NEW.season, b.board, l.level, b.k >> (b.bottom + ${FANOUT_BITS} * (l.level - 1)), 1
-      FROM (VALUES (0, NEW.points_key, CASE WHEN TG_OP = 'UPDATE' AND NOT OLD.withdrawn THEN OLD.points_key END,
-                    ${LEVELS[0]}, ${BOTTOM_BITS[0]}),
-                   (1, NEW.days_key, CASE WHEN TG_OP = 'UPDATE' AND NOT OLD.withdrawn THEN OLD.days_key END,
-                    ${LEVELS[1]}, ${BOTTOM_BITS[1]})) AS b (board, k, other, top, bottom)
-      CROSS JOIN LATERAL generate_series(b.top, 1, -1) AS l (level)
-      WHERE b.k IS NOT NULL AND (b.other IS NULL
-        OR b.other >> (b.bottom + ${FANOUT_BITS} * (l.level - 1)) <> b.k >> (b.bottom + ${FANOUT_BITS} * (l.level - 1)))
-      ORDER BY l.level DESC, b.board
-      ON CONFLICT (season, board, level, prefix) DO UPDATE SET n = rank_counts.n + 1;
-  END IF;
-  RETURN NULL;
-END $$;
+CREATE TABLE IF NOT EXISTS rank_pending (
+  season text COLLATE "C" NOT NULL,
+  board smallint NOT NULL,
+  level smallint NOT NULL,
+  prefix bigint NOT NULL,
+  n bigint NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rank_pending_counter ON rank_pending (season, board, level, prefix);
+-- Emptied many times a second: vacuumed often, so reads do not wade through dead rows.
+ALTER TABLE rank_pending SET (autovacuum_vacuum_threshold = 2000, autovacuum_vacuum_scale_factor = 0);
 
-CREATE OR REPLACE TRIGGER attempts_ranks_write AFTER INSERT OR DELETE ON attempts
-  FOR EACH ROW EXECUTE FUNCTION attempts_ranks();
-CREATE OR REPLACE TRIGGER attempts_ranks_update AFTER UPDATE ON attempts
-  FOR EACH ROW WHEN (OLD.withdrawn IS DISTINCT FROM NEW.withdrawn
-    OR OLD.points_key IS DISTINCT FROM NEW.points_key OR OLD.days_key IS DISTINCT FROM NEW.days_key
-    OR OLD.season IS DISTINCT FROM NEW.season)
-  EXECUTE FUNCTION attempts_ranks();
+-- The digest of the device key that first wrote each user_id's rows: only that device writes them.
+CREATE TABLE IF NOT EXISTS owners (
+  user_id text COLLATE "C" PRIMARY KEY,
+  key_hash text NOT NULL
+);
+
+-- The rate limit's counters, shared by every process and machine; lost on a crash, which is fine.
+CREATE UNLOGGED TABLE IF NOT EXISTS rate_hits (
+  key text PRIMARY KEY,
+  window_start bigint NOT NULL,
+  n integer NOT NULL
+);
 `;
 
-const UPSERT_COLUMNS = [
-  'season',
-  'user_id',
-  'attempt',
-  'user_name',
-  'date_started',
-  'date_finished',
-  'completed_tenths',
-  'guess_points',
-  'incorrect_guess',
-  'perfect_guess',
-  'days',
-  'withdrawn',
-  'points_key',
-  'days_key',
-] as const;
+const RECOUNT = `
+DELETE FROM rank_pending;
+DELETE FROM rank_counts;
+INSERT INTO rank_counts (season, board, level, prefix, n)
+  SELECT a.season, b.board, l.level, b.k >> (b.bottom + ${FANOUT_BITS} * (l.level - 1)), count(*)
+  FROM attempts a
+  CROSS JOIN LATERAL (VALUES (0, a.points_key, ${LEVELS[0]}, ${BOTTOM_BITS[0]}),
+                             (1, a.days_key, ${LEVELS[1]}, ${BOTTOM_BITS[1]})) AS b (board, k, top, bottom)
+  CROSS JOIN LATERAL generate_series(1, b.top) AS l (level)
+  WHERE NOT a.withdrawn AND b.k IS NOT NULL
+  GROUP BY 1, 2, 3, 4`;
 
-/** One statement for all rows of a request; only placeholders are generated, never values. */
-function upsertSql(count: number): string {
-  const width = UPSERT_COLUMNS.length;
-  const tuples = Array.from(
-    { length: count },
-    (_, r) => `(${UPSERT_COLUMNS.map((_, c) => `$${r * width + c + 1}`).join(', ')})`,
-  );
-  return `
-INSERT INTO attempts (${UPSERT_COLUMNS.join(', ')}) VALUES ${tuples.join(', ')}
-ON CONFLICT (season, user_id, attempt) DO UPDATE SET
-  user_name = excluded.user_name, date_started = excluded.date_started,
-  date_finished = excluded.date_finished, completed_tenths = excluded.completed_tenths,
-  guess_points = excluded.guess_points, incorrect_guess = excluded.incorrect_guess,
-  perfect_guess = excluded.perfect_guess, days = excluded.days, withdrawn = excluded.withdrawn,
-  points_key = excluded.points_key, days_key = excluded.days_key
-WHERE NOT attempts.withdrawn`;
-}
+// Every pending move into its counter, summed per counter and written in one order.
+const FOLD = `
+WITH moved AS (DELETE FROM rank_pending RETURNING season, board, level, prefix, n)
+INSERT INTO rank_counts (season, board, level, prefix, n)
+  SELECT season, board, level, prefix, sum(n) FROM moved
+  GROUP BY season, board, level, prefix
+  ORDER BY season, board, level DESC, prefix
+ON CONFLICT (season, board, level, prefix) DO UPDATE SET n = rank_counts.n + excluded.n`;
 
-// The same order as guess_points DESC, completed_tenths DESC, date_started, user_id, attempt.
-const TOP_POINTS = `
-SELECT ${BOARD_COLUMNS} FROM attempts
-WHERE season = $1 AND NOT withdrawn
-ORDER BY points_key, date_started, user_id, attempt
-LIMIT $2`;
+// One statement for a whole write, whatever its size: rows in and out and the counter moves, each
+// passed as arrays (only placeholders in the text, never values).
+const WRITE = `
+WITH up AS (
+  INSERT INTO attempts (season, user_id, attempt, user_name, date_started, date_finished, completed_tenths,
+                        guess_points, incorrect_guess, perfect_guess, days, withdrawn, points_key, days_key)
+  SELECT $1, u.* FROM unnest($2::text[], $3::int[], $4::text[], $5::text[], $6::text[], $7::int[], $8::int[],
+                             $9::int[], $10::int[], $11::int[], $12::boolean[], $13::bigint[], $14::bigint[])
+    AS u (user_id, attempt, user_name, date_started, date_finished, completed_tenths, guess_points,
+          incorrect_guess, perfect_guess, days, withdrawn, points_key, days_key)
+  ON CONFLICT (season, user_id, attempt) DO UPDATE SET
+    user_name = excluded.user_name, date_started = excluded.date_started,
+    date_finished = excluded.date_finished, completed_tenths = excluded.completed_tenths,
+    guess_points = excluded.guess_points, incorrect_guess = excluded.incorrect_guess,
+    perfect_guess = excluded.perfect_guess, days = excluded.days, withdrawn = excluded.withdrawn,
+    points_key = excluded.points_key, days_key = excluded.days_key
+  RETURNING 1
+), gone AS (
+  DELETE FROM attempts a USING unnest($15::text[], $16::int[]) AS d (user_id, attempt)
+  WHERE a.season = $1 AND a.user_id = d.user_id AND a.attempt = d.attempt
+  RETURNING 1
+), moved AS (
+  INSERT INTO rank_pending (season, board, level, prefix, n)
+  SELECT $1, m.* FROM unnest($17::smallint[], $18::smallint[], $19::bigint[], $20::bigint[])
+    AS m (board, level, prefix, n)
+  RETURNING 1
+)
+SELECT (SELECT count(*) FROM up) AS up, (SELECT count(*) FROM gone) AS gone, (SELECT count(*) FROM moved) AS moved`;
 
-// The same order as days, guess_points DESC, date_finished, user_id, attempt.
-const TOP_DAYS = `
-SELECT ${BOARD_COLUMNS} FROM attempts
-WHERE season = $1 AND NOT withdrawn AND days_key IS NOT NULL
-ORDER BY days_key, date_finished, user_id, attempt
-LIMIT $2`;
+const STORED = `
+SELECT user_id, attempt, user_name, date_started, date_finished, completed_tenths, guess_points,
+  incorrect_guess, perfect_guess, days, withdrawn, points_key, days_key
+FROM attempts WHERE season = $1 AND user_id = ANY($2::text[])`;
 
 /** Attempts ahead of a's on a board: the level counters, then the key range just below it and its ties. */
 function aheadSql(board: 0 | 1): string {
@@ -157,79 +159,68 @@ function aheadSql(board: 0 | 1): string {
   const tie = board === 0 ? 'date_started' : 'date_finished';
   const ranked = board === 0 ? 'NOT b.withdrawn' : 'NOT b.withdrawn AND b.days_key IS NOT NULL';
   const shift = (level: string) => `(${BOTTOM_BITS[board]} + ${FANOUT_BITS} * (${level} - 1))`;
-  return `(SELECT coalesce(sum(c.n), 0) FROM generate_series(1, ${LEVELS[board]}) AS l (level)
-      JOIN rank_counts c ON c.season = a.season AND c.board = ${board} AND c.level = l.level
+  const counters = (
+    table: string,
+  ) => `(SELECT coalesce(sum(c.n), 0) FROM generate_series(1, ${LEVELS[board]}) AS l (level)
+      JOIN ${table} c ON c.season = a.season AND c.board = ${board} AND c.level = l.level
        AND c.prefix BETWEEN (a.${key} >> ${shift('l.level + 1')}) << ${FANOUT_BITS}
-                        AND (a.${key} >> ${shift('l.level')}) - 1)
+                        AND (a.${key} >> ${shift('l.level')}) - 1)`;
+  return `${counters('rank_counts')} + ${counters('rank_pending')}
     + (SELECT count(*) FROM attempts b WHERE b.season = a.season AND ${ranked}
          AND b.${key} >= (a.${key} >> ${BOTTOM_BITS[board]}) << ${BOTTOM_BITS[board]}
          AND (b.${key}, b.${tie}, b.user_id, b.attempt) < (a.${key}, a.${tie}, a.user_id, a.attempt))`;
 }
 
-// The requester's attempts with the number of attempts ahead of each on both boards, in one trip.
-const OWN_WITH_RANKS = `
-SELECT ${BOARD_COLUMNS.split(', ')
-  .map((c) => `a.${c}`)
-  .join(', ')},
-  ${aheadSql(0)} AS ahead_points,
-  CASE WHEN a.days_key IS NULL THEN NULL ELSE ${aheadSql(1)} END AS ahead_days
-FROM attempts a
-WHERE a.season = $1 AND a.user_id = $2 AND NOT a.withdrawn
-ORDER BY a.attempt`;
-
-// Deadlocks between requests touching the same counters, and serialization failures, are retried.
-const RETRYABLE = new Set(['40P01', '40001']);
-const ATTEMPTS = 4;
+// The whole reply in one trip: both top lists (part 0 and 1), then the requester's best attempts
+// on each board and the newest (parts 2 and 3) with the number of attempts ahead of each.
+const COLS = BOARD_COLUMNS.split(', ');
+const REPLY = `
+WITH own AS (
+  SELECT * FROM attempts WHERE season = $1 AND user_id = $2 AND $2 <> '' AND NOT withdrawn
+), own_points AS (
+  SELECT * FROM (SELECT *, row_number() OVER (ORDER BY points_key, date_started, attempt) AS place,
+                   attempt = max(attempt) OVER () AS newest FROM own) o
+  WHERE place < ${MAX_OWN_ROWS} OR newest
+     OR (place = ${MAX_OWN_ROWS} AND (SELECT max(attempt) FROM own) IN
+         (SELECT attempt FROM own ORDER BY points_key, date_started, attempt LIMIT ${MAX_OWN_ROWS}))
+), own_days AS (
+  SELECT * FROM (SELECT *, row_number() OVER (ORDER BY days_key, date_finished, attempt) AS place,
+                   attempt = max(attempt) OVER () AS newest FROM own WHERE days_key IS NOT NULL) o
+  WHERE place < ${MAX_OWN_ROWS} OR newest
+     OR (place = ${MAX_OWN_ROWS} AND (SELECT max(attempt) FROM own WHERE days_key IS NOT NULL) IN
+         (SELECT attempt FROM own WHERE days_key IS NOT NULL ORDER BY days_key, date_finished, attempt
+          LIMIT ${MAX_OWN_ROWS}))
+)
+(SELECT 0 AS part, ${BOARD_COLUMNS}, 0::bigint AS ahead FROM attempts
+  WHERE season = $1 AND NOT withdrawn ORDER BY points_key, date_started, user_id, attempt LIMIT $3)
+UNION ALL
+(SELECT 1, ${BOARD_COLUMNS}, 0 FROM attempts
+  WHERE season = $1 AND NOT withdrawn AND days_key IS NOT NULL
+  ORDER BY days_key, date_finished, user_id, attempt LIMIT $3)
+UNION ALL
+SELECT 2, ${COLS.map((c) => `a.${c}`).join(', ')}, ${aheadSql(0)} FROM own_points a
+UNION ALL
+SELECT 3, ${COLS.map((c) => `a.${c}`).join(', ')}, ${aheadSql(1)} FROM own_days a`;
 
 export interface PostgresOptions {
   connectionString: string;
   poolMax?: number;
   /** Keep every table in this schema (tests use a fresh one per run). */
   schema?: string;
+  /** How often pending counter moves are folded into the counters, in ms (default 50). */
+  foldMs?: number;
 }
 
-function lastCopyOnly(rows: readonly AttemptRow[]): AttemptRow[] {
-  // One statement cannot touch the same row twice; a later copy in the same request wins.
-  const byKey = new Map<string, AttemptRow>();
-  for (const r of rows) {
-    const key = `${r.user_id}\u0000${r.attempt}`;
-    byKey.delete(key);
-    byKey.set(key, r);
-  }
-  return [...byKey.values()];
-}
-
-function upsertParams(season: string, rows: readonly AttemptRow[]): unknown[] {
-  const params: unknown[] = [];
-  for (const r of rows) {
-    params.push(
-      season,
-      r.user_id,
-      r.attempt,
-      r.user_name,
-      r.date_started,
-      r.date_finished,
-      r.completed_tenths,
-      r.guess_points,
-      r.incorrect_guess,
-      r.perfect_guess,
-      r.days,
-      r.external === 2,
-      pointsKey(r),
-      daysKey(r),
-    );
-  }
-  return params;
-}
-
-/** Gives attempts stored before the rank keys existed their keys (the trigger counts them). */
-async function fillKeys(client: pg.PoolClient) {
+/** Gives attempts stored before the rank keys existed their keys; answers whether any needed them. */
+async function fillKeys(client: pg.PoolClient): Promise<boolean> {
+  let filled = false;
   for (;;) {
     const { rows } = await client.query<AttemptRow & { season: string }>(
       `SELECT season, user_id, attempt, date_started, completed_tenths, guess_points, days FROM attempts
        WHERE points_key IS NULL LIMIT 10000`,
     );
-    if (rows.length === 0) return;
+    if (rows.length === 0) return filled;
+    filled = true;
     await client.query(
       `UPDATE attempts a SET points_key = k.points_key, days_key = k.days_key
        FROM unnest($1::text[], $2::text[], $3::int[], $4::bigint[], $5::bigint[])
@@ -246,15 +237,38 @@ async function fillKeys(client: pg.PoolClient) {
   }
 }
 
+type DbAttempt = Omit<StoredAttempt, 'points_key' | 'days_key'> & {
+  points_key: string | null;
+  days_key: string | null;
+};
+const fromDb = (r: DbAttempt): StoredAttempt => ({
+  ...r,
+  points_key: r.points_key === null ? null : Number(r.points_key),
+  days_key: r.days_key === null ? null : Number(r.days_key),
+});
+
+type ReplyRow = StoredRow & { part: number; ahead: string };
+
+// Advisory lock keys, service-wide: the schema, the folder of counter moves, its vacuum.
+const SCHEMA_LOCK = "hashtext('swishly leaderboard schema')";
+const FOLD_LOCK = "hashtext('swishly leaderboard fold')";
+const VACUUM_LOCK = "hashtext('swishly leaderboard vacuum')";
+const TRY_FOLD = FOLD.replace(
+  'DELETE FROM rank_pending RETURNING',
+  `DELETE FROM rank_pending WHERE (SELECT pg_try_advisory_xact_lock(${FOLD_LOCK})) RETURNING`,
+);
+
 export async function openPostgresStore(options: PostgresOptions): Promise<LeaderboardStore> {
   const schema = options.schema;
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
     throw new Error('schema must be a lower-case SQL identifier');
   }
+  // JIT compiling pays only for long analytic queries: here it cost more than the query it sped up.
+  const connectionOptions = ['-c jit=off', ...(schema ? [`-c search_path=${schema}`] : [])].join(' ');
   const pool = new pg.Pool({
     connectionString: options.connectionString,
     max: options.poolMax ?? 10,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    options: connectionOptions,
   });
   // An idle client that loses its server must not take the process down.
   pool.on('error', () => {});
@@ -263,10 +277,13 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
   try {
     await client.query('BEGIN');
     // Several processes may start at once; one creates the schema while the others wait.
-    await client.query("SELECT pg_advisory_xact_lock(hashtext('swishly leaderboard schema'))");
+    await client.query(`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`);
     if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
     await client.query(SCHEMA);
-    await fillKeys(client);
+    if (await fillKeys(client)) {
+      await client.query(`SELECT pg_advisory_xact_lock(${FOLD_LOCK})`);
+      await client.query(RECOUNT);
+    }
     await client.query('COMMIT');
   } catch (err) {
     await client.query('ROLLBACK').catch(() => {});
@@ -276,64 +293,202 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
   }
 
   async function inTransaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
-      const c = await pool.connect();
-      try {
-        await c.query('BEGIN');
-        const result = await work(c);
-        await c.query('COMMIT');
-        return result;
-      } catch (err) {
-        await c.query('ROLLBACK').catch(() => {});
-        const code = (err as { code?: string }).code;
-        if (attempt < ATTEMPTS && code !== undefined && RETRYABLE.has(code)) continue;
-        throw err;
-      } finally {
-        c.release();
-      }
+    const c = await pool.connect();
+    try {
+      await c.query('BEGIN');
+      const result = await work(c);
+      await c.query('COMMIT');
+      return result;
+    } catch (err) {
+      await c.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      c.release();
     }
   }
 
-  async function save(c: pg.PoolClient, season: string, rows: readonly AttemptRow[]) {
-    const unique = lastCopyOnly(rows);
-    // Bulk loads go in slices that stay far below the 65535 bound parameters of one statement.
-    for (let i = 0; i < unique.length; i += 1000) {
-      const slice = unique.slice(i, i + 1000);
-      await c.query(upsertSql(slice.length), upsertParams(season, slice));
+  const OWNER_LOCK = 'SELECT key_hash FROM owners WHERE user_id = $1 FOR UPDATE';
+  /** Takes the user_id's owners row: every write of that user_id waits here for the one before. */
+  async function checkOwner(c: pg.PoolClient, user_id: string, key_hash: string | null | undefined) {
+    if (!key_hash) throw new NotOwner();
+    const lock = () =>
+      c.query<{ key_hash: string }>({ name: 'swishly-owner', text: OWNER_LOCK, values: [user_id] });
+    let kept = (await lock()).rows[0]?.key_hash;
+    if (kept === undefined) {
+      const put = await c.query<{ key_hash: string }>({
+        name: 'swishly-owner-put',
+        text: `INSERT INTO owners (user_id, key_hash) VALUES ($1, $2)
+          ON CONFLICT (user_id) DO NOTHING RETURNING key_hash`,
+        values: [user_id, key_hash],
+      });
+      // Another device's first write came first: its key is the one kept.
+      kept = put.rows[0]?.key_hash ?? (await lock()).rows[0]?.key_hash;
     }
+    if (kept === undefined || !sameKeyHash(kept, key_hash)) throw new NotOwner();
   }
 
-  async function boards(c: pg.PoolClient, req: ExchangeRequest): Promise<Boards> {
-    const top = await c.query<StoredRow>(TOP_POINTS, [req.season, req.max_record]);
-    const topDays = await c.query<StoredRow>(TOP_DAYS, [req.season, req.max_record]);
-    const own = await c.query<StoredRow & { ahead_points: string; ahead_days: string | null }>(
-      OWN_WITH_RANKS,
-      [req.season, req.user_id],
+  /**
+   * Writes rows of the players named. An exchange holds its player's owners row already, so no other
+   * write of that player runs meanwhile; a bulk load (no owners row taken) locks the rows it reads.
+   */
+  async function save(c: pg.PoolClient, season: string, rows: readonly AttemptRow[], bulk = false) {
+    const users = [...new Set(rows.map((r) => r.user_id))].sort();
+    const { rows: found } = await c.query<DbAttempt>(
+      bulk
+        ? { text: `${STORED} FOR UPDATE`, values: [season, users] }
+        : { name: 'swishly-stored', text: STORED, values: [season, users] },
     );
-    const points: BoardRow[] = top.rows.map((r) => toBoardRow(r, 0));
-    const days: BoardRow[] = topDays.rows.map((r) => toBoardRow(r, 0));
-    const ownPoints = own.rows.map((r) => toBoardRow(r, Number(r.ahead_points) + 1));
-    const ownDays = own.rows
-      .filter((r) => r.ahead_days !== null)
-      .map((r) => toBoardRow(r, Number(r.ahead_days) + 1));
-    const byRank = (a: BoardRow, b: BoardRow) => a.row_number - b.row_number;
-    points.push(...ownPoints.sort(byRank));
-    days.push(...ownDays.sort(byRank));
-    return [points, days];
+    const stored = new Map<string, Map<number, StoredAttempt>>(users.map((u) => [u, new Map()]));
+    for (const r of found) stored.get(r.user_id)?.set(r.attempt, fromDb(r));
+    const byUser = new Map<string, AttemptRow[]>();
+    for (const r of rows) {
+      const list = byUser.get(r.user_id);
+      if (list) list.push(r);
+      else byUser.set(r.user_id, [r]);
+    }
+    const moves = new CounterMoves();
+    const upserts: StoredAttempt[] = [];
+    const evicted: StoredAttempt[] = [];
+    for (const [user_id, list] of byUser) {
+      const plan = planWrite(season, stored.get(user_id)!, list, moves);
+      upserts.push(...plan.upserts);
+      evicted.push(...plan.evicted);
+    }
+    const counters = moves.list();
+    if (upserts.length === 0 && evicted.length === 0 && counters.length === 0) return;
+    const col = <K extends keyof StoredAttempt>(k: K) => upserts.map((r) => r[k]);
+    await c.query({
+      name: 'swishly-write',
+      text: WRITE,
+      values: [
+        season,
+        col('user_id'),
+        col('attempt'),
+        col('user_name'),
+        col('date_started'),
+        col('date_finished'),
+        col('completed_tenths'),
+        col('guess_points'),
+        col('incorrect_guess'),
+        col('perfect_guess'),
+        col('days'),
+        col('withdrawn'),
+        col('points_key'),
+        col('days_key'),
+        evicted.map((r) => r.user_id),
+        evicted.map((r) => r.attempt),
+        counters.map((m) => m.board),
+        counters.map((m) => m.level),
+        counters.map((m) => m.prefix),
+        counters.map((m) => m.n),
+      ],
+    });
   }
+
+  // Other players' user_id stays on the service: the app tells its own rows by its id alone.
+  const shown = (r: BoardRow, user_id: string): BoardRow =>
+    user_id !== '' && r.user_id === user_id ? r : { ...r, user_id: HIDDEN_USER_ID };
+
+  /** Both boards as the app reads them, after the write (if any) has committed. */
+  async function boards(req: ExchangeRequest): Promise<Boards> {
+    const { rows } = await pool.query<ReplyRow>({
+      name: 'swishly-reply',
+      text: REPLY,
+      values: [req.season, req.user_id, req.max_record],
+    });
+    const parts: BoardRow[][] = [[], [], [], []];
+    for (const r of rows) {
+      parts[r.part].push(
+        r.part < 2 ? shown(toBoardRow(r, 0), req.user_id) : toBoardRow(r, Number(r.ahead) + 1),
+      );
+    }
+    const byRank = (a: BoardRow, b: BoardRow) => a.row_number - b.row_number;
+    return [
+      [...parts[0], ...parts[2].sort(byRank)],
+      [...parts[1], ...parts[3].sort(byRank)],
+    ];
+  }
+
+  // Pending counter moves are folded in by whichever process takes the lock; the others skip a turn.
+  // The folded rows are dead rows until a vacuum: one a second (by one process at a time) keeps the
+  // table, and the ranges the ranks read in it, as short as what is still pending.
+  let folding: Promise<unknown> | null = null;
+  let lastSweep = Date.now();
+  let lastVacuum = Date.now();
+  const vacuum = async () => {
+    const c = await pool.connect();
+    try {
+      const got = await c.query<{ got: boolean }>(`SELECT pg_try_advisory_lock(${VACUUM_LOCK}) AS got`);
+      if (!got.rows[0].got) return;
+      try {
+        await c.query('VACUUM (SKIP_LOCKED) rank_pending');
+      } finally {
+        await c.query(`SELECT pg_advisory_unlock(${VACUUM_LOCK})`);
+      }
+    } finally {
+      c.release();
+    }
+  };
+  const fold = () => {
+    if (folding) return folding;
+    const sweep = Date.now() - lastSweep > 60_000;
+    if (sweep) lastSweep = Date.now();
+    const tidy = Date.now() - lastVacuum > 1000;
+    if (tidy) lastVacuum = Date.now();
+    folding = pool
+      .query(TRY_FOLD)
+      .then(() => (tidy ? vacuum() : null))
+      .then(() =>
+        sweep ? pool.query('DELETE FROM rate_hits WHERE window_start < $1', [Date.now() - 86_400_000]) : null,
+      )
+      .catch(() => {})
+      .finally(() => {
+        folding = null;
+      });
+    return folding;
+  };
+  const foldTimer = setInterval(fold, options.foldMs ?? 50);
+  foldTimer.unref();
 
   return {
     kind: 'postgres',
-    exchange: (req) =>
-      inTransaction(async (c) => {
-        await save(c, req.season, req.rows);
-        return boards(c, req);
-      }),
-    saveRows: (season, rows) => inTransaction((c) => save(c, season, rows)),
+    async exchange(req) {
+      if (req.rows.length > 0) {
+        await inTransaction(async (c) => {
+          await checkOwner(c, req.user_id, req.key_hash);
+          if (req.rows.some((r) => r.user_id !== req.user_id)) throw new NotOwner();
+          await save(c, req.season, req.rows);
+        });
+      }
+      return boards(req);
+    },
+    saveRows: async (season, rows) => {
+      // Bulk loads go in transactions of a few thousand rows: a long one holds its locks too long.
+      for (let i = 0; i < rows.length; i += 5000) {
+        await inTransaction((c) => save(c, season, rows.slice(i, i + 5000), true));
+      }
+    },
+    async hit(key, windowMs) {
+      const now = Date.now();
+      const start = now - (now % windowMs);
+      const { rows } = await pool.query<{ n: number; window_start: string }>({
+        name: 'swishly-hit',
+        text: `INSERT INTO rate_hits (key, window_start, n) VALUES ($1, $2, 1)
+          ON CONFLICT (key) DO UPDATE SET
+            n = CASE WHEN rate_hits.window_start = excluded.window_start THEN rate_hits.n + 1 ELSE 1 END,
+            window_start = excluded.window_start
+          RETURNING n, window_start`,
+        values: [key, start],
+      });
+      return { current: rows[0].n, ttl: Number(rows[0].window_start) + windowMs - now };
+    },
     async ping() {
       await pool.query('SELECT 1');
     },
     async close() {
+      clearInterval(foldTimer);
+      await folding;
+      await fold();
       await pool.end();
     },
   };

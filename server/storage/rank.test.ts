@@ -79,6 +79,8 @@ const byDays = (a: AttemptRow, b: AttemptRow) =>
   cmp(a.user_id, b.user_id) ||
   a.attempt - b.attempt;
 const id = (r: { user_id: string; attempt: number }) => `${r.user_id}/${r.attempt}`;
+// Top lists show other players' ids hidden; their names (P and the user's number) tell them apart.
+const topId = (r: { user_name: string; attempt: number }) => `user${r.user_name.slice(1)}/${r.attempt}`;
 
 /** Every user's ranks and both top lists, against a sort of what should be stored. */
 async function expectBoardsMatch(store: LeaderboardStore, season: string, table: Map<string, AttemptRow>) {
@@ -91,8 +93,8 @@ async function expectBoardsMatch(store: LeaderboardStore, season: string, table:
   const users = [...new Set([...table.values()].map((r) => r.user_id))];
   for (const user_id of users) {
     const [p, d] = await store.exchange({ season, user_id, max_record: 5, rows: [] });
-    expect(p.filter((r) => r.row_number === 0).map(id)).toEqual(points.slice(0, 5));
-    expect(d.filter((r) => r.row_number === 0).map(id)).toEqual(days.slice(0, 5));
+    expect(p.filter((r) => r.row_number === 0).map(topId)).toEqual(points.slice(0, 5));
+    expect(d.filter((r) => r.row_number === 0).map(topId)).toEqual(days.slice(0, 5));
     const mine = (list: string[]) =>
       list.flatMap((k, i) => (k.startsWith(`${user_id}/`) ? [`${k}#${i + 1}`] : [])).sort();
     const got = (list: typeof p) =>
@@ -208,8 +210,7 @@ describe('a SQLite file of the layout without rank keys', () => {
     await store.close();
     // Strip what the rank keys added, as a file written by the earlier layout would lack it.
     const db = new Database(path.join(dir, 'leaderboard.sqlite'));
-    db.exec(`DROP TRIGGER attempts_ranks_insert; DROP TRIGGER attempts_ranks_update;
-      DROP TRIGGER attempts_ranks_delete; DROP INDEX attempts_points_rank; DROP INDEX attempts_days_rank;
+    db.exec(`DROP INDEX attempts_points_key; DROP INDEX attempts_days_key;
       ALTER TABLE attempts DROP COLUMN points_key; ALTER TABLE attempts DROP COLUMN days_key;
       DELETE FROM rank_counts;`);
     db.close();

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { CounterMoves, planWrite, type StoredAttempt, sameKeyHash } from './changes.ts';
 import { startCheckpointer } from './checkpointer.ts';
 import { daysKey, LEVELS, levelShift, pointsKey, rankBounds } from './rank.ts';
 import {
@@ -10,33 +11,18 @@ import {
   type BoardRow,
   type Boards,
   type ExchangeRequest,
+  HIDDEN_USER_ID,
   type LeaderboardStore,
+  MAX_OWN_ROWS,
+  NotOwner,
   type StoredRow,
   toBoardRow,
 } from './types.ts';
 
 // Each attempt carries its two rank keys (see rank.ts); rank_counts holds the per-level prefix
-// counters of both boards and the triggers keep them in step with every write, in the same
-// transaction as the row. rank_levels lists the levels with the bits each drops, so one statement
-// moves all of a key's counters. An update leaves alone the levels where the prefix stays the same.
-const counterMoves = (when: 'NEW' | 'OLD', step: 1 | -1, update = false) =>
-  [0, 1]
-    .map((board) => {
-      const column = board === 0 ? 'points_key' : 'days_key';
-      const key = `${when}.${column}`;
-      const other = `${when === 'NEW' ? 'OLD' : 'NEW'}.${column}`;
-      const otherRanked = `${when === 'NEW' ? 'OLD' : 'NEW'}.withdrawn = 0`;
-      const unchanged = update
-        ? ` AND NOT (${otherRanked} AND ${other} IS NOT NULL AND ${other} >> shift = ${key} >> shift)`
-        : '';
-      return `
-  INSERT INTO rank_counts (season, board, level, prefix, n)
-    SELECT ${when}.season, ${board}, level, ${key} >> shift, ${step} FROM rank_levels
-    WHERE board = ${board} AND ${when}.withdrawn = 0 AND ${key} IS NOT NULL${unchanged}
-    ON CONFLICT (season, board, level, prefix) DO UPDATE SET n = n + excluded.n;`;
-    })
-    .join('');
-
+// counters of both boards. The write path works out how they move (changes.ts) and writes each
+// counter once per group commit, in the same transaction as the rows. rank_levels lists the levels
+// with the bits each drops, so one statement can count every attempt in (a file's first keys).
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS attempts (
   season TEXT NOT NULL,
@@ -78,44 +64,49 @@ CREATE TABLE IF NOT EXISTS board_versions (
   season TEXT PRIMARY KEY,
   v INTEGER NOT NULL
 ) WITHOUT ROWID;
+
+-- The digest of the device key that first wrote each user_id's rows: only that device writes them.
+CREATE TABLE IF NOT EXISTS owners (
+  user_id TEXT PRIMARY KEY,
+  key_hash TEXT NOT NULL
+) WITHOUT ROWID;
 `;
 
-// Files written before the rank keys existed get them here (the update trigger fills the counters).
+// Earlier layouts: counters kept by triggers, covering indexes, or no rank keys at all.
 const OLD_LAYOUT = `
 DROP TRIGGER IF EXISTS attempts_counts_insert;
 DROP TRIGGER IF EXISTS attempts_counts_update;
 DROP TRIGGER IF EXISTS attempts_counts_delete;
+DROP TRIGGER IF EXISTS attempts_ranks_insert;
+DROP TRIGGER IF EXISTS attempts_ranks_update;
+DROP TRIGGER IF EXISTS attempts_ranks_delete;
 DROP TABLE IF EXISTS board_counts;
 DROP INDEX IF EXISTS attempts_points;
 DROP INDEX IF EXISTS attempts_days;
+DROP INDEX IF EXISTS attempts_points_rank;
+DROP INDEX IF EXISTS attempts_days_rank;
 `;
 
 // Ordered by the rank key, then the board's own tie columns: the top lists, the short key range
-// below a key and the tie range all read these. The trailing columns make each cover a top list.
-const INDEXES_AND_TRIGGERS = `
-CREATE INDEX IF NOT EXISTS attempts_points_rank ON attempts
-  (season, points_key, date_started, user_id, attempt,
-   user_name, date_finished, completed_tenths, guess_points, incorrect_guess, perfect_guess)
+// below a key and the tie range read these (the key columns of the table come with every entry).
+const INDEXES = `
+CREATE INDEX IF NOT EXISTS attempts_points_key ON attempts (season, points_key, date_started, user_id, attempt)
   WHERE withdrawn = 0;
-
-CREATE INDEX IF NOT EXISTS attempts_days_rank ON attempts
-  (season, days_key, date_finished, user_id, attempt,
-   user_name, date_started, completed_tenths, guess_points, incorrect_guess, perfect_guess, days)
+CREATE INDEX IF NOT EXISTS attempts_days_key ON attempts (season, days_key, date_finished, user_id, attempt)
   WHERE withdrawn = 0 AND days_key IS NOT NULL;
-
-CREATE TRIGGER IF NOT EXISTS attempts_ranks_insert AFTER INSERT ON attempts BEGIN${counterMoves('NEW', 1)}
-END;
-
-CREATE TRIGGER IF NOT EXISTS attempts_ranks_update AFTER UPDATE ON attempts
-WHEN OLD.withdrawn IS NOT NEW.withdrawn OR OLD.points_key IS NOT NEW.points_key
-  OR OLD.days_key IS NOT NEW.days_key OR OLD.season IS NOT NEW.season BEGIN${counterMoves('OLD', -1, true)}${counterMoves('NEW', 1, true)}
-END;
-
-CREATE TRIGGER IF NOT EXISTS attempts_ranks_delete AFTER DELETE ON attempts BEGIN${counterMoves('OLD', -1)}
-END;
 `;
 
-// A withdrawn attempt stays withdrawn: later copies of it change nothing.
+/** Every counter from the attempts themselves. */
+const RECOUNT = `
+DELETE FROM rank_counts;
+INSERT INTO rank_counts (season, board, level, prefix, n)
+  SELECT a.season, l.board, l.level, (CASE l.board WHEN 0 THEN a.points_key ELSE a.days_key END) >> l.shift, count(*)
+  FROM attempts a JOIN rank_levels l ON (l.board = 0 AND a.points_key IS NOT NULL) OR (l.board = 1 AND a.days_key IS NOT NULL)
+  WHERE a.withdrawn = 0
+  GROUP BY 1, 2, 3, 4;
+`;
+
+// Written only when the row changes (changes.ts decides, withdrawals included).
 const UPSERT = `
 INSERT INTO attempts (season, user_id, attempt, user_name, date_started, date_finished, completed_tenths,
                       guess_points, incorrect_guess, perfect_guess, days, withdrawn, points_key, days_key)
@@ -126,8 +117,12 @@ ON CONFLICT (season, user_id, attempt) DO UPDATE SET
   date_finished = excluded.date_finished, completed_tenths = excluded.completed_tenths,
   guess_points = excluded.guess_points, incorrect_guess = excluded.incorrect_guess,
   perfect_guess = excluded.perfect_guess, days = excluded.days, withdrawn = excluded.withdrawn,
-  points_key = excluded.points_key, days_key = excluded.days_key
-WHERE attempts.withdrawn = 0`;
+  points_key = excluded.points_key, days_key = excluded.days_key`;
+
+const USER_ROWS = `
+SELECT user_id, attempt, user_name, date_started, date_finished, completed_tenths, guess_points,
+  incorrect_guess, perfect_guess, days, withdrawn, points_key, days_key
+FROM attempts WHERE season = ? AND user_id = ?`;
 
 // The same order as guess_points DESC, completed_tenths DESC, date_started, user_id, attempt.
 const TOP_POINTS = `
@@ -173,8 +168,13 @@ const MAX_RECORD = 50;
 
 const cmp = (a: string | number, b: string | number) => (a < b ? -1 : a > b ? 1 : 0);
 
+type Ranked = Pick<
+  StoredAttempt,
+  'user_id' | 'attempt' | 'guess_points' | 'completed_tenths' | 'date_started' | 'date_finished' | 'days'
+>;
+
 /** True when the attempt sorts strictly after the listed row on the score board. */
-function behindOnPoints(r: AttemptRow, x: BoardRow): boolean {
+function behindOnPoints(r: Ranked, x: BoardRow): boolean {
   const c =
     x.guess_points - r.guess_points ||
     Math.round(x.completed * 10) - r.completed_tenths ||
@@ -185,7 +185,7 @@ function behindOnPoints(r: AttemptRow, x: BoardRow): boolean {
 }
 
 /** True when the finished attempt sorts strictly after the listed row on the collectors board. */
-function behindOnDays(r: AttemptRow, x: BoardRow, xDays: number): boolean {
+function behindOnDays(r: Ranked, x: BoardRow, xDays: number): boolean {
   const c =
     (r.days ?? 0) - xDays ||
     x.guess_points - r.guess_points ||
@@ -195,15 +195,15 @@ function behindOnDays(r: AttemptRow, x: BoardRow, xDays: number): boolean {
   return c > 0;
 }
 
-type OwnRow = StoredRow & { points_key: number; days_key: number | null };
+type OwnRow = StoredRow & { points_key: number; days_key: number | null; days: number | null };
 
 /** Brings a file of an earlier layout up to date, then makes sure the rank structure exists. */
 function migrate(db: Database.Database) {
   db.transaction(() => {
     const columns = db.prepare('PRAGMA table_info(attempts)').all() as { name: string }[];
     const hasKeys = columns.some((c) => c.name === 'points_key');
+    db.exec(OLD_LAYOUT);
     if (!hasKeys) {
-      db.exec(OLD_LAYOUT);
       db.exec('ALTER TABLE attempts ADD COLUMN points_key INTEGER');
       db.exec('ALTER TABLE attempts ADD COLUMN days_key INTEGER');
     }
@@ -211,9 +211,8 @@ function migrate(db: Database.Database) {
     for (const board of [0, 1] as const) {
       for (let l = 1; l <= LEVELS[board]; l++) level.run(board, l, levelShift(board, l));
     }
-    db.exec(INDEXES_AND_TRIGGERS);
+    db.exec(INDEXES);
     if (hasKeys) return;
-    // The update trigger counts every attempt as its keys arrive.
     const setKeys = db.prepare(
       'UPDATE attempts SET points_key = ?, days_key = ? WHERE season = ? AND user_id = ? AND attempt = ?',
     );
@@ -223,6 +222,7 @@ function migrate(db: Database.Database) {
       )
       .all() as (AttemptRow & { season: string })[];
     for (const r of rows) setKeys.run(pointsKey(r), daysKey(r), r.season, r.user_id, r.attempt);
+    db.exec(RECOUNT);
   }).immediate();
 }
 
@@ -230,25 +230,55 @@ export interface SqliteOptions {
   /** Folder of the database file, or ':memory:' */
   dataDir: string;
   fileName?: string;
-  /** Run WAL checkpoints in a worker thread (default true); one process of several sharing a file is enough. */
+  /** Run WAL checkpoints in a worker thread (default true); the service runs one, in its writer. */
   checkpoints?: boolean;
   /**
    * Hands the writes to the one process that writes the file (several processes queueing for
    * SQLite's write lock wait in sleeps of milliseconds); answers each request's failure or null.
    */
-  writer?: (batch: WriteRequest[]) => Promise<(string | null)[]>;
+  writer?: (batch: WriteRequest[]) => Promise<(WriteFailure | null)[]>;
 }
 
 export interface WriteRequest {
   season: string;
+  /** The player whose rows these are; their device key must be the one kept for that user_id. */
+  user_id?: string;
+  key_hash?: string | null;
+  /** Rows of any players with no key to check: bulk loads, never a request from outside. */
+  bulk?: boolean;
   rows: AttemptRow[];
+}
+
+export interface WriteFailure {
+  message: string;
+  /** The rows were refused because the device key did not match (403 rather than 500). */
+  notOwner?: boolean;
 }
 
 export interface SqliteStore extends LeaderboardStore {
   /** A user's ranked attempts on both boards with their ranks, read now (the bench times it). */
   ownRanks(season: string, user_id: string): Boards;
   /** Stores each request's rows all or nothing, in one group commit; answers each failure or null. */
-  write(batch: WriteRequest[]): Promise<(string | null)[]>;
+  write(batch: WriteRequest[]): Promise<(WriteFailure | null)[]>;
+}
+
+type DbAttempt = Omit<StoredAttempt, 'withdrawn'> & { withdrawn: number };
+
+const fromDb = (r: DbAttempt): StoredAttempt => ({ ...r, withdrawn: r.withdrawn !== 0 });
+
+/** The attempts to rank for one board: the best by key, and the newest whatever its place. */
+function ownPicks(rows: OwnRow[], board: 0 | 1): OwnRow[] {
+  const ranked = board === 0 ? rows : rows.filter((r) => r.days_key !== null);
+  const key = (r: OwnRow) => (board === 0 ? r.points_key : (r.days_key as number));
+  const tie = (r: OwnRow) => (board === 0 ? r.date_started : (r.date_finished ?? ''));
+  const sorted = [...ranked].sort((a, b) => key(a) - key(b) || cmp(tie(a), tie(b)) || a.attempt - b.attempt);
+  const picks = sorted.slice(0, MAX_OWN_ROWS);
+  const newest = ranked.reduce<OwnRow | undefined>(
+    (n, r) => (!n || r.attempt > n.attempt ? r : n),
+    undefined,
+  );
+  if (newest && !picks.includes(newest)) picks[picks.length - 1] = newest;
+  return picks;
 }
 
 export function openSqliteStore(options: SqliteOptions): SqliteStore {
@@ -259,8 +289,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  // WAL with NORMAL survives a crash of the process; a power cut may lose the last commits, which
-  // the app sends again because it only marks rows sent after a reply.
+  // WAL with NORMAL survives a crash of the process; a power cut may lose the last commits.
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('cache_size = -65536');
@@ -268,11 +297,21 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   db.pragma('mmap_size = 4294967296');
   db.exec(SCHEMA);
   migrate(db);
-  // Checkpoints sync the disk; a worker runs them so no request waits for one.
-  const checkpointer = file === ':memory:' || options.checkpoints === false ? null : startCheckpointer(file);
+  // Checkpoints sync the disk; a worker runs them so no request waits for one. A process that sends
+  // its writes elsewhere leaves them to the writer's: one checkpointer for the whole service.
+  const checkpoints = options.checkpoints ?? !options.writer;
+  const checkpointer = file === ':memory:' || !checkpoints ? null : startCheckpointer(file);
   if (file !== ':memory:') db.pragma('wal_autocheckpoint = 0');
 
   const upsert = db.prepare(UPSERT);
+  const userRows = db.prepare<[string, string], DbAttempt>(USER_ROWS);
+  const remove = db.prepare('DELETE FROM attempts WHERE season = ? AND user_id = ? AND attempt = ?');
+  const counterAdd = db.prepare(
+    `INSERT INTO rank_counts (season, board, level, prefix, n) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (season, board, level, prefix) DO UPDATE SET n = n + excluded.n`,
+  );
+  const ownerGet = db.prepare<[string], string>('SELECT key_hash FROM owners WHERE user_id = ?').pluck();
+  const ownerPut = db.prepare('INSERT INTO owners (user_id, key_hash) VALUES (?, ?)');
   const topPoints = db.prepare<[string, number], StoredRow>(TOP_POINTS);
   const topDays = db.prepare<[string, number], StoredRow>(TOP_DAYS);
   const own = db.prepare<[string, string], StoredRow>(OWN);
@@ -289,34 +328,52 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     'INSERT INTO board_versions (season, v) VALUES (?, 1) ON CONFLICT (season) DO UPDATE SET v = v + 1',
   );
 
+  /** The first write of a user_id keeps its key's digest; later writes must carry the same key. */
+  const checkOwner = (user_id: string, key_hash: string | null | undefined) => {
+    if (!key_hash) throw new NotOwner();
+    const kept = ownerGet.get(user_id);
+    if (kept === undefined) ownerPut.run(user_id, key_hash);
+    else if (!sameKeyHash(kept, key_hash)) throw new NotOwner();
+  };
+
   // Must run inside a write transaction, so the top lists it checks against are the latest ones.
-  const save = (season: string, rows: readonly AttemptRow[]) => {
+  const save = (req: WriteRequest, moves: CounterMoves) => {
+    if (req.rows.length === 0) return;
+    const { season } = req;
+    if (!req.bulk) checkOwner(req.user_id ?? '', req.key_hash);
+    const byUser = new Map<string, AttemptRow[]>();
+    for (const r of req.rows) {
+      const list = byUser.get(r.user_id);
+      if (list) list.push(r);
+      else byUser.set(r.user_id, [r]);
+    }
     let touched = false;
-    for (const r of rows) {
-      if (!touched && touchesTops(season, r)) touched = true;
-      upsert.run({
-        season,
-        user_id: r.user_id,
-        attempt: r.attempt,
-        user_name: r.user_name,
-        date_started: r.date_started,
-        date_finished: r.date_finished,
-        completed_tenths: r.completed_tenths,
-        guess_points: r.guess_points,
-        incorrect_guess: r.incorrect_guess,
-        perfect_guess: r.perfect_guess,
-        days: r.days,
-        withdrawn: r.external === 2 ? 1 : 0,
-        points_key: pointsKey(r),
-        days_key: daysKey(r),
-      });
+    for (const [user_id, rows] of byUser) {
+      if (!req.bulk && user_id !== req.user_id) throw new NotOwner();
+      const stored = new Map(userRows.all(season, user_id).map((r) => [r.attempt, fromDb(r)]));
+      const plan = planWrite(season, stored, rows, moves);
+      for (const r of plan.upserts) {
+        if (!touched && touchesTops(season, r)) touched = true;
+        upsert.run({ ...r, season, withdrawn: r.withdrawn ? 1 : 0 });
+      }
+      for (const r of plan.evicted) {
+        if (!touched && touchesTops(season, r)) touched = true;
+        remove.run(season, user_id, r.attempt);
+      }
     }
     if (touched) {
       bumpVersion.run(season);
       tops.delete(season);
     }
   };
-  const saveTx = db.transaction(save);
+  const writeCounters = (moves: CounterMoves) => {
+    for (const m of moves.list()) counterAdd.run(m.season, m.board, m.level, m.prefix, m.n);
+  };
+  const saveTx = db.transaction((req: WriteRequest) => {
+    const moves = new CounterMoves();
+    save(req, moves);
+    writeCounters(moves);
+  });
 
   // The top lists change rarely next to how often they are read, so each season's longest lists are
   // kept in memory, with their JSON text per length asked for. A write drops them (and moves the
@@ -358,11 +415,11 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     }
     return t;
   };
-  const touchesTops = (season: string, r: AttemptRow) => {
+  const touchesTops = (season: string, r: StoredAttempt) => {
     const t = topsFor(season);
     const listed = (list: BoardRow[]) => list.some((x) => x.user_id === r.user_id && x.attempt === r.attempt);
     if (listed(t.points) || listed(t.days)) return true;
-    if (r.external === 2) return false;
+    if (r.withdrawn) return false;
     const lastP = t.points.at(-1);
     if (t.points.length < MAX_RECORD || !lastP || !behindOnPoints(r, lastP)) return true;
     if (r.days === null) return false;
@@ -370,35 +427,36 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     return t.days.length < MAX_RECORD || !lastD || !behindOnDays(r, lastD, t.lastDays);
   };
 
-  /** The requester's ranked attempts on both boards, best rank first. */
-  const ownRows = (req: ExchangeRequest): Boards => {
-    const ownPoints: BoardRow[] = [];
-    const ownDays: BoardRow[] = [];
-    for (const r of own.all(req.season, req.user_id) as OwnRow[]) {
-      ownPoints.push(toBoardRow(r, rankOf(0, req.season, r.points_key, r.date_started, r)));
-      if (r.days_key !== null) {
-        ownDays.push(toBoardRow(r, rankOf(1, req.season, r.days_key, r.date_finished, r)));
-      }
-    }
+  /** The requester's best ranked attempts on both boards (and the newest), best rank first. */
+  const ownRows = (req: Pick<ExchangeRequest, 'season' | 'user_id'>): Boards => {
+    if (req.user_id === '') return [[], []];
+    const mine = own.all(req.season, req.user_id) as OwnRow[];
+    const ownPoints = ownPicks(mine, 0).map((r) =>
+      toBoardRow(r, rankOf(0, req.season, r.points_key, r.date_started, r)),
+    );
+    const ownDays = ownPicks(mine, 1).map((r) =>
+      toBoardRow(r, rankOf(1, req.season, r.days_key as number, r.date_finished, r)),
+    );
     const byRank = (a: BoardRow, b: BoardRow) => a.row_number - b.row_number;
     return [ownPoints.sort(byRank), ownDays.sort(byRank)];
   };
 
   // As the exchange reads them: in one read transaction.
-  const ownRanksTx = db.transaction((season: string, user_id: string) =>
-    ownRows({ season, user_id, max_record: 1, rows: [] }),
-  );
+  const ownRanksTx = db.transaction((season: string, user_id: string) => ownRows({ season, user_id }));
+
+  const shown = (r: BoardRow, user_id: string): BoardRow =>
+    user_id !== '' && r.user_id === user_id ? r : { ...r, user_id: HIDDEN_USER_ID };
 
   const boards = (req: ExchangeRequest): Boards => {
     const t = topsFor(req.season);
     const [ownPoints, ownDays] = ownRows(req);
     return [
-      [...t.points.slice(0, req.max_record), ...ownPoints],
-      [...t.days.slice(0, req.max_record), ...ownDays],
+      [...t.points.slice(0, req.max_record).map((r) => shown(r, req.user_id)), ...ownPoints],
+      [...t.days.slice(0, req.max_record).map((r) => shown(r, req.user_id)), ...ownDays],
     ];
   };
 
-  // The reply as text: the top lists' cached JSON with the requester's rows spliced in after them.
+  // The reply as text: the top lists' cached JSON (without ids) with the requester's rows spliced in.
   const boardsJson = (req: ExchangeRequest): string => {
     const t = topsFor(req.season);
     let json = t.json.get(req.max_record);
@@ -406,24 +464,36 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
       const text = (list: BoardRow[]) =>
         list
           .slice(0, req.max_record)
-          .map((r) => JSON.stringify(r))
+          .map((r) => JSON.stringify(shown(r, '')))
           .join(',');
       json = [text(t.points), text(t.days)];
       t.json.set(req.max_record, json);
     }
     const [ownPoints, ownDays] = ownRows(req);
-    const list = (top: string, mine: BoardRow[]) => {
-      let out = top;
+    // The requester's own listed attempts keep their id, so the app shows them as its own.
+    const anyOwn = (list: BoardRow[]) =>
+      req.user_id !== '' && list.slice(0, req.max_record).some((r) => r.user_id === req.user_id);
+    const top = (list: BoardRow[], cached: string) =>
+      anyOwn(list)
+        ? list
+            .slice(0, req.max_record)
+            .map((r) => JSON.stringify(shown(r, req.user_id)))
+            .join(',')
+        : cached;
+    const list = (head: string, mine: BoardRow[]) => {
+      let out = head;
       for (const r of mine) out += (out === '' ? '' : ',') + JSON.stringify(r);
       return out;
     };
-    return `[[${list(json[0], ownPoints)}],[${list(json[1], ownDays)}]]`;
+    return `[[${list(top(t.points, json[0]), ownPoints)}],[${list(top(t.days, json[1]), ownDays)}]]`;
   };
 
   // Group commit: exchanges that arrive in the same turn of the event loop share one write
   // transaction, each inside its own savepoint, so a commit (the costly part) is paid once per turn
-  // while every request still stores all of its rows or none. Only the writes hold the write lock;
-  // the boards are read afterwards in one read transaction, so they show each request's own rows.
+  // while every request still stores all of its rows or none. The counter moves of every request that
+  // stored its rows are added up and each counter written once, at the end. Only the writes hold the
+  // write lock; the boards are read afterwards in one read transaction, so they show each request's
+  // own rows.
   type Pending = {
     req: WriteRequest & Partial<ExchangeRequest>;
     /** what to answer once written: the boards, their JSON text, or nothing */
@@ -433,21 +503,28 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   };
   let queue: Pending[] = [];
   const inFlight = new Set<Promise<void>>();
+  const savepoint = db.prepare('SAVEPOINT request');
+  const release = db.prepare('RELEASE request');
+  const rollbackTo = db.prepare('ROLLBACK TO request');
   const writeBatch = db.transaction((batch: Pending[]) => {
     const failed = new Map<Pending, unknown>();
+    const moves = new CounterMoves();
     for (const p of batch) {
-      db.exec('SAVEPOINT request');
+      const mine = new CounterMoves();
+      savepoint.run();
       try {
-        save(p.req.season, p.req.rows);
-        db.exec('RELEASE request');
+        save(p.req, mine);
+        release.run();
+        moves.addAll(mine);
       } catch (err) {
-        db.exec('ROLLBACK TO request');
-        db.exec('RELEASE request');
+        rollbackTo.run();
+        release.run();
         // The lists in memory may have seen the rolled-back rows.
         tops.delete(p.req.season);
         failed.set(p, err);
       }
     }
+    writeCounters(moves);
     return failed;
   });
   const writeHere = (writes: Pending[]) => {
@@ -462,9 +539,17 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   const writeThere = async (writes: Pending[], writer: NonNullable<SqliteOptions['writer']>) => {
     const failed = new Map<Pending, unknown>();
     try {
-      const errors = await writer(writes.map((p) => ({ season: p.req.season, rows: p.req.rows })));
+      const errors = await writer(
+        writes.map((p) => ({
+          season: p.req.season,
+          user_id: p.req.user_id,
+          key_hash: p.req.key_hash,
+          bulk: p.req.bulk,
+          rows: p.req.rows,
+        })),
+      );
       errors.forEach((e, i) => {
-        if (e !== null) failed.set(writes[i], new Error(e));
+        if (e !== null) failed.set(writes[i], e.notOwner ? new NotOwner() : new Error(e.message));
       });
     } catch (err) {
       for (const p of writes) failed.set(p, err);
@@ -484,7 +569,10 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   );
   const answer = (batch: Pending[], failed: Map<Pending, unknown>) => {
     for (const [p, err] of failed) p.reject(err);
-    const reads = failed.size === 0 ? batch : batch.filter((p) => !failed.has(p));
+    const reads = (failed.size === 0 ? batch : batch.filter((p) => !failed.has(p))).filter(
+      (p) => p.answer !== 'none',
+    );
+    for (const p of batch) if (p.answer === 'none' && !failed.has(p)) p.resolve(undefined);
     if (reads.length === 0) return;
     try {
       for (const settle of readBatch(reads)) settle();
@@ -519,17 +607,20 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
         batch.map((req) =>
           enqueue(req, 'none').then(
             () => null,
-            (err) => String((err as Error)?.message ?? err),
+            (err): WriteFailure =>
+              err instanceof NotOwner
+                ? { message: err.message, notOwner: true }
+                : { message: String((err as Error)?.message ?? err) },
           ),
         ),
       ),
     async saveRows(season, rows) {
       if (!options.writer) {
-        saveTx.immediate(season, rows);
+        saveTx.immediate({ season, rows: [...rows], bulk: true });
         return;
       }
-      const [err] = await options.writer([{ season, rows: [...rows] }]);
-      if (err !== null) throw new Error(err);
+      const [err] = await options.writer([{ season, rows: [...rows], bulk: true }]);
+      if (err) throw new Error(err.message);
     },
     async ping() {
       ping.get();

@@ -23,8 +23,35 @@ export interface ExchangeRequest {
   season: string;
   user_id: string;
   max_record: number;
+  /** Rows of `user_id` only (checked before the store sees them). */
   rows: AttemptRow[];
+  /**
+   * SHA-256 (hex) of the device key the request carries, or null. The first write of a user_id keeps
+   * it; a later write with another one (or none) changes nothing.
+   */
+  key_hash?: string | null;
 }
+
+/** A write whose device key is not the one kept for its user_id. */
+export class NotOwner extends Error {
+  constructor() {
+    super('these rows belong to another device');
+  }
+}
+
+/**
+ * What the top lists show for another player's user_id: the app tells its own rows by its id alone,
+ * so other players' ids stay on the service (never "", which a player with no game yet has).
+ */
+export const HIDDEN_USER_ID = '-';
+
+/** Attempts kept per user_id and season: a real player makes tens. A new one beyond it drops the oldest. */
+export const MAX_STORED_ATTEMPTS = 100;
+/** Own attempts ranked and sent per board and reply: the best ones, and the newest whatever its rank. */
+export const MAX_OWN_ROWS = 10;
+
+/** Counts one request against a limit shared by every process; answers the count so far and ms left. */
+export type HitCounter = (key: string, windowMs: number) => Promise<{ current: number; ttl: number }>;
 
 /** One line of a board as the app caches it. */
 export interface BoardRow {
@@ -52,6 +79,8 @@ export interface LeaderboardStore {
   exchangeJson?(request: ExchangeRequest): Promise<string>;
   /** Stores rows in one transaction; the exchange and bulk seeding use it. */
   saveRows(season: string, rows: readonly AttemptRow[]): Promise<void>;
+  /** The shared request counter, when the database keeps it (PostgreSQL: every process and machine). */
+  hit?: HitCounter;
   /** Resolves when the database answers. */
   ping(): Promise<void>;
   close(): Promise<void>;

@@ -51,7 +51,11 @@ async function fresh(platform = 'web'): Promise<void> {
   a.state.G_device_platform = platform;
   startDatabase(a);
   await a.db.idle();
+  TAIL = `user_id=${ME}&max_record=50&season=1314&device_key=${await deviceKey()}`;
 }
+
+const deviceKey = async () =>
+  String((await query(a, 'SELECT device_key FROM device'))[0]?.device_key ?? 'none');
 
 interface Hist {
   user_id?: string;
@@ -113,7 +117,8 @@ const externals = async () =>
     (r) => `${r.attempt}:${r.external}`,
   );
 
-const TAIL = `user_id=${ME}&max_record=50&season=1314`;
+/** Who asks and for what, and this device's key (made at start-up). */
+let TAIL = '';
 const K = (i: number, f: string) => `mydata%5Bmyarray%5D%5B0%5D%5B${i}%5D%5B${f}%5D`;
 
 describe('the request', () => {
@@ -127,10 +132,29 @@ describe('the request', () => {
     expect(http.calls).toEqual([
       {
         url: 'https://board.example/ext/leaderboard.php?cache=1383384000123',
-        body: `user_id=${ME}&max_record=50&season=1314`,
+        body: TAIL,
         timeout: 10000,
       },
     ]);
+  });
+
+  it("sends the device's key, kept across restarts; an install from before the key gets one at start-up", async () => {
+    const key = await deviceKey();
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    startDatabase(a);
+    await a.db.idle();
+    expect(await deviceKey()).toBe(key);
+    // An install from before the key has no device table at all.
+    a.db.transaction((tx) => tx.executeSql('DROP TABLE device'));
+    await a.db.idle();
+    startDatabase(a);
+    await a.db.idle();
+    const made = await deviceKey();
+    expect(made).toMatch(/^[0-9a-f]{32}$/);
+    expect(made).not.toBe(key);
+    refresh_leaderboard();
+    await settle();
+    expect(http.calls[0].body).toBe(`user_id=${ME}&max_record=50&season=1314&device_key=${made}`);
   });
 
   it('writes one unfinished row field by field: nulls empty, spaces as +, numbers shortest', async () => {

@@ -19,8 +19,11 @@ export interface UnsentRow extends AttemptTotals {
   days: number | null;
 }
 
-/** The form body: each row's eleven fields under mydata[myarray][0][i], then who is asking and for what. */
-export function requestBody(rows: readonly UnsentRow[], userId: string): string {
+/**
+ * The form body: each row's eleven fields under mydata[myarray][0][i], then who is asking and for what,
+ * and the device's key, which the service asks of every row it stores.
+ */
+export function requestBody(rows: readonly UnsentRow[], userId: string, deviceKey = ''): string {
   const form: Record<string, unknown> = {};
   if (rows.length > 0) {
     // Rebuilt field by field, so the wire order never depends on how a row was read.
@@ -42,6 +45,7 @@ export function requestBody(rows: readonly UnsentRow[], userId: string): string 
   form.user_id = userId;
   form.max_record = G_max_records;
   form.season = G_leader_table;
+  if (deviceKey !== '') form.device_key = deviceKey;
   // RFC 1738 writes spaces as "+"; qs writes a null as an empty value and brackets as %5B/%5D.
   return qs.stringify(form, { format: 'RFC1738' });
 }
@@ -117,7 +121,7 @@ export function createExchange(
     screen.startBusy();
     read_unsent(
       ctx.db,
-      (rows) => post_leaderboard(rows as unknown as UnsentRow[]),
+      (rows, deviceKey) => post_leaderboard(rows as unknown as UnsentRow[], deviceKey),
       (err) => {
         // The exchange cannot go ahead; the screen must not be left waiting for it.
         ctx.msg.dbError(err);
@@ -128,10 +132,10 @@ export function createExchange(
   }
 
   /** Posts the game-service scores, sends the rows and takes in the service's answer. */
-  function post_leaderboard(rows: readonly UnsentRow[]): Promise<void> {
+  function post_leaderboard(rows: readonly UnsentRow[], deviceKey = ''): Promise<void> {
     const s = ctx.state;
     if (s.G_authenticated) for (const row of rows) submit_scores(row);
-    const body = requestBody(rows, s.G_user_id);
+    const body = requestBody(rows, s.G_user_id, deviceKey);
     const url = requestUrl(ctx.addresses.leaderboard, Date.now());
     return postForm(url, body, G_timeout).then(
       (reply) => {

@@ -210,11 +210,8 @@ describe('a file that cannot be restored is refused, saying why', () => {
     ],
     [
       'a damaged leaderboard key',
-      () =>
-        edited(
-          'CREATE TABLE device (id INTEGER PRIMARY KEY CHECK (id = 1), device_key TEXT NOT NULL)',
-          "INSERT INTO device VALUES (1, 'not hex')",
-        ),
+      // Every store has a key since it is made at start-up.
+      () => edited("UPDATE device SET device_key = 'not hex'"),
       /leaderboard key is damaged/,
     ],
   ];
@@ -229,10 +226,7 @@ describe('a file that cannot be restored is refused, saying why', () => {
 
   it('but a backup with a sound leaderboard key passes, key and all', async () => {
     const key = 'a'.repeat(32);
-    const file = await edited(
-      'CREATE TABLE device (id INTEGER PRIMARY KEY CHECK (id = 1), device_key TEXT NOT NULL)',
-      `INSERT INTO device VALUES (1, '${key}')`,
-    );
+    const file = await edited(`UPDATE device SET device_key = '${key}'`);
     expect(await inspectBackup(store.files, file)).toMatchObject({ ok: true });
     const copy = await store.files.openCopy(await storeFromBackup(store.files, file));
     expect(await run(copy, 'SELECT device_key FROM device')).toEqual([{ device_key: key }]);

@@ -3,6 +3,7 @@
 import type { ErrorHandler } from '../core/general';
 import type { Database, Row, SqlError, SqlValue, Transaction } from '../platform/db';
 import { type SentTotals, tx_update_results_external, tx_update_results_external_remove } from './attempts';
+import { tx_device_key } from './device';
 
 export const ROWS_PER_EXCHANGE = 10;
 
@@ -24,9 +25,22 @@ export const boardSql = (board: Board) =>
     CAST(strftime('%s', 'now') AS INTEGER) - CAST(strftime('%s', date_started) AS INTEGER) AS elapsed_sec
   FROM ${TABLES[board]} ORDER BY rowid`;
 
-/** The attempts to send; `failed` when the read itself fails. */
-export function read_unsent(db: Database, ok: (rows: Row[]) => void, failed: (err: SqlError) => void): void {
-  db.readTransaction((tx) => tx.executeSql(UNSENT_SQL, [], (_tx, rs) => ok(rs.rows)), failed);
+/**
+ * The attempts to send and this device's key, read together; `failed` when the read itself fails.
+ * The key is "" when the device has none (the service then takes no rows).
+ */
+export function read_unsent(
+  db: Database,
+  ok: (rows: Row[], deviceKey: string) => void,
+  failed: (err: SqlError) => void,
+): void {
+  db.readTransaction((tx) => {
+    let deviceKey = '';
+    tx_device_key(tx, (key) => {
+      deviceKey = key;
+    });
+    tx.executeSql(UNSENT_SQL, [], (_tx, rs) => ok(rs.rows, deviceKey));
+  }, failed);
 }
 
 /** One cached board, in the service's order. */

@@ -11,6 +11,7 @@ const TABLES = [
   'guess_leaderboard_points',
   'guess_leaderboard_days',
   'guess_achievements',
+  'device',
 ];
 
 let engine: SqlEngine;
@@ -34,10 +35,11 @@ async function start(testMode = false) {
 afterEach(() => vi.restoreAllMocks());
 
 describe('start-up of the store', () => {
-  it('creates six empty tables, the 21 achievements in order and the 150 players on a first start', async () => {
+  it('creates six empty tables, the device key, the 21 achievements in order and the 150 players on a first start', async () => {
     const { a, order } = await start();
     const tables = await query(a, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
     expect(tables.map((t) => t.name)).toEqual(TABLES);
+    expect(await query(a, 'SELECT id, length(device_key) n FROM device')).toEqual([{ id: 1, n: 32 }]);
     for (const t of [
       'guess_user',
       'guess_user_history',
@@ -146,7 +148,9 @@ describe('the shipped players in the store', () => {
       close: () => real.close(),
       send: (r) => {
         const sqls = r.op === 'run' ? r.statements.map((b) => b.sql) : [];
-        for (const q of sqls) if (/^(INSERT|DELETE)/.test(q)) writes.push(q.split(' ')[0]);
+        // The device key's own statement runs at every start (it changes nothing once the key exists).
+        for (const q of sqls)
+          if (/^(INSERT|DELETE)/.test(q) && !/INTO device/.test(q)) writes.push(q.split(' ')[0]);
         return real.send(r);
       },
     };

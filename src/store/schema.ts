@@ -3,6 +3,7 @@ import type { Messages } from '../core/general';
 import type { Database } from '../platform/db';
 import { tx_achievement } from './achievements';
 import { tx_check_dataset } from './dataset';
+import { tx_create_device } from './device';
 import { PLAYER_COLUMN_TYPES } from './players-columns';
 
 const HISTORY_COLUMNS = `
@@ -104,6 +105,7 @@ export function start_database(
     (tx) => {
       for (const [table, columns] of TABLES)
         tx.executeSql(`CREATE TABLE IF NOT EXISTS ${table} (\n  ${columns}\n)`);
+      tx_create_device(tx);
       // Written only when it changes: a start that finds the store as it is writes nothing.
       tx.executeSql('PRAGMA user_version', [], (t, rs) => {
         if (rs.rows[0]?.user_version !== STORE_VERSION)

@@ -1,0 +1,40 @@
+// The stores the service tests run against: a SQLite file always, PostgreSQL when TEST_DATABASE_URL
+// names a database (as CI does), each test file in a schema of its own that is dropped afterwards.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openPostgresStore } from './storage/postgres.ts';
+import { openSqliteStore } from './storage/sqlite.ts';
+import type { LeaderboardStore } from './storage/types.ts';
+
+export const PG_URL = process.env.TEST_DATABASE_URL;
+
+export interface TestStorage {
+  name: 'sqlite' | 'postgres';
+  skip: boolean;
+  open: (poolMax?: number) => Promise<LeaderboardStore>;
+  cleanup?: () => Promise<void>;
+}
+
+export function testStorages(prefix: string): TestStorage[] {
+  const schema = `${prefix}_${process.pid}_${Date.now()}`;
+  return [
+    {
+      name: 'sqlite',
+      skip: false,
+      open: async () => openSqliteStore({ dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'swishly-lb-')) }),
+    },
+    {
+      name: 'postgres',
+      skip: !PG_URL,
+      open: (poolMax = 4) => openPostgresStore({ connectionString: PG_URL!, schema, poolMax }),
+      cleanup: async () => {
+        const pg = (await import('pg')).default;
+        const c = new pg.Client({ connectionString: PG_URL });
+        await c.connect();
+        await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+        await c.end();
+      },
+    },
+  ];
+}

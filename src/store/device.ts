@@ -1,0 +1,26 @@
+// This device's own key for the leaderboard: 16 random bytes, made once and kept in its own table.
+// The service keeps a digest of it for each player id it has seen from this device, and takes rows of
+// that id from no one else. It is a secret: never shown or logged, and sent only to the service.
+import type { Transaction } from '../platform/db';
+
+export const DEVICE_TABLE =
+  'CREATE TABLE IF NOT EXISTS device (id INTEGER PRIMARY KEY CHECK (id = 1), device_key TEXT NOT NULL)';
+
+/** 32 lowercase hex characters from the platform's cryptographic random source. */
+export function newDeviceKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** In the start-up write transaction: the table, and a key when the device has none yet. */
+export function tx_create_device(tx: Transaction): void {
+  tx.executeSql(DEVICE_TABLE);
+  tx.executeSql('INSERT OR IGNORE INTO device (id, device_key) VALUES (1, ?)', [newDeviceKey()]);
+}
+
+/** Reads the key inside the caller's transaction; "" when there is none (the service then refuses rows). */
+export function tx_device_key(tx: Transaction, done: (key: string) => void): void {
+  tx.executeSql('SELECT device_key FROM device WHERE id = 1', [], (_tx, rs) =>
+    done(String(rs.rows[0]?.device_key ?? '')),
+  );
+}
