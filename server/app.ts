@@ -9,7 +9,7 @@ import { registerCompression } from './compression.ts';
 import { type CheckDevice, dailyRoute } from './daily/route.ts';
 import type { DailyStore } from './daily/store.ts';
 import { leaderboardRoute } from './leaderboard/route.ts';
-import { BadRequest, Forbidden } from './leaderboard/validate.ts';
+import { BadRequest, deviceKeyHash, Forbidden } from './leaderboard/validate.ts';
 import { localCounter } from './ratelimit.ts';
 import type { Settings } from './settings.ts';
 import { registerStatic, securityHeaders } from './static.ts';
@@ -26,8 +26,6 @@ export interface BuildOptions {
   logger?: boolean;
   /** The daily board's store; otherwise one is opened from the settings when first asked for. */
   dailyStore?: DailyStore;
-  /** The daily board's device check (see daily/route.ts). */
-  checkDevice?: CheckDevice;
 }
 
 // Request logs carry method, path and status only: no addresses, headers or query values.
@@ -103,9 +101,30 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     });
   });
   registerAbout(app, { contactEmail: settings.contactEmail });
-  await app.register(dailyRoute, { settings, store: options.dailyStore, checkDevice: options.checkDevice });
+  await app.register(dailyRoute, {
+    settings,
+    store: options.dailyStore,
+    checkDevice: ownersCheck(store),
+  });
   await registerStatic(app, settings.staticDir);
   return app;
+}
+
+/**
+ * The daily board's device check is the season board's: one digest per user_id in the store's owners,
+ * kept on first use from either board, so a player has one key for both.
+ */
+export function ownersCheck(store: LeaderboardStore): CheckDevice {
+  return async (userId, deviceKey) => {
+    if (deviceKey === null) return false;
+    try {
+      await store.claimDevice(userId, deviceKeyHash(deviceKey));
+      return true;
+    } catch (err) {
+      if (err instanceof NotOwner) return false;
+      throw err;
+    }
+  };
 }
 
 export interface RunningServer {

@@ -5,15 +5,17 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dailyQuestions, dayOf, pickPoints } from '../../src/daily/puzzle.ts';
 import { buildServer } from '../app.ts';
+import { deviceKeyOf, formBody, storedDate } from '../leaderboard/form.ts';
 import { loadSettings } from '../settings.ts';
-import { openSqliteStore } from '../storage/sqlite.ts';
+import type { LeaderboardStore } from '../storage/types.ts';
+import { testStorages } from '../test-stores.ts';
 import { openPostgresDaily } from './postgres.ts';
 import { openSqliteDaily } from './sqlite.ts';
 import type { DailyBoard, DailyStore } from './store.ts';
 import type { DailyResult } from './validate.ts';
 
 const PG_URL = process.env.TEST_DATABASE_URL;
-const REFUSED_KEY = 'f'.repeat(32);
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 /**
  * A genuine result for `day`: per question, the clues shown and whether the pick was right. It finishes
@@ -77,6 +79,9 @@ for (const storage of storages) {
   describe.skipIf(storage.skip)(`daily board on ${storage.name}`, () => {
     let app: FastifyInstance;
     let store: DailyStore;
+    // The season board's store of the same kind: it keeps the device keys of both boards.
+    const seasonStorage = testStorages('daily_owners').find((s) => s.name === storage.name)!;
+    let season: LeaderboardStore;
     let users = 0;
     // Each test plays as players of its own, so they share one store without seeing each other's rows.
     const freshUser = () => `user${Date.now()}${++users}`;
@@ -89,29 +94,58 @@ for (const storage of storages) {
         RATE_LIMIT_MAX: '100000',
         BODY_LIMIT: '4096',
       });
-      app = await buildServer({
-        settings,
-        store: openSqliteStore({ dataDir: ':memory:' }),
-        dailyStore: store,
-        checkDevice: async (_user, key) => key !== REFUSED_KEY,
-        logger: false,
-      });
+      season = await seasonStorage.open();
+      app = await buildServer({ settings, store: season, dailyStore: store, logger: false });
     });
     afterAll(async () => {
       await app?.close();
       await store?.close();
+      await season?.close();
       await storage.cleanup?.();
+      await seasonStorage.cleanup?.();
     });
 
+    /** A request as the app sends it: with its player's device key, unless the payload names one (or undefined). */
     const post = (
       payload: unknown,
       headers: Record<string, string> = { 'content-type': 'application/json' },
-    ) =>
-      app.inject({
+    ) => {
+      const signed =
+        typeof payload === 'object' && payload !== null && !('device_key' in payload)
+          ? { ...payload, device_key: deviceKeyOf(String((payload as { user_id?: unknown }).user_id)) }
+          : payload;
+      return app.inject({
         method: 'POST',
         url: '/daily',
         headers,
-        payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+        payload: typeof signed === 'string' ? signed : JSON.stringify(signed),
+      });
+    };
+    /** One attempt of the season board, sent with `device_key`. */
+    const seasonPost = (user_id: string, device_key: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/ext/leaderboard.php?cache=1',
+        headers: FORM,
+        payload: formBody(
+          [
+            {
+              user_id,
+              user_name: 'Cy',
+              attempt: 1,
+              date_started: storedDate(Date.UTC(2013, 10, 2, 9, 15) / 1000),
+              date_finished: null,
+              completed: 10,
+              guess_points: 7,
+              incorrect_guess: 1,
+              perfect_guess: 1,
+              external: 0,
+              days: null,
+            },
+          ],
+          user_id,
+          { device_key },
+        ),
       });
 
     it('stores a fitting result once and answers the board with the own rank', async () => {
@@ -213,7 +247,7 @@ for (const storage of storages) {
       expect((await store.board(today, user_id, 50)).own).toBeNull();
     });
 
-    it('refuses requests with bad fields, an unknown device or a body over the limit, storing nothing', async () => {
+    it('refuses requests with bad fields, no device key or a body over the limit, storing nothing', async () => {
       const user_id = freshUser();
       const result = played(today, ONE_MISS);
       const cases: [unknown, number, string][] = [
@@ -235,9 +269,9 @@ for (const storage of storages) {
           'device_key must be 32 lowercase hex characters',
         ],
         [
-          { user_id, user_name: 'Bo', day: today, device_key: REFUSED_KEY, result },
+          { user_id, user_name: 'Bo', day: today, device_key: undefined, result },
           403,
-          'device_key does not match this user_id',
+          'a result needs the device_key of its player',
         ],
         [
           { user_id, user_name: 'Bo', day: today, result, padding: 'x'.repeat(5000) },
@@ -253,6 +287,54 @@ for (const storage of storages) {
       const form = await post('user_id=x', { 'content-type': 'application/x-www-form-urlencoded' });
       expect(form.statusCode).toBe(415);
       expect((await store.board(today, user_id, 50)).own).toBeNull();
+    });
+
+    it("takes a player's results only with the key the service first saw for that id, on either board", async () => {
+      const yesterday = dayOf(Date.now() - 86_400_000);
+      const wrong = 'f'.repeat(32);
+      const refused = { error: 'device_key does not match this user_id' };
+
+      // Registered through the season board: the same key plays the daily, another key stores nothing.
+      const seasonFirst = freshUser();
+      expect((await seasonPost(seasonFirst, deviceKeyOf(seasonFirst))).statusCode).toBe(200);
+      const stranger = await post({
+        user_id: seasonFirst,
+        user_name: 'Eve',
+        day: today,
+        device_key: wrong,
+        result: played(today, ONE_MISS),
+      });
+      expect([stranger.statusCode, stranger.json()]).toEqual([403, refused]);
+      expect((await store.board(today, seasonFirst, 50)).own).toBeNull();
+      const own = await post({
+        user_id: seasonFirst,
+        user_name: 'Cy',
+        day: today,
+        result: played(today, ONE_MISS),
+      });
+      expect(own.statusCode, own.body).toBe(200);
+      expect(own.json().own).toMatchObject({ total: 12 });
+
+      // Registered through the daily board: the season board takes the same key and no other.
+      const dailyFirst = freshUser();
+      const first = await post({
+        user_id: dailyFirst,
+        user_name: 'Di',
+        day: today,
+        result: played(today, ONE_MISS),
+      });
+      expect(first.statusCode, first.body).toBe(200);
+      expect((await seasonPost(dailyFirst, wrong)).statusCode).toBe(403);
+      expect((await seasonPost(dailyFirst, deviceKeyOf(dailyFirst))).statusCode).toBe(200);
+      const late = await post({
+        user_id: dailyFirst,
+        user_name: 'Eve',
+        day: yesterday,
+        device_key: wrong,
+        result: played(yesterday, ONE_MISS, `${yesterday}T23:00:00.000Z`),
+      });
+      expect([late.statusCode, late.json()]).toEqual([403, refused]);
+      expect((await store.board(yesterday, dailyFirst, 50)).own).toBeNull();
     });
 
     it('orders the board by total, then the earlier finish, and ranks a player outside the top 50', async () => {

@@ -6,11 +6,11 @@ import type { Settings } from '../settings.ts';
 import { DAILY_TOP, type DailyStore, openDailyStore } from './store.ts';
 import { parseDaily } from './validate.ts';
 
-/** Whether `deviceKey` is the secret this `userId` was first seen with. */
+/**
+ * Whether `deviceKey` is the secret this `userId` was first seen with (on either board); a user_id seen
+ * for the first time keeps it. No key is never the right one.
+ */
 export type CheckDevice = (userId: string, deviceKey: string | null) => Promise<boolean>;
-
-/** Takes every device: the daily board's stand-in until the service keeps device secrets. */
-export const acceptAnyDevice: CheckDevice = async () => true;
 
 export interface DailyRouteOptions {
   settings: Pick<
@@ -19,14 +19,14 @@ export interface DailyRouteOptions {
   >;
   /** A store opened by the caller; otherwise one is opened from the settings at the first request. */
   store?: DailyStore;
-  checkDevice?: CheckDevice;
+  checkDevice: CheckDevice;
   /** The service's clock (tests move it). */
   now?: () => number;
 }
 
 export async function dailyRoute(app: FastifyInstance, opts: DailyRouteOptions): Promise<void> {
   const { settings } = opts;
-  const checkDevice = opts.checkDevice ?? acceptAnyDevice;
+  const { checkDevice } = opts;
   const now = opts.now ?? Date.now;
   // Opened at the first daily request, so a service nobody plays the daily on keeps no file for it.
   let opened: Promise<DailyStore> | null = opts.store ? Promise.resolve(opts.store) : null;
@@ -58,6 +58,10 @@ export async function dailyRoute(app: FastifyInstance, opts: DailyRouteOptions):
       const req = parseDaily(request.body, now());
       const s = await store();
       if (req.result) {
+        // Every app has had its key since the season board asked for one: a result without it is refused.
+        if (req.device_key === null) {
+          return reply.code(403).send({ error: 'a result needs the device_key of its player' });
+        }
         if (!(await checkDevice(req.user_id, req.device_key))) {
           return reply.code(403).send({ error: 'device_key does not match this user_id' });
         }

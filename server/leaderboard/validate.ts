@@ -35,6 +35,11 @@ const DATE = /^([0-9]{4})-([0-9]{2})-([0-9]{2}) ([0-9]{2}):([0-9]{2}):([0-9]{2})
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 // A name nobody could see or read: only spaces, zero-width, filler and direction-control characters.
 const INVISIBLE = /^[\p{White_Space}\p{Cf}\p{Default_Ignorable_Code_Point}]+$/u;
+/** What the stores keep of a device key: its SHA-256, as hex. */
+export function deviceKeyHash(device_key: string): string {
+  return createHash('sha256').update(device_key).digest('hex');
+}
+
 /** The app's device key: 16 random bytes as lowercase hex. */
 const DEVICE_KEY = /^[0-9a-f]{32}$/;
 const INT_MAX = 2_147_483_647;
@@ -191,6 +196,6 @@ export function parseExchange(form: unknown): ExchangeRequest {
   });
   if (rows.length > 0 && device_key === null) throw new Forbidden('rows need the device_key of their player');
   // Only a digest of the key goes further: the key itself is never stored or logged.
-  const key_hash = device_key === null ? null : createHash('sha256').update(device_key).digest('hex');
+  const key_hash = device_key === null ? null : deviceKeyHash(device_key);
   return { season, user_id, max_record, rows, key_hash };
 }

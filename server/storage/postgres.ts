@@ -462,6 +462,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
       }
       return boards(req);
     },
+    claimDevice: (user_id, key_hash) => inTransaction((c) => checkOwner(c, user_id, key_hash)),
     saveRows: async (season, rows) => {
       // Bulk loads go in transactions of a few thousand rows: a long one holds its locks too long.
       for (let i = 0; i < rows.length; i += 5000) {

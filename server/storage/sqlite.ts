@@ -246,6 +246,8 @@ export interface WriteRequest {
   key_hash?: string | null;
   /** Rows of any players with no key to check: bulk loads, never a request from outside. */
   bulk?: boolean;
+  /** Only the owner check of `user_id` and `key_hash` (no rows): the daily board's device check. */
+  claim?: boolean;
   rows: AttemptRow[];
 }
 
@@ -338,7 +340,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
 
   // Must run inside a write transaction, so the top lists it checks against are the latest ones.
   const save = (req: WriteRequest, moves: CounterMoves) => {
-    if (req.rows.length === 0) return;
+    if (req.rows.length === 0 && !req.claim) return;
     const { season } = req;
     if (!req.bulk) checkOwner(req.user_id ?? '', req.key_hash);
     const byUser = new Map<string, AttemptRow[]>();
@@ -545,6 +547,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
           user_id: p.req.user_id,
           key_hash: p.req.key_hash,
           bulk: p.req.bulk,
+          claim: p.req.claim,
           rows: p.req.rows,
         })),
       );
@@ -583,7 +586,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   const flush = () => {
     const batch = queue;
     queue = [];
-    const writes = batch.filter((p) => p.req.rows.length > 0);
+    const writes = batch.filter((p) => p.req.rows.length > 0 || p.req.claim);
     if (writes.length === 0) answer(batch, new Map());
     else if (options.writer) {
       const done = writeThere(writes, options.writer).then((failed) => answer(batch, failed));
@@ -602,6 +605,10 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     exchange: (req) => enqueue(req, 'boards') as Promise<Boards>,
     exchangeJson: (req) => enqueue(req, 'json') as Promise<string>,
     ownRanks: (season, user_id) => ownRanksTx(season, user_id),
+    // In the group commit like any write, so a first use is registered once even among several processes.
+    claimDevice: async (user_id, key_hash) => {
+      await enqueue({ season: '', user_id, key_hash, claim: true, rows: [] }, 'none');
+    },
     write: (batch) =>
       Promise.all(
         batch.map((req) =>

@@ -77,6 +77,11 @@ export interface LeaderboardStore {
   exchange(request: ExchangeRequest): Promise<Boards>;
   /** The same exchange answered as the reply's JSON text, where the store can build it faster. */
   exchangeJson?(request: ExchangeRequest): Promise<string>;
+  /**
+   * The same owner check an exchange's rows pass, for the service's other boards: the first key of a
+   * user_id is kept (as a digest), later ones must match; throws NotOwner otherwise. Stores no rows.
+   */
+  claimDevice(user_id: string, key_hash: string | null): Promise<void>;
   /** Stores rows in one transaction; the exchange and bulk seeding use it. */
   saveRows(season: string, rows: readonly AttemptRow[]): Promise<void>;
   /** The shared request counter, when the database keeps it (PostgreSQL: every process and machine). */

@@ -2,6 +2,7 @@
 // day, its picks, and the id the daily board knows this device's player by. Each decided change is one
 // transaction, so a reload or a crash finds the play exactly as it was last shown.
 import type { Database, SqlError } from '../platform/db';
+import { tx_device_key } from './device';
 
 /** One answered question of a day. */
 export interface DailyPick {
@@ -210,16 +211,10 @@ function readIdentity(tx: Tx, into: Identity): void {
   tx.executeSql('SELECT user_id FROM daily_player WHERE id = 1', [], (_t, rs) => {
     into.user_id = String(rs.rows[0]?.user_id ?? '');
   });
-  // An install from before the device secret has no such table: it sends none.
-  tx.executeSql(
-    'SELECT device_key FROM device WHERE id = 1',
-    [],
-    (_t, rs) => {
-      const key = rs.rows[0]?.device_key;
-      into.device_key = typeof key === 'string' ? key : null;
-    },
-    () => false,
-  );
+  // The key the season's exchange sends too: the service keeps one per player for both boards.
+  tx_device_key(tx, (key) => {
+    into.device_key = key === '' ? null : key;
+  });
 }
 
 export function loadIdentity(db: Database, done: (who: Identity) => void, onError?: Fail) {

@@ -18,9 +18,20 @@ export function tx_create_device(tx: Transaction): void {
   tx.executeSql('INSERT OR IGNORE INTO device (id, device_key) VALUES (1, ?)', [newDeviceKey()]);
 }
 
-/** Reads the key inside the caller's transaction; "" when there is none (the service then refuses rows). */
+/**
+ * Reads the key inside the caller's transaction, for every exchange with the service (the season's and
+ * the daily board's); "" when there is none (the service then refuses what is sent), also when the table
+ * is not there yet, which does not stop the rest of the transaction.
+ */
 export function tx_device_key(tx: Transaction, done: (key: string) => void): void {
-  tx.executeSql('SELECT device_key FROM device WHERE id = 1', [], (_tx, rs) =>
-    done(String(rs.rows[0]?.device_key ?? '')),
+  tx.executeSql(
+    'SELECT device_key FROM device WHERE id = 1',
+    [],
+    (_tx, rs) => done(String(rs.rows[0]?.device_key ?? '')),
+    () => {
+      done('');
+      return false;
+    },
   );
 }
+
