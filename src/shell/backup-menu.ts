@@ -17,6 +17,7 @@ import {
   makeBackup,
   storeFromBackup,
 } from '../store/backup';
+import { read_device_key } from '../store/device';
 
 export interface BackupMenu {
   doc: Document;
@@ -131,7 +132,7 @@ export function attachBackupMenu(m: BackupMenu): void {
       ),
     );
     if (!yes) return;
-    const store = await storeFromBackup(files, bytes);
+    const store = await storeFromBackup(files, bytes, await read_device_key(m.db()));
     await m.db().exclusive(async () => {
       await files.replaceStore(store);
       // The run state is the old progress's: nothing more may reach the store before the game starts again.

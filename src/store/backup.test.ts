@@ -105,7 +105,7 @@ describe('a backup', () => {
     const before = await query(app, 'SELECT * FROM guess_user_history ORDER BY attempt');
     const results = await query(app, 'SELECT * FROM guess_user ORDER BY player_id');
     await run(store, "UPDATE guess_user_history SET user_name = 'later'");
-    const restored = await storeFromBackup(store.files, good);
+    const restored = await storeFromBackup(store.files, good, 'c'.repeat(32));
     await app.db.exclusive(() => store.files.replaceStore(restored));
     expect(await query(app, 'SELECT * FROM guess_user_history ORDER BY attempt')).toEqual(before);
     expect(await query(app, 'SELECT * FROM guess_user ORDER BY player_id')).toEqual(results);
@@ -210,7 +210,6 @@ describe('a file that cannot be restored is refused, saying why', () => {
     ],
     [
       'a damaged leaderboard key',
-      // Every store has a key since it is made at start-up.
       () => edited("UPDATE device SET device_key = 'not hex'"),
       /leaderboard key is damaged/,
     ],
@@ -228,8 +227,25 @@ describe('a file that cannot be restored is refused, saying why', () => {
     const key = 'a'.repeat(32);
     const file = await edited(`UPDATE device SET device_key = '${key}'`);
     expect(await inspectBackup(store.files, file)).toMatchObject({ ok: true });
-    const copy = await store.files.openCopy(await storeFromBackup(store.files, file));
-    expect(await run(copy, 'SELECT device_key FROM device')).toEqual([{ device_key: key }]);
+    const copy = await store.files.openCopy(await storeFromBackup(store.files, file, 'b'.repeat(32)));
+    expect(await run(copy, 'SELECT id, device_key FROM device')).toEqual([{ id: 1, device_key: key }]);
     await copy.close();
+  });
+});
+
+describe("the device's leaderboard key across a restore", () => {
+  it('a backup from before the key keeps the key the service knows this player by, through the next start', async () => {
+    const current = String((await query(app, 'SELECT device_key FROM device'))[0].device_key);
+    expect(current).toMatch(/^[0-9a-f]{32}$/);
+    const before = await query(app, 'SELECT * FROM guess_user_history ORDER BY attempt');
+    const old = await edited('DROP TABLE device');
+    expect(await inspectBackup(store.files, old)).toMatchObject({ ok: true });
+    await run(store, "UPDATE guess_user_history SET user_name = 'later'");
+    const restored = await storeFromBackup(store.files, old, current);
+    await app.db.exclusive(() => store.files.replaceStore(restored));
+    startDatabase(app);
+    for (let i = 0; i < 6; i++) await app.db.idle();
+    expect(await query(app, 'SELECT id, device_key FROM device')).toEqual([{ id: 1, device_key: current }]);
+    expect(await query(app, 'SELECT * FROM guess_user_history ORDER BY attempt')).toEqual(before);
   });
 });

@@ -7,6 +7,7 @@
 import type { StoreFiles } from '../platform/sql-copy';
 import type { Row, SqlEngine, SqlValue } from '../platform/sql-types';
 import { progressOf } from './attempts';
+import { DEVICE_TABLE } from './device';
 import { PLAYERS } from './players-data';
 import { ACHIEVEMENT_CATALOGUE, STORE_VERSION, TABLES } from './schema';
 
@@ -246,9 +247,24 @@ export async function makeBackup(files: StoreFiles, snapshot: Uint8Array): Promi
   ]);
 }
 
-/** A checked backup as the store it becomes: the store never carries a backup's date. */
-export function storeFromBackup(files: StoreFiles, bytes: Uint8Array): Promise<Uint8Array> {
-  return rewritten(files, bytes, [[`DROP TABLE IF EXISTS ${STAMP_TABLE}`, []]]);
+/**
+ * A checked backup as the store it becomes: the store never carries a backup's date. A backup from before
+ * the device key takes this device's current one (`deviceKey`), which the service already knows for its
+ * player; a backup with a key of its own brings that key.
+ */
+export function storeFromBackup(
+  files: StoreFiles,
+  bytes: Uint8Array,
+  deviceKey: string,
+): Promise<Uint8Array> {
+  const statements: [string, SqlValue[]][] = [[`DROP TABLE IF EXISTS ${STAMP_TABLE}`, []]];
+  if (deviceKey !== '') {
+    statements.push(
+      [DEVICE_TABLE, []],
+      ['INSERT OR IGNORE INTO device (id, device_key) VALUES (1, ?)', [deviceKey]],
+    );
+  }
+  return rewritten(files, bytes, statements);
 }
 
 /** The file name a backup is saved under: the phone's own day. */

@@ -1,7 +1,7 @@
 // This device's own key for the leaderboard: 16 random bytes, made once and kept in its own table.
 // The service keeps a digest of it for each player id it has seen from this device, and takes rows of
 // that id from no one else. It is a secret: never shown or logged, and sent only to the service.
-import type { Transaction } from '../platform/db';
+import type { Database, SqlError, Transaction } from '../platform/db';
 
 export const DEVICE_TABLE =
   'CREATE TABLE IF NOT EXISTS device (id INTEGER PRIMARY KEY CHECK (id = 1), device_key TEXT NOT NULL)';
@@ -35,3 +35,17 @@ export function tx_device_key(tx: Transaction, done: (key: string) => void): voi
   );
 }
 
+/** The key, read on its own (a restore keeps it for a backup that has none). */
+export function read_device_key(db: Database): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let key = '';
+    db.readTransaction(
+      (tx) =>
+        tx_device_key(tx, (k) => {
+          key = k;
+        }),
+      (err: SqlError) => reject(new Error(err.message)),
+      () => resolve(key),
+    );
+  });
+}
