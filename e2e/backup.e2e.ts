@@ -71,7 +71,9 @@ test('play, back up, play on, restore: the game is back at the backup, goes on, 
   // The attempt's row went out again with the pick, under the same id.
   const rowIds = [...next.entries()].filter(([k]) => k.startsWith('mydata') && k.endsWith('[user_id]'));
   expect(rowIds.map(([, v]) => v)).toEqual([userId]);
-  if (first.has('device_key')) expect(next.get('device_key')).toBe(first.get('device_key'));
+  // The same device key too: the service knows the player by it, and takes the row (marked sent below).
+  expect(first.get('device_key')).toMatch(/^[0-9a-f]{32}$/);
+  expect(next.get('device_key')).toBe(first.get('device_key'));
   await expect.poll(() => sql(page, 'SELECT external FROM guess_user_history')).toEqual([{ external: 1 }]);
 });
 
