@@ -2,6 +2,7 @@
 import type { Messages } from '../core/general';
 import type { Database } from '../platform/db';
 import { tx_achievement } from './achievements';
+import { PLAY_TABLES } from './current';
 import { check_dataset } from './dataset';
 import { PLAYER_COLUMN_TYPES } from './players-columns';
 
@@ -91,11 +92,11 @@ export function start_database(
 ): void {
   if (testMode) {
     db.transaction((tx) => {
-      for (const [table] of TABLES) tx.executeSql(`DROP TABLE IF EXISTS ${table}`);
+      for (const [table] of [...TABLES, ...PLAY_TABLES]) tx.executeSql(`DROP TABLE IF EXISTS ${table}`);
     });
   }
   db.transaction((tx) => {
-    for (const [table, columns] of TABLES)
+    for (const [table, columns] of [...TABLES, ...PLAY_TABLES])
       tx.executeSql(`CREATE TABLE IF NOT EXISTS ${table} (\n  ${columns}\n)`);
     // Written only when it changes: a start that finds the store as it is writes nothing.
     tx.executeSql('PRAGMA user_version', [], (t, rs) => {
