@@ -127,13 +127,22 @@ export function createClues(ctx: Ctx, scoring: Pick<Scoring, 'animate_score_clue
   /** Reveals clue n on screen `page`; a Next-clue press (n above 0) first costs the stake one point. */
   function add_clue(n: number, page: string): void {
     const s = ctx.state;
+    // A keyboard player who pressed Next clue stays on it (or, after the last clue, goes on to the names).
+    const pressed = ctx.doc.getElementById(`clue_${n}${page}`);
+    const hadFocus = n > 0 && !!pressed?.contains(ctx.doc.activeElement);
     if (n > 0) {
-      ctx.doc.getElementById(`clue_${n}${page}`)?.remove();
+      pressed?.remove();
       armed[page]?.delete(n);
       scoring.animate_score_clue(G_fact_count - s.G_game_current_points, page);
       s.G_game_current_points--;
     }
     drawClue(n, page, true);
+    if (hadFocus) {
+      const next = ctx.doc.querySelector<HTMLElement>(
+        `#clues${page} .next-clue button, #players${page} .candidate`,
+      );
+      next?.focus();
+    }
     scoring.announce(`Clue ${n + 1}: ${s.G_fact[n] ?? ''}. Worth ${s.G_game_current_points}.`);
     data_ready();
     if (n === 0) globalThis.performance?.mark?.('swishly:question-ready');
