@@ -114,6 +114,8 @@ for (const [w, h] of SIZES) {
     await shot(page, `layout-new-card-${w}x${h}.png`);
     await expect(page.locator('#checklistone .tab-badge')).toContainText('1 new card');
     await expect(page.locator('.card-flight')).toHaveCount(0);
+    // The pick's achievement notice goes first, so the next shots show the screens themselves.
+    await expect(page.locator('.toast')).toHaveCount(0, { timeout: 10_000 });
 
     await page.locator('#checklistone').click();
     await page.locator('#checklist-list [data-team="Atlanta"]').click();

@@ -11,7 +11,7 @@ export type Announce = (text: string) => void;
 export function createAnnouncer(doc: Document): Announce {
   let region: HTMLElement | null = null;
   return (text) => {
-    if (!region || !region.isConnected) {
+    if (!region?.isConnected) {
       region = doc.getElementById('announcer');
       if (!region) {
         region = doc.createElement('div');
