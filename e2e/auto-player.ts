@@ -1,7 +1,7 @@
 // An automated player: it plays through the real page as a person would. It reads the clues and the five
 // names, works out the answer from the roster, asks for another clue while two or more names still fit,
 // and misses on purpose at the rate it is given. Playwright's clock runs the animations' timers.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { fitting } from './solver';
 
 export interface Pick {
@@ -68,6 +68,13 @@ export function look(page: Page): Promise<Look> {
   });
 }
 
+/** Presses Next clue on question screen `screen` and waits for the clue to show (it shows once it is kept). */
+export async function revealNext(page: Page, screen: string, shown: number): Promise<Look> {
+  await page.locator(`#clues${screen} .next-clue`).click();
+  await expect(page.locator(`#clues${screen} .clue:not(.next-clue)`)).toHaveCount(shown + 1);
+  return look(page);
+}
+
 export class AutoPlayer {
   readonly picks: Pick[] = [];
   constructor(
@@ -94,8 +101,7 @@ export class AutoPlayer {
     const page = now.page as 'one' | 'two';
     let fits = fitting(now.names, now.clues);
     while (fits.length > 1 && now.hasNext) {
-      await this.page.locator(`#clues${page} .next-clue`).click();
-      now = await look(this.page);
+      now = await revealNext(this.page, page, now.clues.length);
       fits = fitting(now.names, now.clues);
     }
     if (fits.length === 0) throw new Error(`no candidate fits ${JSON.stringify(now)}`);

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { AutoPlayer, look, seeded } from './auto-player';
+import { AutoPlayer, look, revealNext, seeded } from './auto-player';
 import { type Killable, launchKillable } from './durability-browser';
 import { type Served, serveSnapshot } from './durability-server';
 import { loaded, runState, sql } from './helpers';
@@ -96,8 +96,7 @@ async function aim(
   const screen = now.page as 'one' | 'two';
   let fits = fitting(now.names, now.clues);
   while (fits.length > 1 && now.hasNext) {
-    await page.locator(`#clues${screen} .next-clue`).click();
-    now = await look(page);
+    now = await revealNext(page, screen, now.clues.length);
     fits = fitting(now.names, now.clues);
   }
   if (fits.length === 0) throw new Error(`no candidate fits ${JSON.stringify(now)}`);
@@ -217,6 +216,26 @@ async function inspect(
   return f;
 }
 
+/** A question as the player sees it: its answer, the names, the clues showing and the points at stake. */
+interface Shown {
+  answer: number;
+  names: string[];
+  clues: string[];
+  points: number;
+}
+
+/** The question on screen and open to a pick, or null when none is (a pick on its way, a slide, none yet). */
+async function shownQuestion(page: Page): Promise<Shown | null> {
+  const now = await look(page);
+  if (!now.page || now.locked || now.complete || now.clues.length === 0) return null;
+  return {
+    answer: await runState<number>(page, 'G_game_current_player_id'),
+    names: now.names,
+    clues: now.clues,
+    points: await runState<number>(page, 'G_game_current_points'),
+  };
+}
+
 // The browser of the moment and its profile folder, so a failure or a time-out still ends and removes them.
 let browser: Killable | undefined;
 let folder: string | undefined;
@@ -251,6 +270,11 @@ test('killing the browser at 20 moments of play loses no pick shown as scored', 
   let kept = 0;
   let dropped = 0;
   let shownInFlight = 0;
+  // The question on screen at the kill (for a pick on its way, the question it answered), to be checked
+  // against the one the game reopens: the same one, unless a pick of it was stored.
+  let left: Shown | null = null;
+  let questionsBack = 0;
+  const questionsChanged: string[] = [];
   const started = Date.now();
   for (let run = 0; run <= KILLS; run++) {
     browser = await launchKillable(folder);
@@ -281,6 +305,8 @@ test('killing the browser at 20 moments of play loses no pick shown as scored', 
       // A player with a game in progress comes back to home, with the footer of the stored totals.
       await page.locator('#home.active').waitFor();
       const f = await inspect(page, userId, attempt, made, inFlight);
+      // A stored pick answered the question left: a fresh one follows.
+      if (f.inFlightKept === true || (inFlight && made.includes(inFlight))) left = null;
       if (f.inFlightKept === true) kept++;
       if (f.inFlightKept === false) dropped++;
       inFlight = undefined;
@@ -301,6 +327,17 @@ test('killing the browser at 20 moments of play loses no pick shown as scored', 
     await page.locator('#playone').click();
     const player = new AutoPlayer(page, { missRate: 0, random });
     await player.waitForQuestion();
+    if (left) {
+      // The question left on screen comes back as it was: same answer, names, clues and stake.
+      const back = await shownQuestion(page);
+      questionsBack++;
+      if (JSON.stringify(back) !== JSON.stringify(left)) {
+        questionsChanged.push(
+          `after kill ${run}: left ${JSON.stringify(left)}, reopened ${JSON.stringify(back)}`,
+        );
+      }
+      left = null;
+    }
     if (run === 0) {
       userId = await runState<string>(page, 'G_user_id');
       attempt = await runState<number>(page, 'G_attempt');
@@ -329,9 +366,15 @@ test('killing the browser at 20 moments of play loses no pick shown as scored', 
     if (moment === 'idle') {
       // A question on screen, waiting for the player.
       await player.waitForQuestion();
+      // Sometimes with more clues showing, so the stake that comes back is not always 5.
+      const now = await look(page);
+      const more = Math.floor(random() * 3);
+      for (let c = 0; c < more && now.hasNext; c++) await revealNext(page, now.page, now.clues.length + c);
       await page.clock.runFor(Math.floor(random() * 3000));
+      left = await shownQuestion(page);
     } else {
       const { tap, pick } = await aim(page, player, random);
+      if (moment === 'write') left = await shownQuestion(page);
       if (moment === 'write') {
         // The kill follows the tap as closely as we can: the pick's transaction is on its way.
         await tap();
@@ -361,6 +404,7 @@ test('killing the browser at 20 moments of play loses no pick shown as scored', 
       made.push(inFlight);
       inFlight = undefined;
       shownInFlight++;
+      left = null;
     }
     console.log(
       `kill ${run + 1}: ${moment}, after ${scoredBeforeKill} pick(s) shown as scored` +
@@ -372,8 +416,12 @@ test('killing the browser at 20 moments of play loses no pick shown as scored', 
   console.log(
     `durability: ${KILLS} kills, ${lost} picks lost, ${disagreements} disagreements ` +
       `(${made.length} picks stored; of ${shownInFlight + kept + dropped} picks tapped just before a kill, ` +
-      `${shownInFlight} shown as scored, ${kept} stored unshown, ${dropped} not stored; ${seconds} s)`,
+      `${shownInFlight} shown as scored, ${kept} stored unshown, ${dropped} not stored; ` +
+      `${questionsBack} questions left on screen reopened, ${questionsChanged.length} changed; ${seconds} s)`,
   );
+  for (const line of questionsChanged) console.log(line);
+  expect(questionsChanged).toEqual([]);
+  expect(questionsBack).toBeGreaterThan(0);
   expect(lost).toBe(0);
   expect(disagreements).toBe(0);
 });

@@ -75,8 +75,10 @@ for (const [w, h] of SIZES) {
     await page.locator('#playone').click();
     await expect.poll(() => runState<boolean>(page, 'G_lock')).toBe(false);
     const current = await runState<string>(page, 'G_game_current_page');
-    await page.locator(`#clues${current} .next-clue`).click();
-    await page.locator(`#clues${current} .next-clue`).click();
+    for (const shown of [2, 3]) {
+      await page.locator(`#clues${current} .next-clue`).click();
+      await expect(page.locator(`#clues${current} .clue:not(.next-clue)`)).toHaveCount(shown);
+    }
     const names = await page.locator(`#players${current} .candidate`).allTextContents();
     if (landscape) {
       await page.setViewportSize({ width: w, height: h });
@@ -103,6 +105,17 @@ for (const [w, h] of SIZES) {
       (p) => document.getElementById(`popup-finish${p}`)?.classList.remove('open'),
       current,
     );
+
+    // A right pick: the card on its way into the Cards tab, which counts it.
+    const answer = await runState<number>(page, 'G_game_current_pick');
+    await page.locator(`#player${answer}${current}`).click();
+    await page.locator('.card-flight').waitFor();
+    await page.waitForTimeout(350);
+    await shot(page, `layout-new-card-${w}x${h}.png`);
+    await expect(page.locator('#checklistone .tab-badge')).toContainText('1 new card');
+    await expect(page.locator('.card-flight')).toHaveCount(0);
+    // The pick's achievement notice goes first, so the next shots show the screens themselves.
+    await expect(page.locator('.toast')).toHaveCount(0, { timeout: 10_000 });
 
     await page.locator('#checklistone').click();
     await page.locator('#checklist-list [data-team="Atlanta"]').click();

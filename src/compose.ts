@@ -9,6 +9,7 @@ import { createCards, type SliderFactory } from './collection/cards';
 import { createChecklist } from './collection/checklist';
 import { createCourt } from './collection/court';
 import { createMetrics } from './collection/metrics';
+import { createNewCards } from './collection/new-cards';
 import type { Ctx } from './core/context';
 import { PLAYERS_IN_DATASET } from './core/settings';
 import { installDaily } from './daily/daily';
@@ -22,6 +23,7 @@ import { createScoring } from './game/scoring';
 import { createTurn } from './game/turn';
 import { createExchange } from './leaderboard/exchange';
 import { createLeaderboardScreen } from './leaderboard/screen';
+import { focusHeading } from './platform/announce';
 import type { StoreFiles } from './platform/sql-copy';
 import { attachBackupMenu } from './shell/backup-menu';
 import { createFooter } from './shell/footer';
@@ -78,6 +80,7 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
   const metrics = { ...createMetrics(ctx), ...st.metrics };
   const cards = { ...createCards(ctx, metrics, achievementStore, options.makeSlider), ...st.cards };
   const court = createCourt(ctx, cards);
+  const newCards = createNewCards(ctx);
   const checklist = { ...createChecklist(ctx, court, metrics), ...st.checklist };
   const collection = {
     get_teams: () => checklist.get_teams(),
@@ -94,7 +97,12 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
   const scoring = {
     ...createScoring(
       ctx,
-      { update_teamblock: (t) => checklist.update_teamblock(t), add_card: (id) => cards.add_card(id) },
+      {
+        update_teamblock: (t) => checklist.update_teamblock(t),
+        add_card: (id) => cards.add_card(id),
+        added: () => newCards.added(),
+        fly: (from, row, ms) => newCards.fly(from, row, ms),
+      },
       { update_score: () => progress.update_score(), next_question: () => questions.next_question() },
     ),
     ...st.scoring,
@@ -171,6 +179,7 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
       ctx.state.G_players_total = PLAYERS_IN_DATASET;
       progress.get_best();
       progress.get_progress();
+      newCards.load();
     },
   };
   const startup = createStartup(ctx, steps, scoring, turn, gc, () => metrics.calc_screen());
@@ -183,6 +192,12 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
     clues.attach();
     play.attach();
     cards.attach();
+    newCards.attach();
+    // Every new screen starts at its heading, for the keyboard and for screen readers.
+    ctx.screens.onShown((id) => {
+      const screen = ctx.doc.getElementById(id);
+      if (screen) focusHeading(screen);
+    });
     leaderboardScreen.attach(() => exchange.refresh_leaderboard());
     achievementsScreen.attach();
     metrics.attach();
@@ -221,6 +236,7 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
     achievementsScreen,
     metrics,
     cards,
+    newCards,
     court,
     checklist,
     footer,

@@ -261,9 +261,21 @@ export function createCards(
 
   /** After a swipe: fill the collected neighbours of the page now on show. */
   function onMove(page: HTMLElement): void {
+    const at = strip() ? Array.prototype.indexOf.call(strip()?.children ?? [], page) : -1;
+    if (at >= 0) openPage = at;
     const p = Number(page.id.replace(/^c_/, ''));
     if (!p) return;
     for (const id of cardWindow(isCollected, p, false).fill) card_show(id);
+  }
+
+  /** The next card (1) or the one before (-1), if there is one; its neighbours are filled as it lands. */
+  function slide_by(step: number): void {
+    const pages = strip()?.children;
+    const to = openPage + step;
+    if (!pages || to < 0 || to >= pages.length) return;
+    openPage = to;
+    slider()?.slide(to, 300);
+    onMove(pages[to] as HTMLElement);
   }
 
   /** Fills card `id` unless it is filled already. */
@@ -387,6 +399,15 @@ export function createCards(
     if (frame) onPress(frame, (ev) => card_press(ev.target));
     // The visible way back, for those who do not know a tap on the card does the same.
     onPressId(ctx.doc, 'card-back', () => card_press(null));
+    // The arrow keys page through the cards as a swipe does.
+    ctx.doc.addEventListener('keydown', (e) => {
+      if (ctx.screens.active !== 'card' || e.altKey || e.ctrlKey || e.metaKey) return;
+      const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+      if (step !== 0) {
+        e.preventDefault();
+        slide_by(step);
+      }
+    });
     // A slider made while its screen was hidden measured nothing: measure now and land on the page again.
     ctx.screens.onShown((id) => {
       if (id !== 'card') return;
@@ -406,6 +427,7 @@ export function createCards(
     add_card,
     load_slider_group,
     onMove,
+    slide_by,
     card_show,
     display_datav4,
     card_press,

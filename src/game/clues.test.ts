@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryEngine } from '../../test/memory-app';
-import { press, quizApp, texts } from '../../test/quiz-app';
+import { press, quizApp, settle, texts } from '../../test/quiz-app';
 import { PLAYERS, type PlayerRow } from '../store/players-data';
 import { CATEGORIES, create_weight, get_question, TOTAL_WEIGHT, validCategories, WEIGHTED } from './clues';
 
@@ -68,7 +68,7 @@ describe('drawing and revealing clues', () => {
     a.screens.show('one');
   });
 
-  it('draws five different valid categories for every player of the roster', () => {
+  it('draws five different valid categories for every player of the roster', async () => {
     for (const p of PLAYERS) {
       const allowed = new Set(validCategories(p).map((c) => get_question(c.name, p)));
       for (let round = 0; round < 8; round++) {
@@ -81,6 +81,7 @@ describe('drawing and revealing clues', () => {
         for (const f of facts) expect(allowed.has(f), `${p.id}: ${f}`).toBe(true);
       }
     }
+    await settle(a);
   });
 
   it('a player with fewer than five valid categories gets a message and no clue, and stays locked', () => {
@@ -105,10 +106,13 @@ describe('drawing and revealing clues', () => {
     expect(a.state.G_lock).toBe(true);
   });
 
-  it('each Next clue costs a point; after four the badges read 5 to 1 and no Next clue is left', () => {
+  it('each Next clue costs a point once it is kept; after four the badges read 5 to 1 and no Next clue is left', async () => {
     a.state.G_game_current_points = 5;
     a.state.G_lock = true;
     a.game.clues.choose_questions(PLAYERS[10], 'one');
+    // Nothing shows before the question is kept.
+    expect(texts('#cluesone li')).toEqual([]);
+    await settle(a);
     expect(a.state.G_lock).toBe(false);
     expect([...document.querySelectorAll('#cluesone li')].map((li) => li.id)).toEqual([
       'clue_0one',
@@ -127,8 +131,13 @@ describe('drawing and revealing clues', () => {
       const next = document.getElementById(`clue_${n}one`);
       expect(next?.classList.contains('next-clue')).toBe(true);
       press(`clue_${n}one`);
+      // a pick or a second press waits for the clue to be kept
+      expect(a.state.G_lock).toBe(true);
+      press(`clue_${n}one`);
+      await settle(a);
       // the revealed clue took over the id and cannot be pressed again
       press(`clue_${n}one`);
+      await settle(a);
       expect(a.state.G_game_current_points).toBe(5 - n);
     }
     expect(texts('#cluesone .badge')).toEqual(['5', '4', '3', '2', '1']);

@@ -3,6 +3,7 @@
 import type { Ctx } from '../core/context';
 import { G_fact_count } from '../core/settings';
 import { onPress } from '../platform/press';
+import { type CurrentQuestion, save_clue_shown, save_current } from '../store/current';
 import type { PlayerRow } from '../store/players-data';
 import { drawCategories, get_question } from './clue-rules';
 import type { Scoring } from './scoring';
@@ -21,10 +22,24 @@ export {
 
 export type Clues = ReturnType<typeof createClues>;
 
-/** A revealed clue's lost points fly off through `scoring`. */
-export function createClues(ctx: Ctx, scoring: Pick<Scoring, 'animate_score_clue'>) {
+/** The question on show as it is kept, from the run state. */
+export function currentOf(s: Ctx['state'], shown: number): CurrentQuestion {
+  return {
+    playerId: s.G_game_current_player_id,
+    answer: s.G_game_current_pick,
+    candidates: s.G_stored_players.map((p) => ({ id: p.id, filler: p.guess_points === 1 })),
+    clues: [...s.G_fact],
+    shown,
+    points: s.G_game_current_points,
+  };
+}
+
+/** A revealed clue's lost points fly off through `scoring`, which also says it to a screen reader. */
+export function createClues(ctx: Ctx, scoring: Pick<Scoring, 'animate_score_clue' | 'announce'>) {
   // Next-clue press handling by screen: the numbers (1 to 4) whose row may still be pressed.
   const armed: Record<string, Set<number>> = { one: new Set(), two: new Set() };
+  // Which question set-up is the latest: one overtaken before its write commits (a reset) draws nothing.
+  let setup = 0;
 
   /**
    * Draws five distinct valid categories by weight, fills `G_fact` and shows the first clue. A player with
@@ -43,8 +58,39 @@ export function createClues(ctx: Ctx, scoring: Pick<Scoring, 'animate_score_clue
       );
       return;
     }
-    ctx.state.G_fact = chosen.map((name) => get_question(name, player));
-    add_clue(0, page);
+    const s = ctx.state;
+    s.G_fact = chosen.map((name) => get_question(name, player));
+    const mine = ++setup;
+    const show = () => {
+      if (mine === setup) add_clue(0, page);
+    };
+    // Kept before it shows, so a reload from here on brings back this question and not a fresh one.
+    save_current(ctx.db, key(), currentOf(s, 1), show, (err) => {
+      // Not kept, yet still playable: say why and show it.
+      ctx.msg.dbError(err);
+      show();
+    });
+  }
+
+  function key() {
+    return { userId: ctx.state.G_user_id, attempt: ctx.state.G_attempt };
+  }
+
+  /**
+   * The kept question of a reload, back on screen `page` as it was left: its first `shown` clues, the lost
+   * badges and the stake. The run state already holds the question.
+   */
+  function show_kept(shown: number, page: string): void {
+    const s = ctx.state;
+    const stake = s.G_game_current_points;
+    for (let n = 0; n < shown; n++) {
+      s.G_game_current_points = G_fact_count - n;
+      drawClue(n, page, n === shown - 1);
+      armed[page]?.delete(n);
+      if (n < shown - 1) ctx.doc.querySelector(`#clue_${n}${page} .badge`)?.classList.add('lost');
+    }
+    s.G_game_current_points = stake;
+    data_ready();
   }
 
   function arm(page: string): void {
@@ -52,8 +98,23 @@ export function createClues(ctx: Ctx, scoring: Pick<Scoring, 'animate_score_clue
   }
 
   function nextCluePressed(n: number, page: string): void {
-    if (ctx.state.G_lock || !armed[page]?.has(n)) return;
-    add_clue(n, page);
+    const s = ctx.state;
+    if (s.G_lock || !armed[page]?.has(n)) return;
+    // The clue shows once it is kept at its lower stake; a pick waits for it.
+    s.G_lock = true;
+    armed[page]?.delete(n);
+    save_clue_shown(
+      ctx.db,
+      key(),
+      n + 1,
+      s.G_game_current_points - 1,
+      () => add_clue(n, page),
+      (err) => {
+        ctx.msg.dbError(err);
+        armed[page]?.add(n);
+        s.G_lock = false;
+      },
+    );
   }
 
   function clueRow(n: number, page: string): HTMLLIElement {
@@ -66,14 +127,32 @@ export function createClues(ctx: Ctx, scoring: Pick<Scoring, 'animate_score_clue
   /** Reveals clue n on screen `page`; a Next-clue press (n above 0) first costs the stake one point. */
   function add_clue(n: number, page: string): void {
     const s = ctx.state;
-    const doc = ctx.doc;
-    const list = doc.getElementById(`clues${page}`);
+    // A keyboard player who pressed Next clue stays on it (or, after the last clue, goes on to the names).
+    const pressed = ctx.doc.getElementById(`clue_${n}${page}`);
+    const hadFocus = n > 0 && !!pressed?.contains(ctx.doc.activeElement);
     if (n > 0) {
-      doc.getElementById(`clue_${n}${page}`)?.remove();
+      pressed?.remove();
       armed[page]?.delete(n);
       scoring.animate_score_clue(G_fact_count - s.G_game_current_points, page);
       s.G_game_current_points--;
     }
+    drawClue(n, page, true);
+    if (hadFocus) {
+      const next = ctx.doc.querySelector<HTMLElement>(
+        `#clues${page} .next-clue button, #players${page} .candidate`,
+      );
+      next?.focus();
+    }
+    scoring.announce(`Clue ${n + 1}: ${s.G_fact[n] ?? ''}. Worth ${s.G_game_current_points}.`);
+    data_ready();
+    if (n === 0) globalThis.performance?.mark?.('swishly:question-ready');
+  }
+
+  /** Clue n's row at the stake now, and the Next-clue row below it when `withNext` and clues are left. */
+  function drawClue(n: number, page: string, withNext: boolean): void {
+    const s = ctx.state;
+    const doc = ctx.doc;
+    const list = doc.getElementById(`clues${page}`);
     const row = clueRow(n, page);
     const text = doc.createElement('span');
     text.className = 'clue-text';
@@ -83,7 +162,7 @@ export function createClues(ctx: Ctx, scoring: Pick<Scoring, 'animate_score_clue
     badge.textContent = String(s.G_game_current_points);
     row.append(text, badge);
     list?.append(row);
-    if (n < G_fact_count - 1) {
+    if (withNext && n < G_fact_count - 1) {
       const next = clueRow(n + 1, page);
       next.classList.add('next-clue');
       const button = doc.createElement('button');
@@ -99,14 +178,13 @@ export function createClues(ctx: Ctx, scoring: Pick<Scoring, 'animate_score_clue
       onPress(next, () => nextCluePressed(n + 1, page));
       list?.append(next);
     }
-    data_ready();
-    if (n === 0) globalThis.performance?.mark?.('swishly:question-ready');
   }
 
   /** Empties the clue list of `page` and arms its Next-clue numbers again. */
   function reset_clue(page: string): void {
     const list = ctx.doc.getElementById(`clues${page}`);
     if (list) list.replaceChildren();
+    setup++;
     arm(page);
   }
 
@@ -123,5 +201,5 @@ export function createClues(ctx: Ctx, scoring: Pick<Scoring, 'animate_score_clue
     arm('two');
   }
 
-  return { choose_questions, add_clue, reset_clue, data_ready, attach };
+  return { choose_questions, show_kept, add_clue, reset_clue, data_ready, attach };
 }

@@ -18,6 +18,7 @@ import {
   read_unguessed,
   storedTimeMs,
 } from '../store/attempts';
+import { type CurrentQuestion, read_current } from '../store/current';
 import { read_player } from '../store/players';
 import type { PlayerRow } from '../store/players-data';
 import type { Clues } from './clues';
@@ -56,7 +57,7 @@ export type Questions = ReturnType<typeof createQuestions>;
  */
 export function createQuestions(
   ctx: Ctx,
-  clues: Pick<Clues, 'choose_questions' | 'reset_clue'>,
+  clues: Pick<Clues, 'choose_questions' | 'reset_clue' | 'show_kept'>,
   collection: Pick<Checklist, 'get_teams'>,
   views: Pick<Scoring, 'reset_player' | 'add_player_menu'> & {
     update_score(): void;
@@ -111,7 +112,7 @@ export function createQuestions(
     );
   }
 
-  /** Checks that the attempt has its history row, then asks for the next question. */
+  /** Checks that the attempt has its history row, then shows its kept question or asks for the next one. */
   function load_attempt(): void {
     const s = ctx.state;
     const attempt = s.G_attempt;
@@ -123,10 +124,51 @@ export function createQuestions(
           ctx.msg.send_msg(`Could not load user's attempt: ${attempt}`, undefined, 'Error', 'OK', 'notoast');
           return;
         }
-        get_player();
+        read_current(
+          ctx.db,
+          { userId: s.G_user_id, attempt },
+          (q) => (q ? resume(q) : get_player()),
+          ctx.msg.errorHandler,
+        );
       },
       ctx.msg.errorHandler,
     );
+  }
+
+  /** The question left on screen by a reload or a crash, back as it was: same candidates, clues and stake. */
+  function resume(q: CurrentQuestion): void {
+    const s = ctx.state;
+    const page = s.G_game_current_page;
+    const entries: typeof s.G_stored_players = [];
+    let loaded = 0;
+    s.G_stored_players = [];
+    for (const [position, c] of q.candidates.entries()) {
+      read_player(
+        ctx.db,
+        c.id,
+        (rows) => {
+          const row = rows[0] as unknown as PlayerRow | undefined;
+          if (!row) {
+            // The roster no longer has him: a fresh question instead.
+            if (loaded >= 0) get_player();
+            loaded = -1;
+            return;
+          }
+          if (loaded < 0) return;
+          entries[position] = { ...row, guess_points: c.filler ? 1 : 0 };
+          views.add_player_menu(position, page, row.player_name);
+          if (++loaded < q.candidates.length) return;
+          s.G_stored_players = entries;
+          s.G_game_current_player_id = q.playerId;
+          s.G_game_current_pick = q.answer;
+          s.G_game_current_team = entries[q.answer].Team;
+          s.G_game_current_points = q.points;
+          s.G_fact = [...q.clues];
+          clues.show_kept(q.shown, page);
+        },
+        ctx.msg.errorHandler,
+      );
+    }
   }
 
   /** After a scored pick: the next question, on the other screen. */
@@ -239,5 +281,5 @@ export function createQuestions(
     clues.choose_questions(answer, s.G_game_current_page);
   }
 
-  return { get_user, next_question, get_player, store_player, choose_player };
+  return { get_user, next_question, get_player, resume, store_player, choose_player };
 }

@@ -43,8 +43,11 @@ const result = async (id: number) =>
   (await query(a, 'SELECT guess_points, missed FROM guess_user WHERE player_id = ?', [id]))[0];
 
 /** Reveals `extra` more clues, so the stake is 5 - extra. */
-function moreClues(extra: number) {
-  for (let n = 1; n <= extra; n++) press(`clue_${n}${page()}`);
+async function moreClues(extra: number) {
+  for (let n = 1; n <= extra; n++) {
+    press(`clue_${n}${page()}`);
+    await settle(a);
+  }
   vi.advanceTimersByTime(1000); // the lost-points markers fly off
 }
 
@@ -129,7 +132,7 @@ describe('scoring a pick', () => {
   it.each([5, 4, 3, 2, 1])(
     'a right pick worth %i ends 600 + 100 per point after it is stored',
     async (points) => {
-      moreClues(5 - points);
+      await moreClues(5 - points);
       expect(a.state.G_game_current_points).toBe(points);
       press(answerRow());
       await settle(a);
@@ -138,7 +141,7 @@ describe('scoring a pick', () => {
   );
 
   it('a wrong pick with three clues: -3, a miss, both looks, the red figure, and the next question 500 + 800 ms later', async () => {
-    moreClues(2);
+    await moreClues(2);
     const id = a.state.G_game_current_player_id;
     const wrong = wrongRow();
     calls.length = 0;
@@ -169,7 +172,11 @@ describe('scoring a pick', () => {
   });
 
   it('quick Next-clue presses do not cut the pick animation short', async () => {
-    for (const n of [1, 2, 3, 4]) press(`clue_${n}${page()}`);
+    // Each clue is kept before the next press counts; the clock does not move, so the flights overlap.
+    for (const n of [1, 2, 3, 4]) {
+      press(`clue_${n}${page()}`);
+      await settle(a);
+    }
     press(answerRow());
     await settle(a);
     const marker = document.getElementById('score-marker');
@@ -199,7 +206,7 @@ describe('scoring a pick', () => {
     await settle(a);
     const play = async (extra: number, right: boolean) => {
       expect(a.state.G_game_current_player_id).toBe(150);
-      moreClues(extra);
+      await moreClues(extra);
       press(right ? answerRow() : wrongRow());
       await settle(a);
       vi.advanceTimersByTime(3000);
@@ -220,7 +227,7 @@ describe('scoring a pick', () => {
 
   it('the history row after right picks of 5 and 4 and a wrong pick of 3', async () => {
     const pick = async (extra: number, right: boolean) => {
-      moreClues(extra);
+      await moreClues(extra);
       press(right ? answerRow() : wrongRow());
       await settle(a);
       vi.advanceTimersByTime(3000);

@@ -3,8 +3,10 @@
 // next question follows on the clock.
 import type { Cards } from '../collection/cards';
 import type { Checklist } from '../collection/checklist';
+import type { NewCards } from '../collection/new-cards';
 import type { Ctx } from '../core/context';
 import { G_pick_count } from '../core/settings';
+import { createAnnouncer } from '../platform/announce';
 import { onPress } from '../platform/press';
 import { animate } from '../platform/screens';
 import { type TimerId, timers } from '../platform/timers';
@@ -24,9 +26,13 @@ export type Scoring = ReturnType<typeof createScoring>;
 /** A drawn pick goes on through `after_pick`: the footer's figures, then the next question. */
 export function createScoring(
   ctx: Ctx,
-  collection: Pick<Checklist, 'update_teamblock'> & Pick<Cards, 'add_card'>,
+  collection: Pick<Checklist, 'update_teamblock'> &
+    Pick<Cards, 'add_card'> &
+    Partial<Pick<NewCards, 'added' | 'fly'>>,
   after_pick: { update_score(): void; next_question(): void },
 ) {
+  // A polite live region: what a screen reader is told of a clue revealed and of a pick.
+  const announce = createAnnouncer(ctx.doc);
   // The score marker: one floating badge reused by every animation. A new animation takes it over, so the
   // ends of earlier ones (quick Next-clue presses overlap) must not hide it: their timers are dropped.
   let pending: TimerId[] = [];
@@ -40,14 +46,20 @@ export function createScoring(
   /** A stored pick on screen: its rows, its circle and card, then the score marker into the footer. */
   function draw_pick(o: PickOutcome): void {
     const page = o.page;
+    const answer = ctx.state.G_stored_players[o.answer];
     if (o.right) {
       candidateRow(o.position, page)?.classList.add('right');
       collection.update_teamblock(o.team);
       collection.add_card(o.playerId);
+      collection.added?.();
+      if (answer)
+        collection.fly?.(candidateRow(o.position, page), answer, MOVE_TO_FOOTER_MS + o.points * TICK_MS);
+      announce(`Right, ${o.points} point${o.points === 1 ? '' : 's'}`);
       animate_score(o.clue, page, o.points);
     } else {
       candidateRow(o.position, page)?.classList.add('wrong');
       candidateRow(o.answer, page)?.classList.add('right');
+      announce(`Wrong, it was ${answer?.player_name ?? 'another player'}`);
       animate_score_wrong(o.clue, page);
     }
   }
@@ -255,5 +267,5 @@ export function createScoring(
     flyOff(shown.m, shown.at.top, ms, () => after(WRONG_HOLD_MS, finish));
   }
 
-  return { draw_pick, reset_player, animate_score_clue, add_player_menu, create_candidate_rows };
+  return { draw_pick, reset_player, animate_score_clue, add_player_menu, create_candidate_rows, announce };
 }

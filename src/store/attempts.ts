@@ -10,6 +10,7 @@ import { toFixedHalfUp } from '../core/general';
 import { PLAYERS_IN_DATASET } from '../core/settings';
 import type { Database, Row, SqlError, Transaction } from '../platform/db';
 import { type AchievementWrite, tx_update_achievement } from './achievements';
+import { tx_question_answered } from './current';
 import { type ReadSource, read } from './read';
 
 const NOW = "strftime('%Y-%m-%d %H:%M:%S', 'now')";
@@ -192,6 +193,7 @@ export function record_turn(
         // history row is never counted without the result row.
         tx.executeSql(sql, [pick.points, key.userId, key.attempt, pick.playerId]);
         tx_update_progress(tx, key, pick.points, pick.picked);
+        tx_question_answered(tx, key, pick.right ? pick.playerId : undefined);
       }
       for (const w of turn.achievements) tx_update_achievement(tx, w);
       if (turn.complete) tx_mark_complete(tx, key);

@@ -91,7 +91,13 @@ describe('a backup', () => {
   });
 
   it('from an install before versions and backup dates, or copied beside its log, is still read', async () => {
-    const old = await edited('PRAGMA user_version = 0', 'DROP TABLE swishly_backup');
+    const old = await edited(
+      'PRAGMA user_version = 0',
+      'DROP TABLE swishly_backup',
+      // an install from before the kept question and the new-card count
+      'DROP TABLE guess_current',
+      'DROP TABLE guess_unseen',
+    );
     expect(await inspectBackup(store.files, old)).toMatchObject({
       ok: true,
       summary: { madeAt: '', collected: 40 },
@@ -99,6 +105,20 @@ describe('a backup', () => {
     const walHeader = good.slice();
     walHeader.set([2, 2], 18);
     expect(await inspectBackup(store.files, walHeader)).toMatchObject({ ok: true });
+  });
+
+  it('with a question on show and new cards passes, and the store it becomes keeps both', async () => {
+    const file = await edited(
+      `INSERT INTO guess_current VALUES (1, 'user1400000000000', 2, 42, 3, '[{"id":1,"filler":true},{"id":2,"filler":true},{"id":3,"filler":true},{"id":42,"filler":false},{"id":43,"filler":false}]', '["a","b","c","d","e"]', 3, 3)`,
+      "INSERT INTO guess_unseen VALUES ('user1400000000000', 2, 40)",
+    );
+    expect(await inspectBackup(store.files, file)).toMatchObject({ ok: true, summary: { collected: 40 } });
+    const copy = await store.files.openCopy(await storeFromBackup(store.files, file, 'c'.repeat(32)));
+    expect(await run(copy, 'SELECT player_id, shown, points FROM guess_current')).toEqual([
+      { player_id: 42, shown: 3, points: 3 },
+    ]);
+    expect(await run(copy, 'SELECT player_id FROM guess_unseen')).toEqual([{ player_id: 40 }]);
+    await copy.close();
   });
 
   it('becomes a store that holds exactly what the old one held, without the backup date', async () => {

@@ -11,6 +11,9 @@ const TABLES = [
   'guess_leaderboard_points',
   'guess_leaderboard_days',
   'guess_achievements',
+  // the question on show and the cards not yet looked at
+  'guess_current',
+  'guess_unseen',
   'device',
 ];
 
@@ -35,7 +38,7 @@ async function start(testMode = false) {
 afterEach(() => vi.restoreAllMocks());
 
 describe('start-up of the store', () => {
-  it('creates six empty tables, the device key, the 21 achievements in order and the 150 players on a first start', async () => {
+  it('creates eight empty tables, the device key, the 21 achievements in order and the 150 players on a first start', async () => {
     const { a, order } = await start();
     const tables = await query(a, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
     expect(tables.map((t) => t.name)).toEqual(TABLES);

@@ -2,6 +2,7 @@
 import type { Messages } from '../core/general';
 import type { Database } from '../platform/db';
 import { tx_achievement } from './achievements';
+import { PLAY_TABLES } from './current';
 import { tx_check_dataset } from './dataset';
 import { tx_create_device } from './device';
 import { PLAYER_COLUMN_TYPES } from './players-columns';
@@ -92,7 +93,7 @@ export function start_database(
 ): void {
   if (testMode) {
     db.transaction((tx) => {
-      for (const [table] of TABLES) tx.executeSql(`DROP TABLE IF EXISTS ${table}`);
+      for (const [table] of [...TABLES, ...PLAY_TABLES]) tx.executeSql(`DROP TABLE IF EXISTS ${table}`);
     });
   }
   // A first start writes everything in one transaction: on the engine, two messages.
@@ -103,7 +104,7 @@ export function start_database(
   };
   db.transaction(
     (tx) => {
-      for (const [table, columns] of TABLES)
+      for (const [table, columns] of [...TABLES, ...PLAY_TABLES])
         tx.executeSql(`CREATE TABLE IF NOT EXISTS ${table} (\n  ${columns}\n)`);
       tx_create_device(tx);
       // Written only when it changes: a start that finds the store as it is writes nothing.
