@@ -41,6 +41,9 @@ async function oneToGo(page: Page): Promise<void> {
               'UPDATE guess_user_history SET guess_points = 745, perfect_guess = 149, incorrect_guess = 0, completed = 99.3 WHERE user_id = ? AND attempt = ?',
               key,
             );
+            // The question on show was set up for a player now counted as collected: the reload must
+            // set up the last one instead.
+            tx.executeSql('DELETE FROM guess_current');
             tx.executeSql(
               `UPDATE guess_achievements SET completed = 1, external = 1 WHERE achievement_id NOT IN (${endOfGame
                 .map(() => '?')
@@ -98,6 +101,13 @@ for (const size of [
         );
       })
       .toEqual([{ n: 150, h: 1 }]);
+    // The first question is set up and kept before the store is changed behind the game's back.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return runState<boolean>(page, 'G_lock');
+      })
+      .toBe(false);
     await oneToGo(page);
     await page.reload();
     await loaded(page);
