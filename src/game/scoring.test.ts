@@ -351,8 +351,18 @@ describe('the next question, read while the score is drawn', () => {
 
   it.each([
     ['a reset', () => a.game.lifecycle.reset_game_confirm()],
-    ['a new game or another attempt', () => void (a.state.G_attempt += 1)],
-    ['a finished attempt', () => void (a.state.G_game_complete = true)],
+    [
+      'a new game or another attempt',
+      () => {
+        a.state.G_attempt += 1;
+      },
+    ],
+    [
+      'a finished attempt',
+      () => {
+        a.state.G_game_complete = true;
+      },
+    ],
     ['a Play press (a new or continued attempt)', () => a.game.questions.discard_prepared()],
   ])('is never shown after %s in between', async (_what, between) => {
     press(wrongRow());
