@@ -1,6 +1,7 @@
 // One question after another in headless Chromium on a persistent profile against the built game: the
-// time from next_question to the first clue on screen (data_ready), and from a pick to its writes
-// committed. Picks alternate right and wrong; the score animations run on the real clock in between
+// time from next_question (the score animation's end) to the first clue on screen (data_ready) — what the
+// player waits for — and from a pick to its writes committed. The game reads the next question while the
+// score is drawn; that read (pick committed → candidates read) is reported beside them. Picks alternate right and wrong; the score animations run on the real clock in between
 // (about 1.1 s each) and are not part of any figure. Figures come from the game's own performance marks.
 //
 // Beside them, the floor in the same run: the floor page's store brought to the game's state by replaying
@@ -59,6 +60,7 @@ const raw = await page.evaluate(async (n: number) => {
     ready: at('swishly:question-ready'),
     pick: at('swishly:pick'),
     committed: at('swishly:pick-committed'),
+    read: at('swishly:question-read'),
   };
 }, QUESTIONS);
 const posted = await traced(page);
@@ -67,11 +69,19 @@ await server.stop();
 
 const prepare = raw.next.map((t, i) => raw.ready[i] - t);
 const writes = raw.pick.map((t, i) => raw.committed[i] - t);
+// The next question read ahead: from a pick's commit to its candidates read (the first read mark after
+// it, before the question is due). A build without the read ahead has none.
+const readAhead = raw.committed.flatMap((t, i) => {
+  const r = raw.read.find((x) => x >= t && x <= (raw.next[i] ?? Number.POSITIVE_INFINITY));
+  return r === undefined ? [] : [{ from: t, to: r }];
+});
 
 // The floor: every transaction in the game's order; the measured ones grouped and timed.
 const txs = transactions(posted);
+// The question's reads are timed on the floor wherever the game ran them: after next_question, or ahead.
 const segments: { kind: 'question' | 'pick'; from: number; to: number }[] = [
   ...raw.next.map((t, i) => ({ kind: 'question' as const, from: t, to: raw.ready[i] })),
+  ...readAhead.map((w) => ({ kind: 'question' as const, from: w.from, to: w.to })),
   ...raw.pick.map((t, i) => ({ kind: 'pick' as const, from: t, to: raw.committed[i] })),
 ].sort((a, b) => a.from - b.from);
 const fContext = await profile();
@@ -100,6 +110,7 @@ await fContext.close();
 await floor.stop();
 
 const q = stats(prepare);
+const ra = readAhead.length ? stats(readAhead.map((w) => w.to - w.from)) : undefined;
 const p = stats(writes);
 const fq = stats(floorQuestion);
 const fp = stats(floorPick);
@@ -108,11 +119,17 @@ report(
     questions: QUESTIONS,
     next_question_to_data_ready_ms: q,
     pick_to_writes_committed_ms: p,
+    ...(ra ? { pick_committed_to_next_question_read_ms: ra } : {}),
     floor: { question_reads_ms: fq, pick_writes_ms: fp },
     messages: {
       perQuestion: round(
         posted.filter((x) => raw.next.some((t, i) => x.t >= t && x.t <= raw.ready[i])).length /
           raw.next.length,
+        1,
+      ),
+      perReadAhead: round(
+        posted.filter((x) => readAhead.some((w) => x.t > w.from && x.t <= w.to)).length /
+          Math.max(1, readAhead.length),
         1,
       ),
       perPick: round(
@@ -139,5 +156,15 @@ report(
       target: '≤ 2 ms',
     },
     { figure: 'pick → its writes committed, p99', measured: p.p99, floor: fp.p99, unit: 'ms' },
+    ...(ra
+      ? [
+          {
+            figure: 'next question read ahead (pick committed → candidates read), median',
+            measured: ra.median,
+            unit: 'ms' as const,
+          },
+          { figure: 'next question read ahead, p99', measured: ra.p99, unit: 'ms' as const },
+        ]
+      : []),
   ],
 );

@@ -43,7 +43,7 @@ async function oneToGo(page: Page): Promise<void> {
             );
             // The question on show was set up for a player now counted as collected: the reload must
             // set up the last one instead.
-            tx.executeSql('DELETE FROM guess_current');
+            tx.executeSql('DELETE FROM guess_current', []);
             tx.executeSql(
               `UPDATE guess_achievements SET completed = 1, external = 1 WHERE achievement_id NOT IN (${endOfGame
                 .map(() => '?')

@@ -108,7 +108,10 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
     ...st.scoring,
   };
   const clues = { ...createClues(ctx, scoring), ...st.clues };
-  const turn = { ...createTurn(ctx, achievementStore, scoring), ...st.turn };
+  const turn = {
+    ...createTurn(ctx, achievementStore, scoring, { prepare_next: () => questions.prepare_next() }),
+    ...st.turn,
+  };
   const questions = {
     ...createQuestions(
       ctx,
@@ -146,6 +149,7 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
         get_progress: () => progress.get_progress(),
         update_score: () => progress.update_score(),
         get_user: () => questions.get_user(),
+        discard_prepared: () => questions.discard_prepared(),
         reset_clue: (page) => clues.reset_clue(page),
         reset_player: (page) => scoring.reset_player(page),
       },

@@ -17,7 +17,7 @@ export type Lifecycle = ReturnType<typeof createLifecycle>;
 export function createLifecycle(
   ctx: Ctx,
   game: Pick<ProgressOps, 'get_progress' | 'update_score'> &
-    Pick<Questions, 'get_user'> &
+    Pick<Questions, 'get_user' | 'discard_prepared'> &
     Pick<Clues, 'reset_clue'> &
     Pick<Scoring, 'reset_player'>,
   collection: Pick<Checklist, 'get_teams'> &
@@ -58,6 +58,8 @@ export function createLifecycle(
 
   function reset_game_confirm(): void {
     const s = ctx.state;
+    // A question read ahead for the attempt being reset is never shown.
+    game.discard_prepared();
     // Nothing of the run state changes unless the mark is stored.
     mark_reset(
       ctx.db,

@@ -4,11 +4,12 @@
 
 import type { Checklist } from '../collection/checklist';
 import type { Ctx } from '../core/context';
-import { general } from '../core/general';
+import { type ErrorHandler, general } from '../core/general';
 import { G_fact_count, G_pick_count, GAME_COMPLETE_DELAY_MS } from '../core/settings';
 import type { Transaction } from '../platform/db';
 import { timers } from '../platform/timers';
 import {
+  type AttemptKey,
   clear_user,
   create_user,
   load_user_attempt,
@@ -49,6 +50,14 @@ export function drawCandidates(
   return { fillers: fillers.sort((a, b) => a - b), pool: [...shuffledPool] };
 }
 
+/** One candidate as read: his row (none when the store lacks him), position, and whether he is a filler. */
+interface Candidate {
+  id: number;
+  position: number;
+  filler: 0 | 1;
+  row: PlayerRow | undefined;
+}
+
 export type Questions = ReturnType<typeof createQuestions>;
 
 /**
@@ -68,6 +77,7 @@ export function createQuestions(
   /** Starts, continues or renews the attempt from Play. */
   function get_user(): void {
     const s = ctx.state;
+    discard_prepared();
     // The rows may still show an earlier question and no answer is set yet: nothing counts until the
     // first clue of the new question is on screen (data_ready releases the lock).
     s.G_lock = true;
@@ -182,26 +192,44 @@ export function createQuestions(
     s.G_game_current_page = s.G_game_current_page === 'one' ? 'two' : 'one';
     views.reset_player(s.G_game_current_page);
     clues.reset_clue(s.G_game_current_page);
-    get_player();
+    const ready = take_prepared();
+    if (ready === undefined) get_player();
+    else if (ready === null) game_complete();
+    else {
+      s.G_stored_players = [];
+      for (const c of ready) place(c, G_pick_count, s.G_game_current_page);
+    }
     views.update_score();
   }
 
-  /** Reads the players still to ask; prepares a question on `G_game_current_page`, or ends the game. */
-  function get_player(): void {
+  /**
+   * Reads the next question of attempt `key` in one read transaction: the players still to ask, then the
+   * five candidates' rows. `none` when no player is left; else `got` once per candidate, in position order.
+   */
+  function read_candidates(
+    key: AttemptKey,
+    none: () => void,
+    got: (c: Candidate) => void,
+    onError: ErrorHandler,
+  ): void {
     const s = ctx.state;
-    s.G_stored_players = [];
-    const page = s.G_game_current_page;
-    const key = { userId: s.G_user_id, attempt: s.G_attempt };
     read_unguessed(
       ctx.db,
       key,
       (rows, tx) => {
-        if (rows.length === 0) return game_complete();
+        if (rows.length === 0) return none();
         const pool = general.shuffle(rows.map((r) => Number(r.player_id)));
         const { fillers, pool: asked } = drawCandidates(pool, s.G_players_total);
+        const one = (id: number, position: number, filler: 0 | 1) =>
+          read_player(
+            tx,
+            id,
+            (r) => got({ id, position, filler, row: r[0] as unknown as PlayerRow | undefined }),
+            onError,
+          );
         // The candidates' rows are read in the same transaction.
         if (fillers.length === 0) {
-          for (const [p, id] of asked.entries()) store_player(id, p, G_pick_count, page, 0, tx);
+          for (const [p, id] of asked.entries()) one(id, p, 0);
           return;
         }
         read_results_of(
@@ -209,16 +237,73 @@ export function createQuestions(
           key,
           fillers,
           (frows) => {
-            for (const [p, r] of frows.entries())
-              store_player(Number(r.player_id), p, G_pick_count, page, 1, tx);
-            for (const [i, id] of asked.entries())
-              store_player(id, fillers.length + i, G_pick_count, page, 0, tx);
+            for (const [p, r] of frows.entries()) one(Number(r.player_id), p, 1);
+            for (const [i, id] of asked.entries()) one(id, fillers.length + i, 0);
           },
-          ctx.msg.errorHandler,
+          onError,
         );
       },
+      onError,
+    );
+  }
+
+  /** Reads the players still to ask; prepares a question on `G_game_current_page`, or ends the game. */
+  function get_player(): void {
+    const s = ctx.state;
+    s.G_stored_players = [];
+    const page = s.G_game_current_page;
+    read_candidates(
+      { userId: s.G_user_id, attempt: s.G_attempt },
+      game_complete,
+      (c) => place(c, G_pick_count, page),
       ctx.msg.errorHandler,
     );
+  }
+
+  // The next question, read as soon as a pick has committed, while its score is still being drawn: the
+  // store's answer for the attempt as it then stood. Anything that starts, renews or resets an attempt
+  // discards it (a new epoch), and it is only taken for the same attempt while the game is still on.
+  let epoch = 0;
+  let prepared: { key: AttemptKey; candidates: Candidate[] | null } | undefined;
+
+  /** Drops the prepared question, and any read of one still on its way. */
+  function discard_prepared(): void {
+    epoch += 1;
+    prepared = undefined;
+  }
+
+  /** Reads the next question now, queued after everything already queued (the pick's own transaction). */
+  function prepare_next(): void {
+    discard_prepared();
+    const s = ctx.state;
+    const mine = epoch;
+    const key = { userId: s.G_user_id, attempt: s.G_attempt };
+    const found: Candidate[] = [];
+    const keep = (candidates: Candidate[] | null) => {
+      if (epoch !== mine) return;
+      prepared = { key, candidates };
+      globalThis.performance?.mark?.('swishly:question-read');
+    };
+    read_candidates(
+      key,
+      () => keep(null),
+      (c) => {
+        found.push(c);
+        if (found.length === G_pick_count) keep(found);
+      },
+      // A failed read prepares nothing: the question is read again when it is due, and a failure shown then.
+      () => true,
+    );
+  }
+
+  /** The prepared question, when it is ready and still this attempt's; it is taken once. */
+  function take_prepared(): Candidate[] | null | undefined {
+    const s = ctx.state;
+    const p = prepared;
+    discard_prepared();
+    if (!p || s.G_game_complete) return undefined;
+    if (p.key.userId !== s.G_user_id || p.key.attempt !== s.G_attempt) return undefined;
+    return p.candidates;
   }
 
   /** No player is left to ask: the game is complete on the screen on show, and the rows stay locked. */
@@ -248,19 +333,22 @@ export function createQuestions(
     read_player(
       within ?? ctx.db,
       id,
-      (rows) => {
-        const row = rows[0] as unknown as PlayerRow | undefined;
-        if (!row) {
-          ctx.msg.send_msg(`Couldn't load player with id: ${id}`, undefined, 'Error', 'OK', 'notoast');
-          return;
-        }
-        const s = ctx.state;
-        s.G_stored_players[position] = { ...row, guess_points: filler };
-        views.add_player_menu(position, page, row.player_name);
-        if (s.G_stored_players.filter(Boolean).length === count) choose_player();
-      },
+      (rows) =>
+        place({ id, position, filler, row: rows[0] as unknown as PlayerRow | undefined }, count, page),
       ctx.msg.errorHandler,
     );
+  }
+
+  /** One candidate in its position on screen `page`; the last of `count` chooses the answer. */
+  function place(c: Candidate, count: number, page: string): void {
+    if (!c.row) {
+      ctx.msg.send_msg(`Couldn't load player with id: ${c.id}`, undefined, 'Error', 'OK', 'notoast');
+      return;
+    }
+    const s = ctx.state;
+    s.G_stored_players[c.position] = { ...c.row, guess_points: c.filler };
+    views.add_player_menu(c.position, page, c.row.player_name);
+    if (s.G_stored_players.filter(Boolean).length === count) choose_player();
   }
 
   /** Draws the answer uniformly among the candidates that are not fillers, then its clues. */
@@ -281,5 +369,14 @@ export function createQuestions(
     clues.choose_questions(answer, s.G_game_current_page);
   }
 
-  return { get_user, next_question, get_player, resume, store_player, choose_player };
+  return {
+    get_user,
+    next_question,
+    get_player,
+    resume,
+    store_player,
+    choose_player,
+    prepare_next,
+    discard_prepared,
+  };
 }

@@ -339,3 +339,47 @@ describe('a pick is stored before it is shown', () => {
     expect(document.getElementById(answerRow())?.classList.contains('right')).toBe(true);
   });
 });
+
+describe('the next question, read while the score is drawn', () => {
+  it('is read once the pick has committed and shown without a read when the animation ends', async () => {
+    const picked = a.state.G_game_current_player_id;
+    press(answerRow());
+    await settle(a);
+    const read = a.db.stats.transactions;
+    vi.advanceTimersByTime(5000);
+    // On screen at once, from the store as it stood after the pick: the candidates are drawn before the
+    // store is asked anything; what follows only keeps the new question on show.
+    expect(a.db.stats.transactions).toBe(read);
+    expect(a.state.G_stored_players.filter(Boolean)).toHaveLength(5);
+    await settle(a);
+    expect(a.state.G_lock).toBe(false);
+    const ids = a.state.G_stored_players.map((p) => p.id);
+    expect(new Set(ids).size).toBe(5);
+    expect(ids).not.toContain(picked);
+    expect(texts(`#players${page()} li`)).toEqual(a.state.G_stored_players.map((p) => p.player_name));
+  });
+
+  it.each([
+    ['a reset', () => a.game.lifecycle.reset_game_confirm()],
+    [
+      'a new game or another attempt',
+      () => {
+        a.state.G_attempt += 1;
+      },
+    ],
+    [
+      'a finished attempt',
+      () => {
+        a.state.G_game_complete = true;
+      },
+    ],
+    ['a Play press (a new or continued attempt)', () => a.game.questions.discard_prepared()],
+  ])('is never shown after %s in between', async (_what, between) => {
+    press(wrongRow());
+    await settle(a);
+    between();
+    vi.advanceTimersByTime(5000);
+    // Not shown from what was read ahead: whatever follows comes from the store as it is now.
+    expect(a.state.G_lock).toBe(true);
+  });
+});

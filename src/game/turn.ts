@@ -133,11 +133,15 @@ export function applyPick(s: RunState, o: PickOutcome): void {
 
 export type Turn = ReturnType<typeof createTurn>;
 
-/** Picks are recorded through the store, taken in by `achievements` and drawn by `view`. */
+/**
+ * Picks are recorded through the store, taken in by `achievements` and drawn by `view`; once one has
+ * committed, `next` reads the following question ahead.
+ */
 export function createTurn(
   ctx: Ctx,
   achievements: Pick<AchievementStore, 'commit'>,
   view: Pick<Scoring, 'draw_pick'>,
+  next: { prepare_next(): void } = { prepare_next: () => {} },
 ) {
   /** A press on candidate row `position` of screen `page`: a pick, unless the input lock is held. */
   function pick(position: number, page: string): void {
@@ -160,6 +164,8 @@ export function createTurn(
         applyPick(s, o);
         achievements.commit(o.rules);
         view.draw_pick(o);
+        // The next question is read while the score is drawn; the last pick's game has none.
+        if (!o.complete) next.prepare_next();
       },
       (err) => {
         // Nothing of the pick is kept: say why, and let the question be played again.
