@@ -80,17 +80,6 @@ describe('the rate limit of several service processes on one SQLite file', () =>
     expect(daily.filter((s) => s !== 429)).toHaveLength(12);
     expect(daily.filter((s) => s === 429)).toHaveLength(24);
   }, 30_000);
-
-  it('never lets more than the limit through when processes take allowance in blocks', async () => {
-    const base = await serve(240);
-    const statuses = [];
-    for (let i = 0; i < 480; i++) statuses.push(await postAlone(base));
-    const accepted = statuses.filter((s) => s === 200).length;
-    // Blocks a process holds unused are lost for the window: at most a quarter of the limit.
-    expect(accepted).toBeLessThanOrEqual(240);
-    expect(accepted).toBeGreaterThanOrEqual(180);
-    expect(statuses.slice(240).every((s) => s === 429)).toBe(true);
-  }, 30_000);
 });
 
 const [, postgres] = testStorages('limit_test');

@@ -8,8 +8,7 @@ export class WindowCounters {
   private readonly counts = new Map<string, { start: number; n: number }>();
   private lastSweep = 0;
 
-  /** Counts `n` hits at once (a block leased to one process); `current` is the count after them. */
-  hit(key: string, windowMs: number, now = Date.now(), n = 1): { current: number; ttl: number } {
+  hit(key: string, windowMs: number, now = Date.now()): { current: number; ttl: number } {
     if (now - this.lastSweep > windowMs) {
       for (const [k, c] of this.counts) if (now - c.start >= windowMs) this.counts.delete(k);
       this.lastSweep = now;
@@ -19,14 +18,8 @@ export class WindowCounters {
       c = { start: now, n: 0 };
       this.counts.set(key, c);
     }
-    c.n += n;
+    c.n++;
     return { current: c.n, ttl: c.start + windowMs - now };
-  }
-
-  /** The count of `key` in its window now, without a hit (0 when none). */
-  peek(key: string, windowMs: number, now = Date.now()): number {
-    const c = this.counts.get(key);
-    return c && now - c.start < windowMs ? c.n : 0;
   }
 }
 
@@ -43,19 +36,14 @@ type Callback = (err: Error | null, result?: { current: number; ttl: number }) =
  */
 export function counterStore(count: HitCounter, prefix = '') {
   return class SharedCounterStore {
-    private readonly max: number | undefined;
-    constructor(options?: object) {
-      const max = (options as { max?: unknown } | undefined)?.max;
-      this.max = typeof max === 'number' ? max : undefined;
-    }
     incr(key: string, cb: Callback, timeWindow: number) {
-      count(prefix + key, timeWindow, this.max).then(
+      count(prefix + key, timeWindow).then(
         (r) => cb(null, r),
         (err) => cb(err as Error),
       );
     }
-    child(routeOptions: object) {
-      return new SharedCounterStore(routeOptions);
+    child() {
+      return this;
     }
   };
 }

@@ -51,15 +51,7 @@ export const MAX_STORED_ATTEMPTS = 100;
 export const MAX_OWN_ROWS = 10;
 
 /** Counts one request against a limit shared by every process; answers the count so far and ms left. */
-/**
- * Counts one request of `key` in its window; `max` (the route's limit) lets a counter hand out
- * allowance in blocks while far from it.
- */
-export type HitCounter = (
-  key: string,
-  windowMs: number,
-  max?: number,
-) => Promise<{ current: number; ttl: number }>;
+export type HitCounter = (key: string, windowMs: number) => Promise<{ current: number; ttl: number }>;
 
 /** One line of a board as the app caches it. */
 export interface BoardRow {
