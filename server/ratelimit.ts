@@ -1,7 +1,7 @@
-// The leaderboard's rate limit, counted in one place for the whole service: in this process when it
-// is the only one, in the supervisor for processes sharing a SQLite file, in the database on
-// PostgreSQL (which also covers several machines). Windows are fixed: a counter starts at the first
-// request of its window and is dropped when the window has passed.
+// The service's rate limit (season and daily boards), counted in one place for the whole service: in
+// this process when it is the only one, in the supervisor for processes sharing a SQLite file, in the
+// database on PostgreSQL (which also covers several machines). Windows are fixed: a counter starts at
+// the first request of its window and is dropped when the window has passed.
 import type { HitCounter } from './storage/types.ts';
 
 export class WindowCounters {
