@@ -12,6 +12,7 @@
 // Run: BENCH_DATABASE_URL=postgres://... npx tsx bench/service.ts
 //   SIZES=10000,100000,1000000  STORES=sqlite,postgres  PROCESSES=1,8  CONNECTIONS=10,50
 //   DURATION=10 (seconds per run)  GENERATORS=4  READ_SHARE=0.25
+//   PROFILE_DIR=/some/dir: CPU profiles of the service's processes (node --cpu-prof) written there.
 //   LEGACY=1 for a service that predates device keys (sends none, TRUST_PROXY=1).
 //   HEAVY=1 measures each run a second time beside one player with the most attempts kept, asking over
 //   one connection as fast as it is answered (service/heavy.ts): the others' p99 with and without it.
@@ -49,6 +50,7 @@ const LEGACY = process.env.LEGACY === '1';
 /** Each run once more beside one player with the most attempts kept, looping its exchanges. */
 const HEAVY = process.env.HEAVY === '1';
 const REGISTER = !LEGACY && process.env.REGISTER !== '0';
+const PROFILE_DIR = process.env.PROFILE_DIR;
 
 /** The digests the service keeps for users 0 .. count-1, in slices. */
 function* ownerSlices(count: number, size: number): Generator<[string[], string[]]> {
@@ -65,7 +67,9 @@ function child(
   script: string,
   env: Record<string, string>,
 ): Promise<{ proc: ChildProcess; address: string }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'service', script)], {
+  // PROFILE_DIR: the service's processes (the supervisor and every worker) write CPU profiles there.
+  const profile = script === 'serve.ts' && PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
+  const proc = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'service', script)], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

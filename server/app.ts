@@ -105,6 +105,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     settings,
     store: options.dailyStore,
     checkDevice: ownersCheck(store),
+    counter,
   });
   await registerStatic(app, settings.staticDir);
   return app;

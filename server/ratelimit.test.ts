@@ -15,56 +15,70 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const BODY = 'user_id=&max_record=50&season=1314';
 
 /** One request on a connection of its own, so the kernel may hand it to any of the processes. */
-function postAlone(base: string): Promise<number> {
+function postAlone(
+  base: string,
+  url = '/ext/leaderboard.php?cache=1',
+  headers: Record<string, string> = FORM,
+  body = BODY,
+): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${base}/ext/leaderboard.php?cache=1`,
-      { method: 'POST', agent: false, headers: FORM },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
+    const req = http.request(`${base}${url}`, { method: 'POST', agent: false, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
     req.on('error', reject);
-    req.end(BODY);
+    req.end(body);
   });
 }
 
 describe('the rate limit of several service processes on one SQLite file', () => {
-  let proc: ChildProcess | undefined;
+  const procs: ChildProcess[] = [];
   afterAll(() => {
-    proc?.kill('SIGTERM');
+    for (const proc of procs) proc.kill('SIGTERM');
   });
 
-  it('is counted once for all of them', async () => {
+  /** Three service processes on one new file; resolves with their shared address. */
+  function serve(rateLimitMax: number): Promise<string> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'swishly-limit-'));
-    proc = spawn(process.execPath, ['--import', 'tsx', path.resolve(__dirname, 'main.ts')], {
+    const proc = spawn(process.execPath, ['--import', 'tsx', path.resolve(__dirname, 'main.ts')], {
       env: {
         ...process.env,
         PORT: '0',
         PROCESSES: '3',
         DATA_DIR: dir,
         STATIC_DIR: '/nonexistent',
-        RATE_LIMIT_MAX: '12',
+        RATE_LIMIT_MAX: String(rateLimitMax),
         LOG_LEVEL: 'warn',
         DATABASE_URL: '',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    const base = await new Promise<string>((resolve, reject) => {
+    procs.push(proc);
+    return new Promise<string>((resolve, reject) => {
       let out = '';
-      proc!.stdout!.on('data', (chunk: Buffer) => {
+      proc.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
         const m = /Swishly: open (\S+)/.exec(out);
         if (m) resolve(m[1]);
       });
-      proc!.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      proc.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
     });
+  }
+
+  it('is counted once for all of them', async () => {
+    const base = await serve(12);
     const statuses = [];
     for (let i = 0; i < 36; i++) statuses.push(await postAlone(base));
     // Each process counting alone would have let 12 through each: up to 36.
     expect(statuses.filter((s) => s === 200)).toHaveLength(12);
     expect(statuses.filter((s) => s === 429)).toHaveLength(24);
+    // The daily board is counted in the same place, under keys of its own.
+    const daily = [];
+    for (let i = 0; i < 36; i++) {
+      daily.push(await postAlone(base, '/daily', { 'content-type': 'application/json' }, '{}'));
+    }
+    expect(daily.filter((s) => s !== 429)).toHaveLength(12);
+    expect(daily.filter((s) => s === 429)).toHaveLength(24);
   }, 30_000);
 });
 

@@ -1,7 +1,7 @@
-// The leaderboard's rate limit, counted in one place for the whole service: in this process when it
-// is the only one, in the supervisor for processes sharing a SQLite file, in the database on
-// PostgreSQL (which also covers several machines). Windows are fixed: a counter starts at the first
-// request of its window and is dropped when the window has passed.
+// The service's rate limit (season and daily boards), counted in one place for the whole service: in
+// this process when it is the only one, in the supervisor for processes sharing a SQLite file, in the
+// database on PostgreSQL (which also covers several machines). Windows are fixed: a counter starts at
+// the first request of its window and is dropped when the window has passed.
 import type { HitCounter } from './storage/types.ts';
 
 export class WindowCounters {
@@ -30,11 +30,14 @@ export function localCounter(): HitCounter {
 
 type Callback = (err: Error | null, result?: { current: number; ttl: number }) => void;
 
-/** A store for @fastify/rate-limit that asks the given counter. */
-export function counterStore(count: HitCounter) {
+/**
+ * A store for @fastify/rate-limit that asks the given counter. Keys get `prefix`, so routes sharing one
+ * counter keep their counts apart.
+ */
+export function counterStore(count: HitCounter, prefix = '') {
   return class SharedCounterStore {
     incr(key: string, cb: Callback, timeWindow: number) {
-      count(key, timeWindow).then(
+      count(prefix + key, timeWindow).then(
         (r) => cb(null, r),
         (err) => cb(err as Error),
       );

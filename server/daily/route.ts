@@ -2,7 +2,9 @@
 // day; a result that does not fit the day's questions is refused and nothing is stored.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import { counterStore, localCounter } from '../ratelimit.ts';
 import type { Settings } from '../settings.ts';
+import type { HitCounter } from '../storage/types.ts';
 import { DAILY_TOP, type DailyStore, openDailyStore } from './store.ts';
 import { parseDaily } from './validate.ts';
 
@@ -20,6 +22,8 @@ export interface DailyRouteOptions {
   /** A store opened by the caller; otherwise one is opened from the settings at the first request. */
   store?: DailyStore;
   checkDevice: CheckDevice;
+  /** Where requests are counted for the rate limit: the season board's counter, so the limit holds for the service. */
+  counter?: HitCounter;
   /** The service's clock (tests move it). */
   now?: () => number;
 }
@@ -44,6 +48,8 @@ export async function dailyRoute(app: FastifyInstance, opts: DailyRouteOptions):
     global: false,
     max: settings.rateLimitMax,
     timeWindow: settings.rateLimitWindowMs,
+    // Its own keys in the shared counter: a day's requests do not use up the season board's allowance.
+    store: counterStore(opts.counter ?? localCounter(), 'daily:'),
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error(`too many requests; try again in ${context.after}`), { statusCode: 429 }),
   });
