@@ -1,21 +1,6 @@
 // Screenshots of the collection at the smallest, a common and the largest portrait size, for a look by eye.
 import { expect, type Page, test } from '@playwright/test';
-import { loaded, newPlayer, runState, shot } from './helpers';
-
-interface PageApp {
-  swishly: {
-    app: {
-      db: {
-        transaction(
-          body: (tx: { executeSql(q: string, p: unknown[]): void }) => void,
-          e?: unknown,
-          ok?: () => void,
-        ): void;
-      };
-      state: Record<string, unknown>;
-    };
-  };
-}
+import { loaded, newPlayer, type PageWrites as PageApp, runState, shot } from './helpers';
 
 const SIZES = [
   [320, 480],

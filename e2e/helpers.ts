@@ -17,6 +17,22 @@ interface PageApp {
   };
 }
 
+/** The game's own connection, for a test that moves the store behind the game's back. */
+export interface PageWrites {
+  swishly: {
+    app: {
+      db: {
+        transaction(
+          body: (tx: { executeSql(q: string, p: unknown[]): void }) => void,
+          e?: unknown,
+          ok?: () => void,
+        ): void;
+      };
+      state: Record<string, unknown>;
+    };
+  };
+}
+
 /** Runs a read through the game's own connection (a second one cannot open the store). */
 export function sql<T = Record<string, unknown>>(
   page: Page,

@@ -1,22 +1,7 @@
 // The four screens a player spends the game on, at the smallest phone, a common phone and a tablet, saved
 // for a look by eye; a phone turned on its side shows the note to turn it back, and keeps the game.
 import { expect, type Page, test } from '@playwright/test';
-import { loaded, newPlayer, runState, shot } from './helpers';
-
-interface PageApp {
-  swishly: {
-    app: {
-      db: {
-        transaction(
-          body: (tx: { executeSql(q: string, p: unknown[]): void }) => void,
-          e?: unknown,
-          ok?: () => void,
-        ): void;
-      };
-      state: Record<string, unknown>;
-    };
-  };
-}
+import { loaded, newPlayer, type PageWrites as PageApp, runState, shot } from './helpers';
 
 const SIZES = [
   [320, 480],

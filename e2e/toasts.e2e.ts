@@ -2,22 +2,7 @@
 // over the Game Complete popup's buttons, all within about 8 s; and the popup passes axe-core.
 import { expect, type Page, test } from '@playwright/test';
 import { axeScan, findingLines } from './axe';
-import { loaded, newPlayer, runState, shot, sql } from './helpers';
-
-interface PageApp {
-  swishly: {
-    app: {
-      db: {
-        transaction(
-          body: (tx: { executeSql(q: string, p: unknown[]): void }) => void,
-          e?: unknown,
-          ok?: () => void,
-        ): void;
-      };
-      state: Record<string, unknown>;
-    };
-  };
-}
+import { loaded, newPlayer, type PageWrites as PageApp, runState, shot, sql } from './helpers';
 
 const END_OF_GAME = ['champion', 'brisklow', 'high_scorer', 'perfectionist', 'accurate_one'];
 
