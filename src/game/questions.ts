@@ -192,13 +192,15 @@ export function createQuestions(
     s.G_game_current_page = s.G_game_current_page === 'one' ? 'two' : 'one';
     views.reset_player(s.G_game_current_page);
     clues.reset_clue(s.G_game_current_page);
-    const ready = take_prepared();
-    if (ready === undefined) get_player();
-    else if (ready === null) game_complete();
-    else {
-      s.G_stored_players = [];
-      for (const c of ready) place(c, G_pick_count, s.G_game_current_page);
-    }
+    const page = s.G_game_current_page;
+    take_prepared((ready) => {
+      if (ready === undefined) get_player();
+      else if (ready === null) game_complete();
+      else {
+        s.G_stored_players = [];
+        for (const c of ready) place(c, G_pick_count, page);
+      }
+    });
     views.update_score();
   }
 
@@ -265,11 +267,16 @@ export function createQuestions(
   // discards it (a new epoch), and it is only taken for the same attempt while the game is still on.
   let epoch = 0;
   let prepared: { key: AttemptKey; candidates: Candidate[] | null } | undefined;
+  // The attempt whose read is still on its way, and who waits for it (a question due before it landed).
+  let pending: AttemptKey | undefined;
+  let waiting: ((ready: Candidate[] | null | undefined) => void) | undefined;
 
   /** Drops the prepared question, and any read of one still on its way. */
   function discard_prepared(): void {
     epoch += 1;
     prepared = undefined;
+    pending = undefined;
+    waiting = undefined;
   }
 
   /** Reads the next question now, queued after everything already queued (the pick's own transaction). */
@@ -278,11 +285,18 @@ export function createQuestions(
     const s = ctx.state;
     const mine = epoch;
     const key = { userId: s.G_user_id, attempt: s.G_attempt };
+    pending = key;
     const found: Candidate[] = [];
-    const keep = (candidates: Candidate[] | null) => {
+    // undefined: the read failed, and the question is read again when it is due (a failure shown then).
+    const keep = (candidates: Candidate[] | null | undefined) => {
       if (epoch !== mine) return;
-      prepared = { key, candidates };
-      globalThis.performance?.mark?.('swishly:question-read');
+      pending = undefined;
+      if (candidates !== undefined) globalThis.performance?.mark?.('swishly:question-read');
+      const w = waiting;
+      if (w) {
+        discard_prepared();
+        w(candidates);
+      } else if (candidates !== undefined) prepared = { key, candidates };
     };
     read_candidates(
       key,
@@ -291,19 +305,29 @@ export function createQuestions(
         found.push(c);
         if (found.length === G_pick_count) keep(found);
       },
-      // A failed read prepares nothing: the question is read again when it is due, and a failure shown then.
-      () => true,
+      () => {
+        keep(undefined);
+        return true;
+      },
     );
   }
 
-  /** The prepared question, when it is ready and still this attempt's; it is taken once. */
-  function take_prepared(): Candidate[] | null | undefined {
+  /**
+   * Hands `use` the prepared question, once, when it is still this attempt's: at once when it has been
+   * read, or when its read lands (a question due before then waits for it rather than reading twice).
+   * `undefined` when there is none to take: the question is read the usual way.
+   */
+  function take_prepared(use: (ready: Candidate[] | null | undefined) => void): void {
     const s = ctx.state;
     const p = prepared;
+    const key = p?.key ?? pending;
+    const mine = !!key && !s.G_game_complete && key.userId === s.G_user_id && key.attempt === s.G_attempt;
+    if (mine && !p) {
+      waiting = use;
+      return;
+    }
     discard_prepared();
-    if (!p || s.G_game_complete) return undefined;
-    if (p.key.userId !== s.G_user_id || p.key.attempt !== s.G_attempt) return undefined;
-    return p.candidates;
+    use(mine ? p?.candidates : undefined);
   }
 
   /** No player is left to ask: the game is complete on the screen on show, and the rows stay locked. */

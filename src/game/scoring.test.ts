@@ -359,6 +359,33 @@ describe('the next question, read while the score is drawn', () => {
     expect(texts(`#players${page()} li`)).toEqual(a.state.G_stored_players.map((p) => p.player_name));
   });
 
+  it('due before its read has landed, waits for that read instead of reading the question twice', async () => {
+    press(answerRow());
+    await settle(a);
+    // Count the reads of the players still to ask, i.e. of a question.
+    let reads = 0;
+    const readTransaction = a.db.readTransaction.bind(a.db);
+    a.db.readTransaction = (body, ...rest) =>
+      readTransaction(
+        (tx) => {
+          const executeSql = tx.executeSql.bind(tx);
+          tx.executeSql = (sql, ...args) => {
+            if (sql.includes('guess_points <= 0')) reads++;
+            return executeSql(sql, ...args);
+          };
+          body(tx);
+        },
+        ...rest,
+      );
+    // A slow store: the read ahead is still on its way when the score animation ends.
+    a.game.questions.prepare_next();
+    vi.advanceTimersByTime(5000);
+    await settle(a);
+    expect(reads).toBe(1);
+    expect(a.state.G_lock).toBe(false);
+    expect(a.state.G_stored_players.filter(Boolean)).toHaveLength(5);
+  });
+
   it.each([
     ['a reset', () => a.game.lifecycle.reset_game_confirm()],
     [
