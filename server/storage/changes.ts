@@ -7,17 +7,7 @@ import { daysKey, LEVELS, levelShift, pointsKey } from './rank.ts';
 import { type AttemptRow, MAX_STORED_ATTEMPTS } from './types.ts';
 
 /** An attempt as stored, with its state and keys. */
-export interface StoredAttempt {
-  user_id: string;
-  attempt: number;
-  user_name: string;
-  date_started: string;
-  date_finished: string | null;
-  completed_tenths: number;
-  guess_points: number;
-  incorrect_guess: number;
-  perfect_guess: number;
-  days: number | null;
+export interface StoredAttempt extends Omit<AttemptRow, 'external'> {
   withdrawn: boolean;
   points_key: number | null;
   days_key: number | null;
