@@ -20,7 +20,7 @@ import {
   storedTimeMs,
 } from '../store/attempts';
 import { type CurrentQuestion, read_current } from '../store/current';
-import { read_player } from '../store/players';
+import { read_player, read_players } from '../store/players';
 import type { PlayerRow } from '../store/players-data';
 import type { Clues } from './clues';
 import type { Scoring } from './scoring';
@@ -149,36 +149,29 @@ export function createQuestions(
   function resume(q: CurrentQuestion): void {
     const s = ctx.state;
     const page = s.G_game_current_page;
-    const entries: typeof s.G_stored_players = [];
-    let loaded = 0;
     s.G_stored_players = [];
-    for (const [position, c] of q.candidates.entries()) {
-      read_player(
-        ctx.db,
-        c.id,
-        (rows) => {
-          const row = rows[0] as unknown as PlayerRow | undefined;
-          if (!row) {
-            // The roster no longer has him: a fresh question instead.
-            if (loaded >= 0) get_player();
-            loaded = -1;
-            return;
-          }
-          if (loaded < 0) return;
+    read_players(
+      ctx.db,
+      q.candidates.map((c) => c.id),
+      (rows) => {
+        // The roster no longer has one of them: a fresh question instead.
+        if (rows.some((r) => !r)) return get_player();
+        const entries: typeof s.G_stored_players = [];
+        for (const [position, c] of q.candidates.entries()) {
+          const row = rows[position] as unknown as PlayerRow;
           entries[position] = { ...row, guess_points: c.filler ? 1 : 0 };
           views.add_player_menu(position, page, row.player_name);
-          if (++loaded < q.candidates.length) return;
-          s.G_stored_players = entries;
-          s.G_game_current_player_id = q.playerId;
-          s.G_game_current_pick = q.answer;
-          s.G_game_current_team = entries[q.answer].Team;
-          s.G_game_current_points = q.points;
-          s.G_fact = [...q.clues];
-          clues.show_kept(q.shown, page);
-        },
-        ctx.msg.errorHandler,
-      );
-    }
+        }
+        s.G_stored_players = entries;
+        s.G_game_current_player_id = q.playerId;
+        s.G_game_current_pick = q.answer;
+        s.G_game_current_team = entries[q.answer].Team;
+        s.G_game_current_points = q.points;
+        s.G_fact = [...q.clues];
+        clues.show_kept(q.shown, page);
+      },
+      ctx.msg.errorHandler,
+    );
   }
 
   /** After a scored pick: the next question, on the other screen. */

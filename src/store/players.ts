@@ -15,6 +15,25 @@ export function read_player(
   read(from, 'SELECT * FROM guess WHERE id = ?', [id], ok, onError);
 }
 
+/** Several players' whole rows in one read, in the order of `ids` (undefined for one the roster lacks). */
+export function read_players(
+  from: ReadSource,
+  ids: number[],
+  ok: (rows: (Row | undefined)[]) => void,
+  onError: ErrorHandler,
+): void {
+  read(
+    from,
+    `SELECT * FROM guess WHERE id IN (${ids.map(() => '?').join(',')})`,
+    ids,
+    (rows) => {
+      const byId = new Map(rows.map((r) => [Number(r.id), r]));
+      ok(ids.map((id) => byId.get(id)));
+    },
+    onError,
+  );
+}
+
 /** Every player's team and result in the attempt, by id. */
 export function read_team_results(
   db: Database,
