@@ -34,6 +34,18 @@ export function currentOf(s: Ctx['state'], shown: number): CurrentQuestion {
   };
 }
 
+/**
+ * The answer's clues in the order they are revealed: five distinct valid categories drawn by weight. A
+ * player with fewer valid categories than clues gets none (`tooFew` says how many he has).
+ */
+export function draw_clues(
+  player: PlayerRow,
+  random: () => number = Math.random,
+): string[] | { tooFew: number } {
+  const chosen = drawCategories(player, random);
+  return Array.isArray(chosen) ? chosen.map((name) => get_question(name, player)) : chosen;
+}
+
 /** A revealed clue's lost points fly off through `scoring`, which also says it to a screen reader. */
 export function createClues(ctx: Ctx, scoring: Pick<Scoring, 'animate_score_clue' | 'announce'>) {
   // Next-clue press handling by screen: the numbers (1 to 4) whose row may still be pressed.
@@ -47,7 +59,7 @@ export function createClues(ctx: Ctx, scoring: Pick<Scoring, 'animate_score_clue
    * draw running for ever.
    */
   function choose_questions(player: PlayerRow, page: string, random: () => number = Math.random): void {
-    const chosen = drawCategories(player, random);
+    const chosen = draw_clues(player, random);
     if (!Array.isArray(chosen)) {
       ctx.msg.send_msg(
         `Not enough categories (${chosen.tooFew}) to choose facts (${G_fact_count})`,
@@ -59,7 +71,7 @@ export function createClues(ctx: Ctx, scoring: Pick<Scoring, 'animate_score_clue
       return;
     }
     const s = ctx.state;
-    s.G_fact = chosen.map((name) => get_question(name, player));
+    s.G_fact = chosen;
     const mine = ++setup;
     const show = () => {
       if (mine === setup) add_clue(0, page);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { memoryEngine, query } from '../../test/memory-app';
 import { press, quizApp, settle, texts } from '../../test/quiz-app';
 
@@ -42,11 +42,14 @@ describe('the question on show', () => {
     expect(again.state.G_lock).toBe(false);
     expect(again.state.G_fact).toEqual(first.state.G_fact);
 
-    // The stake is 3: a right pick scores 3, and clears the kept question in the pick's transaction.
+    // The stake is 3: a right pick scores 3; the question kept is then the next one, read ahead at its
+    // full stake, no longer the one answered.
     press(`player${again.state.G_game_current_pick}one`);
     await settle(again);
     expect(again.state.G_footer_score).toBe(3);
-    expect(await query(again, 'SELECT * FROM guess_current')).toEqual([]);
+    const kept = await query(again, 'SELECT player_id, shown, points FROM guess_current');
+    expect(kept).toEqual([{ player_id: expect.any(Number), shown: 1, points: 5 }]);
+    expect(kept[0].player_id).not.toBe(left.answer);
     expect(await query(again, 'SELECT player_id FROM guess_unseen')).toEqual([{ player_id: left.answer }]);
   });
 
@@ -70,6 +73,39 @@ describe('the question on show', () => {
       press('playone');
       await settle(again);
       expect([change, question(again)]).toMatchObject([change, { points: 5, badges: ['5'], hasNext: 1 }]);
+    }
+  });
+
+  it('a restart while a pick is still being scored brings back the question read ahead, at its full stake, the pick counted once', async () => {
+    const engine = await memoryEngine();
+    const first = await quizApp(engine);
+    press('playone');
+    await settle(first);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const collected = first.state.G_game_current_player_id;
+      press(`player${first.state.G_game_current_pick}one`);
+      await settle(first);
+      // The page is gone before the score animation ends; the next question was kept meanwhile.
+      const [kept] = await query(first, 'SELECT player_id, candidates, clues FROM guess_current');
+      const again = await quizApp(engine);
+      await settle(again);
+      press('playone');
+      await settle(again);
+      const q = question(again);
+      expect(q).toMatchObject({ answer: kept.player_id, points: 5, badges: ['5'], lost: 0, hasNext: 1 });
+      expect(again.state.G_fact).toEqual(JSON.parse(String(kept.clues)));
+      expect(again.state.G_stored_players.map((p) => p.id)).toEqual(
+        JSON.parse(String(kept.candidates)).map((c: { id: number }) => c.id),
+      );
+      expect(again.state.G_stored_players.map((p) => p.id)).not.toContain(collected);
+      expect(again.state.G_footer_score).toBe(5);
+      press(`player${again.state.G_game_current_pick}one`);
+      await settle(again);
+      expect(again.state.G_footer_score).toBe(10);
+      expect((await query(again, 'SELECT guess_points FROM guess_user_history'))[0].guess_points).toBe(10);
+    } finally {
+      vi.useRealTimers();
     }
   });
 

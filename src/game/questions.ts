@@ -6,7 +6,7 @@ import type { Checklist } from '../collection/checklist';
 import type { Ctx } from '../core/context';
 import { type ErrorHandler, general } from '../core/general';
 import { G_fact_count, G_pick_count, GAME_COMPLETE_DELAY_MS } from '../core/settings';
-import type { Transaction } from '../platform/db';
+import type { Row, Transaction } from '../platform/db';
 import { timers } from '../platform/timers';
 import {
   type AttemptKey,
@@ -19,10 +19,11 @@ import {
   read_unguessed,
   storedTimeMs,
 } from '../store/attempts';
-import { type CurrentQuestion, read_current } from '../store/current';
+import { type CurrentQuestion, read_current, tx_save_current } from '../store/current';
 import { read_player, read_players } from '../store/players';
 import type { PlayerRow } from '../store/players-data';
-import type { Clues } from './clues';
+import type { ReadSource } from '../store/read';
+import { type Clues, draw_clues } from './clues';
 import type { Scoring } from './scoring';
 import type { Turn } from './turn';
 
@@ -50,12 +51,50 @@ export function drawCandidates(
   return { fillers: fillers.sort((a, b) => a - b), pool: [...shuffledPool] };
 }
 
+/** The answer's position, drawn uniformly among the candidates that are not fillers (0); -1 when none is. */
+export function drawAnswer(
+  fillers: readonly (number | undefined)[],
+  random: (min: number, max: number) => number = general.randRange,
+): number {
+  if (!fillers.some((f) => f === 0)) return -1;
+  let pick = random(0, G_pick_count - 1);
+  while (fillers[pick] !== 0) pick = random(0, G_pick_count - 1);
+  return pick;
+}
+
 /** One candidate as read: his row (none when the store lacks him), position, and whether he is a filler. */
 interface Candidate {
   id: number;
   position: number;
   filler: 0 | 1;
   row: PlayerRow | undefined;
+}
+
+/**
+ * A question read ahead: its candidates by position and, when they could be drawn from (every row read, an
+ * answer with clues enough), the question as it is kept.
+ */
+interface Prepared {
+  candidates: Candidate[];
+  question?: CurrentQuestion;
+}
+
+/** The question drawn from five candidates read: the answer, his clues, worth the full stake. */
+function drawQuestion(candidates: readonly Candidate[]): CurrentQuestion | undefined {
+  if (candidates.some((c) => !c.row)) return undefined;
+  const answer = drawAnswer(candidates.map((c) => c.filler));
+  const player = candidates[answer]?.row;
+  if (!player) return undefined;
+  const clues = draw_clues(player);
+  if (!Array.isArray(clues)) return undefined;
+  return {
+    playerId: candidates[answer].id,
+    answer,
+    candidates: candidates.map((c) => ({ id: c.id, filler: c.filler === 1 })),
+    clues,
+    shown: 1,
+    points: G_fact_count,
+  };
 }
 
 export type Questions = ReturnType<typeof createQuestions>;
@@ -66,7 +105,7 @@ export type Questions = ReturnType<typeof createQuestions>;
  */
 export function createQuestions(
   ctx: Ctx,
-  clues: Pick<Clues, 'choose_questions' | 'reset_clue' | 'show_kept'>,
+  clues: Pick<Clues, 'choose_questions' | 'reset_clue' | 'show_kept' | 'add_clue'>,
   collection: Pick<Checklist, 'get_teams'>,
   views: Pick<Scoring, 'reset_player' | 'add_player_menu'> & {
     update_score(): void;
@@ -156,22 +195,28 @@ export function createQuestions(
       (rows) => {
         // The roster no longer has one of them: a fresh question instead.
         if (rows.some((r) => !r)) return get_player();
-        const entries: typeof s.G_stored_players = [];
-        for (const [position, c] of q.candidates.entries()) {
-          const row = rows[position] as unknown as PlayerRow;
-          entries[position] = { ...row, guess_points: c.filler ? 1 : 0 };
-          views.add_player_menu(position, page, row.player_name);
-        }
-        s.G_stored_players = entries;
-        s.G_game_current_player_id = q.playerId;
-        s.G_game_current_pick = q.answer;
-        s.G_game_current_team = entries[q.answer].Team;
-        s.G_game_current_points = q.points;
-        s.G_fact = [...q.clues];
+        set_question(q, rows as Row[], page);
         clues.show_kept(q.shown, page);
       },
       ctx.msg.errorHandler,
     );
+  }
+
+  /** Question `q` in the run state and its names on screen `page`, from its candidates' rows by position. */
+  function set_question(q: CurrentQuestion, rows: readonly (Row | PlayerRow)[], page: string): void {
+    const s = ctx.state;
+    const entries: typeof s.G_stored_players = [];
+    for (const [position, c] of q.candidates.entries()) {
+      const row = rows[position] as unknown as PlayerRow;
+      entries[position] = { ...row, guess_points: c.filler ? 1 : 0 };
+      views.add_player_menu(position, page, row.player_name);
+    }
+    s.G_stored_players = entries;
+    s.G_game_current_player_id = q.playerId;
+    s.G_game_current_pick = q.answer;
+    s.G_game_current_team = entries[q.answer].Team;
+    s.G_game_current_points = q.points;
+    s.G_fact = [...q.clues];
   }
 
   /** After a scored pick: the next question, on the other screen. */
@@ -189,9 +234,17 @@ export function createQuestions(
     take_prepared((ready) => {
       if (ready === undefined) get_player();
       else if (ready === null) game_complete();
-      else {
+      else if (ready.question) {
+        // Drawn and kept with its read: on screen now, with nothing asked of the store.
+        set_question(
+          ready.question,
+          ready.candidates.map((c) => c.row as PlayerRow),
+          page,
+        );
+        clues.add_clue(0, page);
+      } else {
         s.G_stored_players = [];
-        for (const c of ready) place(c, G_pick_count, page);
+        for (const c of ready.candidates) place(c, G_pick_count, page);
       }
     });
     views.update_score();
@@ -202,6 +255,7 @@ export function createQuestions(
    * five candidates' rows. `none` when no player is left; else `got` once per candidate, in position order.
    */
   function read_candidates(
+    from: ReadSource,
     key: AttemptKey,
     none: () => void,
     got: (c: Candidate) => void,
@@ -209,7 +263,7 @@ export function createQuestions(
   ): void {
     const s = ctx.state;
     read_unguessed(
-      ctx.db,
+      from,
       key,
       (rows, tx) => {
         if (rows.length === 0) return none();
@@ -248,6 +302,7 @@ export function createQuestions(
     s.G_stored_players = [];
     const page = s.G_game_current_page;
     read_candidates(
+      ctx.db,
       { userId: s.G_user_id, attempt: s.G_attempt },
       game_complete,
       (c) => place(c, G_pick_count, page),
@@ -256,13 +311,14 @@ export function createQuestions(
   }
 
   // The next question, read as soon as a pick has committed, while its score is still being drawn: the
-  // store's answer for the attempt as it then stood. Anything that starts, renews or resets an attempt
-  // discards it (a new epoch), and it is only taken for the same attempt while the game is still on.
+  // store's answer for the attempt as it then stood, its answer and clues drawn and the question kept in
+  // the same transaction. Anything that starts, renews or resets an attempt discards it (a new epoch), and
+  // it is only taken for the same attempt while the game is still on.
   let epoch = 0;
-  let prepared: { key: AttemptKey; candidates: Candidate[] | null } | undefined;
+  let prepared: { key: AttemptKey; ready: Prepared | null } | undefined;
   // The attempt whose read is still on its way, and who waits for it (a question due before it landed).
   let pending: AttemptKey | undefined;
-  let waiting: ((ready: Candidate[] | null | undefined) => void) | undefined;
+  let waiting: ((ready: Prepared | null | undefined) => void) | undefined;
 
   /** Drops the prepared question, and any read of one still on its way. */
   function discard_prepared(): void {
@@ -272,36 +328,50 @@ export function createQuestions(
     waiting = undefined;
   }
 
-  /** Reads the next question now, queued after everything already queued (the pick's own transaction). */
+  /**
+   * Reads the next question now, queued after everything already queued (the pick's own transaction),
+   * and keeps it on show in the same transaction: a reload from here on brings back this question, at
+   * its full stake. A reset or a new attempt queued after it clears or replaces what it kept; one that
+   * comes before its read has landed leaves nothing kept.
+   */
   function prepare_next(): void {
     discard_prepared();
     const s = ctx.state;
     const mine = epoch;
     const key = { userId: s.G_user_id, attempt: s.G_attempt };
     pending = key;
-    const found: Candidate[] = [];
-    // undefined: the read failed, and the question is read again when it is due (a failure shown then).
-    const keep = (candidates: Candidate[] | null | undefined) => {
+    // undefined: the read or the write failed, and the question is read again when it is due (a failure
+    // shown then).
+    const keep = (ready: Prepared | null | undefined) => {
       if (epoch !== mine) return;
       pending = undefined;
-      if (candidates !== undefined) globalThis.performance?.mark?.('swishly:question-read');
+      if (ready !== undefined) globalThis.performance?.mark?.('swishly:question-read');
       const w = waiting;
       if (w) {
         discard_prepared();
-        w(candidates);
-      } else if (candidates !== undefined) prepared = { key, candidates };
+        w(ready);
+      } else if (ready !== undefined) prepared = { key, ready };
     };
-    read_candidates(
-      key,
-      () => keep(null),
-      (c) => {
-        found.push(c);
-        if (found.length === G_pick_count) keep(found);
-      },
-      () => {
-        keep(undefined);
-        return true;
-      },
+    let read: Prepared | null | undefined;
+    const found: Candidate[] = [];
+    ctx.db.transaction(
+      (tx) =>
+        read_candidates(
+          tx,
+          key,
+          () => {
+            read = null;
+          },
+          (c) => {
+            found[c.position] = c;
+            if (found.filter(Boolean).length < G_pick_count) return;
+            read = { candidates: found, question: drawQuestion(found) };
+            if (read.question && epoch === mine) tx_save_current(tx, key, read.question);
+          },
+          () => true,
+        ),
+      () => keep(undefined),
+      () => keep(read),
     );
   }
 
@@ -310,7 +380,7 @@ export function createQuestions(
    * read, or when its read lands (a question due before then waits for it rather than reading twice).
    * `undefined` when there is none to take: the question is read the usual way.
    */
-  function take_prepared(use: (ready: Candidate[] | null | undefined) => void): void {
+  function take_prepared(use: (ready: Prepared | null | undefined) => void): void {
     const s = ctx.state;
     const p = prepared;
     const key = p?.key ?? pending;
@@ -320,7 +390,7 @@ export function createQuestions(
       return;
     }
     discard_prepared();
-    use(mine ? p?.candidates : undefined);
+    use(mine ? p?.ready : undefined);
   }
 
   /** No player is left to ask: the game is complete on the screen on show, and the rows stay locked. */
@@ -372,13 +442,15 @@ export function createQuestions(
   function choose_player(random: (min: number, max: number) => number = general.randRange): void {
     const s = ctx.state;
     const entries = s.G_stored_players;
-    if (!entries.some((e) => e && e.guess_points === 0)) {
+    const pick = drawAnswer(
+      Array.from({ length: G_pick_count }, (_, i) => entries[i]?.guess_points),
+      random,
+    );
+    if (pick < 0) {
       ctx.msg.send_msg('No players left to choose from', undefined, 'Error', 'OK', 'notoast');
       return;
     }
     s.G_game_current_points = G_fact_count;
-    let pick = random(0, G_pick_count - 1);
-    while (entries[pick]?.guess_points !== 0) pick = random(0, G_pick_count - 1);
     const answer = entries[pick];
     s.G_game_current_player_id = answer.id;
     s.G_game_current_pick = pick;

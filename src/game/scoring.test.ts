@@ -39,6 +39,27 @@ const page = () => a.state.G_game_current_page;
 const answerRow = () => `player${a.state.G_game_current_pick}${page()}`;
 const wrongRow = () => `player${(a.state.G_game_current_pick + 1) % 5}${page()}`;
 const history = async () => (await query(a, 'SELECT * FROM guess_user_history'))[0];
+/** The question kept on show, its lists parsed; undefined when none is kept. */
+const current = async () => {
+  const r = (await query(a, 'SELECT * FROM guess_current'))[0];
+  if (!r) return undefined;
+  const { id: _id, ...kept } = r;
+  return {
+    ...kept,
+    player_id: r.player_id,
+    candidates: JSON.parse(String(r.candidates)),
+    clues: JSON.parse(String(r.clues)),
+  };
+};
+/** One statement in a write transaction of its own. */
+const write = (sql: string, params: string[] = []) =>
+  new Promise<void>((resolve, reject) =>
+    a.db.transaction(
+      (tx) => tx.executeSql(sql, params),
+      (e) => reject(new Error(e.message)),
+      resolve,
+    ),
+  );
 const result = async (id: number) =>
   (await query(a, 'SELECT guess_points, missed FROM guess_user WHERE player_id = ?', [id]))[0];
 
@@ -341,42 +362,69 @@ describe('a pick is stored before it is shown', () => {
 });
 
 describe('the next question, read while the score is drawn', () => {
-  it('is read once the pick has committed and shown without a read when the animation ends', async () => {
+  it('is read and kept once the pick has committed, and shown from memory when the animation ends', async () => {
     const picked = a.state.G_game_current_player_id;
     press(answerRow());
     await settle(a);
-    const read = a.db.stats.transactions;
+    const kept = await current();
+    const asked = a.db.stats.statements;
     vi.advanceTimersByTime(5000);
-    // On screen at once, from the store as it stood after the pick: the candidates are drawn before the
-    // store is asked anything; what follows only keeps the new question on show.
-    expect(a.db.stats.transactions).toBe(read);
-    expect(a.state.G_stored_players.filter(Boolean)).toHaveLength(5);
-    await settle(a);
+    // Playable at once, its first clue on screen, with nothing asked of the store in between or after.
     expect(a.state.G_lock).toBe(false);
+    expect(texts(`#clues${page()} .clue:not(.next-clue) .clue-text`)).toEqual([a.state.G_fact[0]]);
+    await settle(a);
+    expect(a.db.stats.statements).toBe(asked);
     const ids = a.state.G_stored_players.map((p) => p.id);
     expect(new Set(ids).size).toBe(5);
     expect(ids).not.toContain(picked);
     expect(texts(`#players${page()} li`)).toEqual(a.state.G_stored_players.map((p) => p.player_name));
+    // What was kept during the animation is the question shown: a reload brings back this one.
+    expect(kept).toEqual({
+      user_id: a.state.G_user_id,
+      attempt: a.state.G_attempt,
+      player_id: a.state.G_game_current_player_id,
+      answer: a.state.G_game_current_pick,
+      candidates: a.state.G_stored_players.map((p) => ({ id: p.id, filler: p.guess_points === 1 })),
+      clues: a.state.G_fact,
+      shown: 1,
+      points: 5,
+    });
+  });
+
+  it('whose read ahead fails is read and kept when it is due, and still shown', async () => {
+    await write(
+      "CREATE TRIGGER full BEFORE INSERT ON guess_current BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    press(wrongRow());
+    await settle(a);
+    expect(await current()).toBeUndefined();
+    await write('DROP TRIGGER full');
+    vi.advanceTimersByTime(5000);
+    await settle(a);
+    expect(a.state.G_lock).toBe(false);
+    expect((await current())?.player_id).toBe(a.state.G_game_current_player_id);
   });
 
   it('due before its read has landed, waits for that read instead of reading the question twice', async () => {
     press(answerRow());
     await settle(a);
-    // Count the reads of the players still to ask, i.e. of a question.
+    // Count the reads of the players still to ask, i.e. of a question, in whatever transaction.
     let reads = 0;
-    const readTransaction = a.db.readTransaction.bind(a.db);
-    a.db.readTransaction = (body, ...rest) =>
-      readTransaction(
-        (tx) => {
-          const executeSql = tx.executeSql.bind(tx);
-          tx.executeSql = (sql, ...args) => {
-            if (sql.includes('guess_points <= 0')) reads++;
-            return executeSql(sql, ...args);
-          };
-          body(tx);
-        },
-        ...rest,
-      );
+    for (const kind of ['transaction', 'readTransaction'] as const) {
+      const real = a.db[kind].bind(a.db);
+      a.db[kind] = (body, ...rest) =>
+        real(
+          (tx) => {
+            const executeSql = tx.executeSql.bind(tx);
+            tx.executeSql = (sql, ...args) => {
+              if (sql.includes('guess_points <= 0')) reads++;
+              return executeSql(sql, ...args);
+            };
+            body(tx);
+          },
+          ...rest,
+        );
+    }
     // A slow store: the read ahead is still on its way when the score animation ends.
     a.game.questions.prepare_next();
     vi.advanceTimersByTime(5000);
@@ -408,5 +456,19 @@ describe('the next question, read while the score is drawn', () => {
     vi.advanceTimersByTime(5000);
     // Not shown from what was read ahead: whatever follows comes from the store as it is now.
     expect(a.state.G_lock).toBe(true);
+  });
+
+  it.each([
+    ['after it is read and kept', true],
+    ['between the pick and its commit', false],
+  ])('is kept no more after a reset %s', async (_when, landed) => {
+    press(wrongRow());
+    if (landed) await settle(a);
+    a.game.lifecycle.reset_game_confirm();
+    await settle(a);
+    vi.advanceTimersByTime(5000);
+    await settle(a);
+    // A reload finds no question of the reset attempt to bring back.
+    expect(await current()).toBeUndefined();
   });
 });

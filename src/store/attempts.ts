@@ -10,7 +10,7 @@ import { toFixedHalfUp } from '../core/general';
 import { PLAYERS_IN_DATASET } from '../core/settings';
 import type { Database, Row, SqlError, Transaction } from '../platform/db';
 import { type AchievementWrite, tx_update_achievement } from './achievements';
-import { tx_question_answered } from './current';
+import { tx_forget_current, tx_question_answered } from './current';
 import { type ReadSource, read } from './read';
 
 const NOW = "strftime('%Y-%m-%d %H:%M:%S', 'now')";
@@ -203,7 +203,10 @@ export function record_turn(
   );
 }
 
-/** The user reset the current attempt: its withdrawal is to be sent. `done` runs once it is stored. */
+/**
+ * The user reset the current attempt: its withdrawal is to be sent, and its question on show (or read
+ * ahead) is kept no more. `done` runs once it is stored.
+ */
 export function mark_reset(db: Database, key: AttemptKey, done: () => void, onError: ErrorHandler): void {
   db.transaction(
     (tx) => {
@@ -213,6 +216,7 @@ export function mark_reset(db: Database, key: AttemptKey, done: () => void, onEr
         undefined,
         onError,
       );
+      tx_forget_current(tx);
     },
     undefined,
     done,

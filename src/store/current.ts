@@ -1,7 +1,8 @@
 // The question on screen, kept so that a reload or a crash brings back the same one: the answer, the five
 // candidates, the clues drawn for it, how many of them show and the points at stake. One row at most; it
 // belongs to one attempt and is read back only for that attempt. It is written when the question is set up
-// and at each clue revealed, and a pick clears it inside the pick's own transaction.
+// (for the next question, as soon as it is read ahead, while the last pick's score is drawn) and at each
+// clue revealed; a pick clears it inside the pick's own transaction, and so does a reset.
 //
 // The cards collected and not yet looked at are kept beside it, one row per card: a right pick adds its
 // card in the pick's transaction, opening the Cards tab clears them.
@@ -60,26 +61,38 @@ export function save_current(
   done: () => void,
   failed: (err: SqlError) => void,
 ): void {
-  db.transaction(
-    (tx) =>
-      tx.executeSql(
-        `INSERT OR REPLACE INTO guess_current
-           (id, user_id, attempt, player_id, answer, candidates, clues, shown, points)
-         VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          key.userId,
-          key.attempt,
-          q.playerId,
-          q.answer,
-          JSON.stringify(q.candidates),
-          JSON.stringify(q.clues),
-          q.shown,
-          q.points,
-        ],
-      ),
-    failed,
-    done,
+  db.transaction((tx) => tx_save_current(tx, key, q), failed, done);
+}
+
+/**
+ * Inside a transaction: a new question of attempt `key`, replacing any question kept before. Only an
+ * attempt still in play (neither reset nor finished) keeps one, whatever was queued before.
+ */
+export function tx_save_current(tx: Transaction, key: AttemptKey, q: CurrentQuestion): void {
+  tx.executeSql(
+    `INSERT OR REPLACE INTO guess_current
+       (id, user_id, attempt, player_id, answer, candidates, clues, shown, points)
+     SELECT 1, ?, ?, ?, ?, ?, ?, ?, ?
+      WHERE EXISTS (SELECT 1 FROM guess_user_history
+                     WHERE user_id = ? AND attempt = ? AND external IN (0, 1) AND date_finished IS NULL)`,
+    [
+      key.userId,
+      key.attempt,
+      q.playerId,
+      q.answer,
+      JSON.stringify(q.candidates),
+      JSON.stringify(q.clues),
+      q.shown,
+      q.points,
+      key.userId,
+      key.attempt,
+    ],
   );
+}
+
+/** Inside a transaction: no question is kept any more (the attempt it belonged to is left). */
+export function tx_forget_current(tx: Transaction): void {
+  tx.executeSql('DELETE FROM guess_current');
 }
 
 /** One more clue showing on the kept question, at its lower stake; `done` once committed. */
@@ -106,7 +119,7 @@ export function save_clue_shown(
 
 /** Inside a pick's transaction: the question is answered, and a right pick's card is new. */
 export function tx_question_answered(tx: Transaction, key: AttemptKey, collected?: number): void {
-  tx.executeSql('DELETE FROM guess_current');
+  tx_forget_current(tx);
   if (collected !== undefined) {
     tx.executeSql('INSERT OR IGNORE INTO guess_unseen (user_id, attempt, player_id) VALUES (?, ?, ?)', [
       key.userId,
