@@ -24,12 +24,14 @@ import { createTurn } from './game/turn';
 import { createExchange } from './leaderboard/exchange';
 import { createLeaderboardScreen } from './leaderboard/screen';
 import { focusHeading } from './platform/announce';
+import type { Transaction } from './platform/db';
 import type { StoreFiles } from './platform/sql-copy';
 import { attachBackupMenu } from './shell/backup-menu';
 import { createFooter } from './shell/footer';
 import { createNavigation } from './shell/navigation';
 import { buildPages } from './shell/pages-text';
 import { createStartup } from './shell/startup';
+import { standalone } from './store/read';
 
 /** Parts a test may stand in for, by the name `compose` gives them. */
 export interface Stubs {
@@ -176,14 +178,29 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
     achievementsScreen,
     gc,
   );
-  // What start-up goes on to as the store answers: the trackers, then the best results and the progress.
+  // What start-up goes on to as the store answers: the trackers, then the best results, the progress and
+  // the new cards. The two steps come one right after the other, so their reads join one read transaction
+  // (one trip to the engine), each read still on its own: one that fails keeps none of the others from
+  // the home screen.
+  let startReads: ((tx: Transaction) => void)[] | undefined;
+  const startRead = (read: (tx: Transaction) => void) => {
+    if (startReads) return startReads.push(read);
+    const reads = [read];
+    startReads = reads;
+    ctx.db.readTransaction((tx) => {
+      startReads = undefined;
+      for (const r of reads) r(standalone(tx));
+    });
+  };
   const steps = {
-    load_achievements: () => achievementStore.load_achievements(),
+    load_achievements: () => startRead((tx) => achievementStore.load_achievements(tx)),
     completed: () => {
       ctx.state.G_players_total = PLAYERS_IN_DATASET;
-      progress.get_best();
-      progress.get_progress();
-      newCards.load();
+      startRead((tx) => {
+        progress.get_best(tx);
+        progress.get_progress(tx);
+        newCards.load(tx);
+      });
     },
   };
   const startup = createStartup(ctx, steps, scoring, turn, gc, () => metrics.calc_screen());

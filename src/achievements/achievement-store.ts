@@ -3,10 +3,11 @@
 import type { Ctx } from '../core/context';
 import type { AchievementKey } from '../core/state';
 import { read_trackers, record_achievements } from '../store/achievements';
+import type { ReadSource } from '../store/read';
 import { changedTrackers, clearTrackers, earnOnce, keyOf, type RuleRun, startRun } from './rules';
 
 export interface AchievementStore {
-  load_achievements(): void;
+  load_achievements(from?: ReadSource): void;
   /** A rule run whose rows are committed: its trackers into the run state, its earned ones reported. */
   commit(run: RuleRun): void;
   /** Earns one achievement outside a turn (viewing cards): decided, written, then taken in. */
@@ -20,11 +21,11 @@ export function createAchievementStore(
   // Earns written but not yet committed: a second card drawn meanwhile must not earn the same one again.
   const earning = new Set<AchievementKey>();
 
-  function load_achievements(): void {
+  function load_achievements(from: ReadSource = ctx.db): void {
     const s = ctx.state;
     clearTrackers(s);
     read_trackers(
-      ctx.db,
+      from,
       (rows) => {
         for (const row of rows) {
           const key = keyOf(String(row.achievement_id));

@@ -6,6 +6,7 @@ import { reducedMotion } from '../platform/announce';
 import { inPicture } from '../platform/picture';
 import { timers } from '../platform/timers';
 import { clear_unseen, read_unseen } from '../store/current';
+import type { ReadSource } from '../store/read';
 import { photoPath } from './court';
 import { teamByName, teamSlug } from './teams';
 
@@ -45,9 +46,9 @@ export function createNewCards(ctx: Ctx) {
   }
 
   /** The count as the store has it. */
-  function load(): void {
+  function load(from: ReadSource = ctx.db): void {
     read_unseen(
-      ctx.db,
+      from,
       (n) => {
         count = n;
         draw();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryEngine, query } from '../../test/memory-app';
 import {
   type Attempt,
@@ -9,8 +9,8 @@ import {
   start as startApp,
   text,
 } from '../../test/progress-fixture';
-import { general } from '../core/general';
-import type { SqlEngine } from '../platform/sql-types';
+import { fallback, general } from '../core/general';
+import type { EngineRequest, SqlEngine } from '../platform/sql-types';
 import { progressText } from './progress';
 
 let engine: SqlEngine;
@@ -19,6 +19,10 @@ let calls: string[];
 beforeEach(async () => {
   engine = await memoryEngine();
   calls = [];
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 const start = () => startApp(engine, calls);
@@ -127,6 +131,43 @@ describe('the game state after a load', () => {
     a.state.G_user_picked += 1;
     a.game.progress.update_score();
     expect(text('popup-progress')).toBe('13.3%');
+  });
+
+  it('fills home in three trips to the engine, and a start-up read that fails leaves the others to fill it', async () => {
+    await seed([{ attempt: 1, hoursAgo: 2, completed: 1.3, points: 9 }], { 3: 5, 7: 4 });
+    const trips: EngineRequest[] = [];
+    const counted: SqlEngine = {
+      send: (req) => {
+        trips.push(req);
+        return engine.send(req);
+      },
+      close: () => engine.close(),
+    };
+    const check = async () => {
+      expect(a.screens.active).toBe('home');
+      expect(text('footer-score-value')).toBe('9');
+      expect(historyRows()).toHaveLength(1);
+      expect(a.state.G_players_collected.reduce((n, v) => n + v, 0)).toBe(2);
+    };
+    // The store's start (its statements, then its commit), then every read of the home screen at once.
+    let a = await startApp(counted, calls);
+    await check();
+    expect(trips).toHaveLength(3);
+
+    // The trackers cannot be read: said, and home is filled all the same.
+    const app = a;
+    await new Promise<void>((resolve) =>
+      app.db.transaction(
+        (tx) => tx.executeSql('ALTER TABLE guess_achievements DROP COLUMN highest'),
+        undefined,
+        resolve,
+      ),
+    );
+    const alerts: string[] = [];
+    vi.spyOn(fallback, 'alert').mockImplementation((m) => void alerts.push(m));
+    a = await startApp(engine, calls);
+    await check();
+    expect(alerts).toEqual([expect.stringMatching(/^Database error: .*highest/)]);
   });
 
   it('newest finished: state "new" without starting at once; days are the time to finish', async () => {

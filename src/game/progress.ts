@@ -6,7 +6,15 @@ import type { Ctx } from '../core/context';
 import { general, percentText } from '../core/general';
 import { G_history_records, PLAYERS_IN_DATASET } from '../core/settings';
 import type { GameState, RunState } from '../core/state';
-import { read_finished, read_history, read_results, storedTimeMs } from '../store/attempts';
+import type { Row } from '../platform/db';
+import {
+  read_finished,
+  read_history,
+  read_newest_results,
+  read_results,
+  storedTimeMs,
+} from '../store/attempts';
+import type { ReadSource } from '../store/read';
 import type { ProgressView } from './progress-view';
 
 // ---------- Best results ----------
@@ -201,26 +209,30 @@ export function createProgress(
   onLoaded: () => void,
   view: ProgressView,
 ) {
-  function get_best(): void {
+  function get_best(from: ReadSource = ctx.db): void {
     read_finished(
-      ctx.db,
+      from,
       (rows) => Object.assign(ctx.state, bestOf(rows as unknown as FinishedRow[])),
       ctx.msg.errorHandler,
     );
   }
 
-  function get_progress(): void {
+  function get_progress(from: ReadSource = ctx.db): void {
     const s = ctx.state;
     s.G_game_reset = false;
     s.G_game_updated = false;
+    // A first load also reads the newest attempt's results, in the same trip to the engine, for the
+    // rebuild the history leads to.
+    let results: Row[] | undefined;
+    if (!s.G_loaded) read_newest_results(from, (rows) => (results = rows), ctx.msg.errorHandler);
     read_history(
-      ctx.db,
+      from,
       (rows) => {
         const p = decideProgress(rows as unknown as HistoryRecord[]);
         applyProgress(s, p);
         view.drawHistory(p.history);
         view.update_score();
-        if (!s.G_loaded) rebuild();
+        if (!s.G_loaded) rebuild(results);
       },
       ctx.msg.errorHandler,
     );
@@ -241,8 +253,11 @@ export function createProgress(
     }
   }
 
-  /** The full rebuild of the first load of a run, and after a reset. */
-  function rebuild(): void {
+  /**
+   * The full rebuild of the first load of a run, and after a reset; `newest` are the results read with
+   * the history, used when they are the attempt's it continues.
+   */
+  function rebuild(newest?: Row[]): void {
     const s = ctx.state;
     if (s.G_game_state === 'first') {
       s.G_players_collected = noneCollected();
@@ -266,23 +281,22 @@ export function createProgress(
     }
     s.G_loaded = true;
     const { G_user_id, G_attempt } = s;
-    read_results(
-      ctx.db,
-      { userId: G_user_id, attempt: G_attempt },
-      (rows) => {
-        const collected = noneCollected();
-        for (const r of rows as unknown as { player_id: number; guess_points: number }[]) {
-          if (r.player_id >= 1 && r.player_id <= PLAYERS_IN_DATASET) {
-            collected[r.player_id] = r.guess_points > 0 ? 1 : 0;
-          }
+    const loaded = (rows: Row[]) => {
+      const collected = noneCollected();
+      for (const r of rows as unknown as { player_id: number; guess_points: number }[]) {
+        if (r.player_id >= 1 && r.player_id <= PLAYERS_IN_DATASET) {
+          collected[r.player_id] = r.guess_points > 0 ? 1 : 0;
         }
-        s.G_players_collected = collected;
-        rebuildCollection();
-        firstScreen('home');
-        onLoaded();
-      },
-      ctx.msg.errorHandler,
-    );
+      }
+      s.G_players_collected = collected;
+      rebuildCollection();
+      firstScreen('home');
+      onLoaded();
+    };
+    const mine =
+      newest?.length && newest.every((r) => r.user_id === G_user_id && Number(r.attempt) === G_attempt);
+    if (newest && mine) loaded(newest);
+    else read_results(ctx.db, { userId: G_user_id, attempt: G_attempt }, loaded, ctx.msg.errorHandler);
   }
 
   return { get_best, get_progress, update_score: view.update_score };

@@ -2,6 +2,7 @@
 // of the store and the screen.
 import type { ErrorHandler } from '../core/general';
 import type { Database, Row, SqlError, Transaction } from '../platform/db';
+import { type ReadSource, read } from './read';
 
 /** One achievement row as a rule leaves it: `completed` 1 earns it (0 leaves the column alone); `progress`
  * and `highest` of -1 leave their columns alone. */
@@ -68,15 +69,8 @@ export function record_achievements(
 }
 
 /** The trackers' columns of every row. */
-export function read_trackers(db: Database, ok: (rows: Row[]) => void, onError: ErrorHandler): void {
-  db.readTransaction((tx) =>
-    tx.executeSql(
-      'SELECT achievement_id, completed, progress, highest FROM guess_achievements',
-      [],
-      (_tx, rs) => ok(rs.rows),
-      onError,
-    ),
-  );
+export function read_trackers(from: ReadSource, ok: (rows: Row[]) => void, onError: ErrorHandler): void {
+  read(from, 'SELECT achievement_id, completed, progress, highest FROM guess_achievements', [], ok, onError);
 }
 
 /** Every row as the screen lists it, in catalogue order. */

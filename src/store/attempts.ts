@@ -282,9 +282,9 @@ export function update_username(db: Database, key: AttemptKey, name: string): vo
 // ---------- Reads ----------
 
 /** The finished attempts with the seconds each took, newest first. */
-export function read_finished(db: Database, ok: (rows: Row[]) => void, onError: ErrorHandler): void {
+export function read_finished(from: ReadSource, ok: (rows: Row[]) => void, onError: ErrorHandler): void {
   read(
-    db,
+    from,
     `SELECT guess_points, perfect_guess, incorrect_guess, date_finished,
             strftime('%s', date_finished) - strftime('%s', date_started) AS seconds
        FROM guess_user_history WHERE completed = 100 ORDER BY attempt DESC`,
@@ -295,9 +295,9 @@ export function read_finished(db: Database, ok: (rows: Row[]) => void, onError: 
 }
 
 /** Every history row, newest attempt first, with the seconds taken and the seconds since the start. */
-export function read_history(db: Database, ok: (rows: Row[]) => void, onError: ErrorHandler): void {
+export function read_history(from: ReadSource, ok: (rows: Row[]) => void, onError: ErrorHandler): void {
   read(
-    db,
+    from,
     `SELECT user_id, user_name, attempt, date(date_started) AS start_day, date_started, date_finished, completed,
             guess_points, perfect_guess, incorrect_guess, external,
             strftime('%s', date_finished) - strftime('%s', date_started) AS seconds_finished,
@@ -320,6 +320,26 @@ export function read_results(
     db,
     'SELECT player_id, guess_points FROM guess_user WHERE user_id = ? AND attempt = ? ORDER BY player_id',
     [key.userId, key.attempt],
+    ok,
+    onError,
+  );
+}
+
+/**
+ * The result rows of the newest attempt in the history (the one a load continues), by player id, each
+ * with its attempt's key: read beside the history, before it says which attempt that is.
+ */
+export function read_newest_results(
+  from: ReadSource,
+  ok: (rows: Row[]) => void,
+  onError: ErrorHandler,
+): void {
+  read(
+    from,
+    `SELECT user_id, attempt, player_id, guess_points FROM guess_user
+      WHERE (user_id, attempt) IN (SELECT user_id, attempt FROM guess_user_history ORDER BY attempt DESC LIMIT 1)
+      ORDER BY player_id`,
+    [],
     ok,
     onError,
   );

@@ -8,7 +8,7 @@
 // card in the pick's transaction, opening the Cards tab clears them.
 import type { ErrorHandler } from '../core/general';
 import type { Database, SqlError, Transaction } from '../platform/db';
-import { read } from './read';
+import { type ReadSource, read } from './read';
 
 /** Whose attempt a row belongs to. */
 interface AttemptKey {
@@ -173,9 +173,9 @@ export function read_current(
 }
 
 /** How many cards of the attempt in play (the one the results belong to) are collected and not yet looked at. */
-export function read_unseen(db: Database, ok: (n: number) => void, onError: ErrorHandler): void {
+export function read_unseen(from: ReadSource, ok: (n: number) => void, onError: ErrorHandler): void {
   read(
-    db,
+    from,
     `SELECT count(*) AS n FROM guess_unseen
       WHERE (user_id, attempt) IN (SELECT DISTINCT user_id, attempt FROM guess_user)`,
     [],

@@ -6,6 +6,20 @@ import type { Database, Row, Transaction } from '../platform/db';
 /** Where a read runs: the database (a read transaction of its own) or a transaction already open. */
 export type ReadSource = Database | Transaction;
 
+/**
+ * `tx` for reads that stand on their own, sharing one transaction only to share one trip to the engine:
+ * a failed one is reported by its own handler, and the others still run.
+ */
+export function standalone(tx: Transaction): Transaction {
+  const view: Transaction = Object.create(tx);
+  view.executeSql = (sql, params, ok, failed) =>
+    tx.executeSql(sql, params, ok, (t, err) => {
+      failed?.(t, err);
+      return false;
+    });
+  return view;
+}
+
 export function read(
   from: ReadSource,
   sql: string,
