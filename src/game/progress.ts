@@ -293,6 +293,7 @@ export function createProgress(
       firstScreen('home');
       onLoaded();
     };
+    // The players collected come with the history (every other starts at 0), keyed by their attempt.
     const mine =
       newest?.length && newest.every((r) => r.user_id === G_user_id && Number(r.attempt) === G_attempt);
     if (newest && mine) loaded(newest);

@@ -326,8 +326,9 @@ export function read_results(
 }
 
 /**
- * The result rows of the newest attempt in the history (the one a load continues), by player id, each
- * with its attempt's key: read beside the history, before it says which attempt that is.
+ * The players collected in the newest attempt of the history (the one a load continues), by player id,
+ * each row with the attempt's key; one row with the key alone when none is collected yet. Read beside
+ * the history, before it says which attempt that is.
  */
 export function read_newest_results(
   from: ReadSource,
@@ -336,9 +337,10 @@ export function read_newest_results(
 ): void {
   read(
     from,
-    `SELECT user_id, attempt, player_id, guess_points FROM guess_user
-      WHERE (user_id, attempt) IN (SELECT user_id, attempt FROM guess_user_history ORDER BY attempt DESC LIMIT 1)
-      ORDER BY player_id`,
+    `SELECT h.user_id, h.attempt, u.player_id, u.guess_points
+       FROM (SELECT user_id, attempt FROM guess_user_history ORDER BY attempt DESC LIMIT 1) AS h
+       LEFT JOIN guess_user AS u ON u.user_id = h.user_id AND u.attempt = h.attempt AND u.guess_points > 0
+      ORDER BY u.player_id`,
     [],
     ok,
     onError,
