@@ -1,6 +1,7 @@
 // The composition root: builds the page's platform services, hands them to the game's wiring and runs
 // the start-up sequence.
 import './shell/base.css';
+import shippedStore from 'virtual:ready-store';
 import { compose } from './compose';
 import type { Ctx } from './core/context';
 import { createMessages } from './core/general';
@@ -34,7 +35,7 @@ function storageMessage(e: Error): string {
 const state = initialRunState();
 // The one connection of the run, in the page's worker; the worker is also asked for whole files (a backup,
 // a restore).
-const engine = openWorkerEngine(DATABASE_NAME, DATABASE_MAX_BYTES);
+const engine = openWorkerEngine(DATABASE_NAME, DATABASE_MAX_BYTES, shippedStore);
 const db = new Database(engine, (e) => showFatal(document, storageMessage(e)));
 const ctx: Ctx = {
   state,

@@ -2,13 +2,15 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { copyCore } from './sql-copy';
 import { configure, createCore, type SqlCore } from './sql-core';
-import { openingName, replaceStoreFile } from './sql-store-files';
+import { hasStore, importShippedStore, openingName, replaceStoreFile } from './sql-store-files';
 import type { EngineRequest } from './sql-types';
 
 interface OpenMsg {
   type: 'open';
   name: string;
   maxBytes: number;
+  /** The store as a first start leaves it, less the device key: imported when the pool has none. */
+  shipped?: string;
 }
 interface ReqMsg {
   type: 'req';
@@ -49,6 +51,29 @@ function openStore(name: string): void {
   current = name;
 }
 
+/** The pool's folder in the origin's file system. */
+const POOL_DIRECTORY = 'swishly';
+
+/** The file's bytes, or undefined when it cannot be had whole (the start then fills the store itself). */
+async function download(url: string): Promise<Uint8Array | undefined> {
+  try {
+    const res = await fetch(url);
+    return res.ok ? new Uint8Array(await res.arrayBuffer()) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether this looks like a first start: the pool has not made its folder yet. */
+async function poolFolderMissing(): Promise<boolean> {
+  try {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIRECTORY);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 /** How long a start waits for the pool's files before taking them for another tab's. */
 const POOL_WAIT_MS = 2000;
 
@@ -66,7 +91,7 @@ async function installPool(): Promise<any> {
         // Room for the database, its write-ahead log, a rollback journal and SQLite's passing temporary
         // files; a pool with no free file cannot open one and the store fails, so keep spares.
         name: 'swishly-sahpool',
-        directory: '/swishly',
+        directory: `/${POOL_DIRECTORY}`,
         initialCapacity: 6,
         forceReinitIfPreviouslyFailed: true,
       });
@@ -80,12 +105,23 @@ async function installPool(): Promise<any> {
 
 async function open(msg: OpenMsg): Promise<void> {
   timings.start = performance.timeOrigin + performance.now();
+  // On a first start the shipped store downloads while the engine starts.
+  const { shipped } = msg;
+  const early = shipped
+    ? poolFolderMissing().then((first) => (first ? download(shipped) : undefined))
+    : undefined;
   sqlite3 = await sqlite3InitModule();
   timings.engine = performance.timeOrigin + performance.now();
   pool = await installPool();
   timings.pool = performance.timeOrigin + performance.now();
   base = `/${msg.name}`;
   maxBytes = msg.maxBytes;
+  // Only into a pool with no store: an install is never overwritten, whatever the build shipped.
+  if (shipped && !hasStore(pool.getFileNames(), base)) {
+    const bytes = (await early) ?? (await download(shipped));
+    if (bytes && (await importShippedStore(sqlite3, pool, base, bytes)))
+      timings.imported = performance.timeOrigin + performance.now();
+  }
   openStore(openingName(pool, base));
   timings.open = performance.timeOrigin + performance.now();
 }
