@@ -5,6 +5,7 @@ import { firstScreenFirst } from './tools/first-screen-plugin';
 import { webpImages } from './tools/images-plugin';
 import { writeServiceWorker } from './tools/offline-plugin';
 import { precompress } from './tools/precompress';
+import { readyStore } from './tools/ready-store';
 
 // Pictures and fonts are served as they are, from their own folders at the site root.
 const STATIC_DIRS = ['images', 'fonts', 'scripts'];
@@ -52,7 +53,7 @@ function staticFolders(): Plugin {
 
 export default defineConfig({
   publicDir: 'public',
-  plugins: [webpImages(resolve(__dirname)), firstScreenFirst(), staticFolders()],
+  plugins: [webpImages(resolve(__dirname)), firstScreenFirst(), readyStore(), staticFolders()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', assetsInlineLimit: 0, sourcemap: true },

@@ -1,17 +1,55 @@
-import { expect, test } from '@playwright/test';
-import { catalogueCount, loaded } from './helpers';
+import { expect, type Page, test } from '@playwright/test';
+import { catalogueCount, loaded, sql } from './helpers';
 
-test('a first visit shows PICK A NAME, and the store survives a reload', async ({ page }) => {
+/** Whether this start took the store shipped with the build rather than filling an empty one. */
+const imported = (page: Page) =>
+  page.evaluate(() => performance.getEntriesByName('swishly:db-imported').length > 0);
+const deviceKey = async (page: Page) =>
+  (await sql<{ k: string }>(page, 'SELECT device_key k FROM device'))[0]?.k;
+const players = async (page: Page) => (await sql<{ n: number }>(page, 'SELECT count(*) n FROM guess'))[0].n;
+
+test('a first visit takes the shipped store and shows PICK A NAME; a reload keeps the store it has', async ({
+  page,
+}) => {
   await page.goto('/');
   await loaded(page);
   await expect(page.locator('#startup.active h1')).toHaveText('PICK A NAME');
   await expect(page.locator('#footer')).toBeHidden();
+  expect(await imported(page)).toBe(true);
   expect(await catalogueCount(page)).toBe(21);
+  expect(await players(page)).toBe(150);
+  // This device's own key, made at its first start.
+  const key = await deviceKey(page);
+  expect(key).toMatch(/^[0-9a-f]{32}$/);
   await page.reload();
   await loaded(page);
   await expect(page.locator('#startup.active h1')).toHaveText('PICK A NAME');
+  expect(await imported(page)).toBe(false);
   expect(await catalogueCount(page)).toBe(21);
+  expect(await deviceKey(page)).toBe(key);
 });
+
+// Whatever comes instead of the shipped store, the first start fills an empty one as it always could.
+for (const [what, reply] of [
+  ['is missing', { status: 404, body: 'gone' }],
+  ['comes cut short', { status: 200, contentType: 'application/octet-stream', cut: true }],
+  ['is not a database', { status: 200, body: '<!doctype html><title>Swishly</title>' }],
+] as const) {
+  test(`a first visit whose shipped store ${what} fills the store itself`, async ({ page }) => {
+    await page.route('**/assets/store-*.sqlite3', async (route) => {
+      if (!('cut' in reply)) return route.fulfill(reply);
+      const whole = await (await route.fetch()).body();
+      await route.fulfill({ ...reply, body: whole.subarray(0, whole.length - 5000) });
+    });
+    await page.goto('/');
+    await loaded(page);
+    await expect(page.locator('#startup.active h1')).toHaveText('PICK A NAME');
+    expect(await imported(page)).toBe(false);
+    expect(await catalogueCount(page)).toBe(21);
+    expect(await players(page)).toBe(150);
+    expect(await deviceKey(page)).toMatch(/^[0-9a-f]{32}$/);
+  });
+}
 
 test('storage that cannot be opened ends in a message on screen', async ({ browser }) => {
   const context = await browser.newContext();

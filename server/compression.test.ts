@@ -24,12 +24,14 @@ describe('compressed replies', () => {
   const code = `export const clues = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `clue ${i}`))};`;
   const wasm = Buffer.concat([Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]), Buffer.alloc(4000)]);
   const picture = Buffer.alloc(3000, 7);
+  const store = Buffer.concat([Buffer.from('SQLite format 3\0'), Buffer.alloc(4080)]);
 
   beforeAll(async () => {
     fs.mkdirSync(path.join(root, 'assets'));
     fs.writeFileSync(path.join(root, 'index.html'), page);
     fs.writeFileSync(path.join(root, 'assets', 'index-3f9a1c.js'), code);
     fs.writeFileSync(path.join(root, 'assets', 'sqlite3-8b2e.wasm'), wasm);
+    fs.writeFileSync(path.join(root, 'assets', 'store-4d1e.sqlite3'), store);
     fs.writeFileSync(path.join(root, 'assets', 'tiny-77aa.js'), 'export {};');
     fs.writeFileSync(path.join(root, 'assets', 'splash-5c5c.png'), picture);
     precompress(root);
@@ -40,13 +42,15 @@ describe('compressed replies', () => {
     await app.close();
   });
 
-  it('writes Brotli and gzip copies of text and WebAssembly only, and of nothing tiny', () => {
+  it('writes Brotli and gzip copies of text, WebAssembly and the shipped store only, and of nothing tiny', () => {
     const files = fs.readdirSync(path.join(root, 'assets')).sort();
     expect(files.filter((f) => /\.(br|gz)$/.test(f))).toEqual([
       'index-3f9a1c.js.br',
       'index-3f9a1c.js.gz',
       'sqlite3-8b2e.wasm.br',
       'sqlite3-8b2e.wasm.gz',
+      'store-4d1e.sqlite3.br',
+      'store-4d1e.sqlite3.gz',
     ]);
     expect(fs.existsSync(path.join(root, 'index.html.br'))).toBe(true);
   });
@@ -59,6 +63,7 @@ describe('compressed replies', () => {
     ['/assets/index-3f9a1c.js', 'gzip', 'gzip', 'javascript', 'immutable', code],
     ['/assets/index-3f9a1c.js', 'identity', 'identity', 'javascript', 'immutable', code],
     ['/assets/sqlite3-8b2e.wasm', 'br', 'br', 'application/wasm', 'immutable', wasm],
+    ['/assets/store-4d1e.sqlite3', 'gzip', 'gzip', 'application/octet-stream', 'immutable', store],
   ])('%s asked with "%s" goes %s', async (url, accept, encoding, type, cache, body) => {
     const res = await app.inject({ url, headers: { 'accept-encoding': accept } });
     expect(res.statusCode).toBe(200);

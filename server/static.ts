@@ -5,8 +5,11 @@ import type { FastifyInstance } from 'fastify';
 
 const YEAR_SECONDS = 365 * 24 * 3600;
 
-/** Files the build also writes as .br and .gz: their replies depend on the request's Accept-Encoding. */
-export const PRECOMPRESSED = /\.(html|js|mjs|css|svg|json|webmanifest|wasm|txt)$/;
+/**
+ * Files the build also writes as .br and .gz: their replies depend on the request's Accept-Encoding. The
+ * shipped store (.sqlite3) is mostly text and shrinks to a quarter.
+ */
+export const PRECOMPRESSED = /\.(html|js|mjs|css|svg|json|webmanifest|wasm|sqlite3|txt)$/;
 
 /**
  * Same origin only. The SQLite WebAssembly engine needs 'wasm-unsafe-eval' to compile its module and

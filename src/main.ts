@@ -1,17 +1,18 @@
 // The composition root: builds the page's platform services, hands them to the game's wiring and runs
 // the start-up sequence.
+// First: the store's worker starts before the rest of the page's code runs.
+import { engine } from './store-engine';
 import './shell/base.css';
 import { compose } from './compose';
 import type { Ctx } from './core/context';
 import { createMessages } from './core/general';
-import { DATABASE_MAX_BYTES, DATABASE_NAME, readAddresses } from './core/settings';
+import { readAddresses } from './core/settings';
 import { initialRunState } from './core/state';
 import { registerServiceWorker } from './offline/register-sw';
 import { platformFromLocation, WebBridge } from './platform/bridge';
 import { Database } from './platform/db';
 import { simulatedGameServices } from './platform/game-services';
 import { Screens } from './platform/screens';
-import { openWorkerEngine } from './platform/sql-page';
 import { domToastService } from './platform/toast';
 import { showFatal } from './shell/fatal';
 import { createSpinners } from './shell/startup';
@@ -34,7 +35,6 @@ function storageMessage(e: Error): string {
 const state = initialRunState();
 // The one connection of the run, in the page's worker; the worker is also asked for whole files (a backup,
 // a restore).
-const engine = openWorkerEngine(DATABASE_NAME, DATABASE_MAX_BYTES);
 const db = new Database(engine, (e) => showFatal(document, storageMessage(e)));
 const ctx: Ctx = {
   state,

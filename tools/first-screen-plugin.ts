@@ -6,6 +6,8 @@
 import type { Plugin } from 'vite';
 
 export const FIRST_SCREEN_CSS = 'src/shell/first-screen.css';
+/** The store's worker starts from a script of its own, run before the page's code has loaded. */
+export const STORE_ENGINE = 'src/store-engine.ts';
 
 /** Built files requested from the head, by the name of their source (the first that matches). */
 const EARLY: { name: RegExp; tag: (href: string) => string }[] = [
@@ -47,7 +49,11 @@ export function firstScreenFirst(): Plugin {
     config(_config, env) {
       if (env.command !== 'build') return;
       return {
-        build: { rollupOptions: { input: { index: 'index.html', 'first-screen': FIRST_SCREEN_CSS } } },
+        build: {
+          rollupOptions: {
+            input: { index: 'index.html', 'first-screen': FIRST_SCREEN_CSS, 'store-engine': STORE_ENGINE },
+          },
+        },
       };
     },
     transformIndexHtml: {
@@ -66,6 +72,13 @@ export function firstScreenFirst(): Plugin {
         );
         if (!firstCss) throw new Error(`${FIRST_SCREEN_CSS} was not built`);
         const head = [`<link rel="stylesheet" href="/${firstCss.fileName}">`];
+        // The store's worker: started from its own small script, which runs once the markup is parsed,
+        // ahead of the page's code (which takes the same module).
+        const engine = files.find(
+          (f) => f.type === 'chunk' && f.facadeModuleId?.replace(/\\/g, '/').endsWith(STORE_ENGINE),
+        );
+        if (!engine) throw new Error(`${STORE_ENGINE} was not built`);
+        head.push(`<script type="module" crossorigin src="/${engine.fileName}"></script>`);
         for (const early of EARLY) {
           const f = files.find((x) => sourceNames(x).some((n) => early.name.test(n)));
           if (f) head.push(early.tag(`/${f.fileName}`));

@@ -32,7 +32,9 @@ export function precompress(distDir: string): Compressed[] {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
         [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-        ...(file.endsWith('.wasm') ? {} : { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT }),
+        ...(/\.(wasm|sqlite3)$/.test(file)
+          ? {}
+          : { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT }),
       },
     });
     const gz = gzipSync(raw, { level: 9 });

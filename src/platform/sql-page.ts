@@ -8,7 +8,12 @@ interface FilesReply {
   message?: string;
 }
 
-export function openWorkerEngine(name: string, maxBytes: number): Promise<SqlEngine & { files: StoreFiles }> {
+/** `shipped`: the address of the store a first start imports instead of filling an empty one. */
+export function openWorkerEngine(
+  name: string,
+  maxBytes: number,
+  shipped?: string,
+): Promise<SqlEngine & { files: StoreFiles }> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' });
     const waiting = new Map<number, (r: EngineReply) => void>();
@@ -76,6 +81,6 @@ export function openWorkerEngine(name: string, maxBytes: number): Promise<SqlEng
         res?.(msg);
       }
     };
-    worker.postMessage({ type: 'open', name, maxBytes });
+    worker.postMessage({ type: 'open', name, maxBytes, shipped });
   });
 }

@@ -73,18 +73,7 @@ export async function replaceStoreFile(
   for (const f of withCompanions(next)) pool.unlink(f);
   await pool.importDb(next, bytes);
   // From here the new file is the store. A file that does not read back whole is taken back at once.
-  let ok = false;
-  try {
-    const check = new sqlite3.oo1.DB({ filename: next, flags: 'r', vfs: pool.vfsName });
-    try {
-      ok = check.selectValue('PRAGMA quick_check') === 'ok';
-    } finally {
-      check.close();
-    }
-  } catch {
-    ok = false;
-  }
-  if (!ok) {
+  if (!readsBackWhole(sqlite3, pool, next)) {
     for (const f of withCompanions(next)) pool.unlink(f);
     throw new Error('the restored file did not read back whole from storage');
   }
@@ -92,4 +81,62 @@ export async function replaceStoreFile(
   for (const f of withCompanions(current)) pool.unlink(f);
   open(next);
   return next;
+}
+
+/** Whether the named file of the pool opens and passes SQLite's own check. */
+// biome-ignore lint/suspicious/noExplicitAny: see above
+function readsBackWhole(sqlite3: any, pool: Pool, name: string): boolean {
+  try {
+    const check = new sqlite3.oo1.DB({ filename: name, flags: 'r', vfs: pool.vfsName });
+    try {
+      return check.selectValue('PRAGMA quick_check') === 'ok';
+    } finally {
+      check.close();
+    }
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the pool holds a store of that name, of any generation: an install there is never replaced. */
+export function hasStore(fileNames: readonly string[], base: string): boolean {
+  return fileNames.some((f) => parse(f, base)?.main);
+}
+
+const MAGIC = 'SQLite format 3\0';
+
+/** The bytes are one whole database file: SQLite's header, and as many pages as the header counts. */
+export function wholeDatabase(bytes: Uint8Array): boolean {
+  if (bytes.length < 100) return false;
+  for (let i = 0; i < MAGIC.length; i++) if (bytes[i] !== MAGIC.charCodeAt(i)) return false;
+  const raw = (bytes[16] << 8) | bytes[17];
+  const pageSize = raw === 1 ? 65536 : raw;
+  const pages = new DataView(bytes.buffer, bytes.byteOffset, bytes.length).getUint32(28);
+  return pageSize >= 512 && pages > 0 && pages * pageSize === bytes.length;
+}
+
+/**
+ * A first start: puts the shipped store in the pool as `/<name>`, only when the pool has no store at all.
+ * False, with the pool as it was, when the bytes are not one whole database or do not read back whole:
+ * the start then fills an empty store itself. A kill during the import leaves a nameless file (the pool
+ * names it last), which the next start takes for no store.
+ */
+export async function importShippedStore(
+  // biome-ignore lint/suspicious/noExplicitAny: see above
+  sqlite3: any,
+  pool: Pool,
+  base: string,
+  bytes: Uint8Array,
+): Promise<boolean> {
+  if (hasStore(pool.getFileNames(), base) || !wholeDatabase(bytes)) return false;
+  for (const f of withCompanions(base)) pool.unlink(f);
+  try {
+    await pool.importDb(base, bytes);
+  } catch {
+    pool.unlink(base);
+    return false;
+  }
+  if (readsBackWhole(sqlite3, pool, base)) return true;
+  for (const f of withCompanions(base)) pool.unlink(f);
+  return false;
 }

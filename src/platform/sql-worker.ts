@@ -1,14 +1,17 @@
 // The page's database: SQLite in a dedicated worker, on the origin-private file system (SAH pool VFS).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import engineModule from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { copyCore } from './sql-copy';
 import { configure, createCore, type SqlCore } from './sql-core';
-import { openingName, replaceStoreFile } from './sql-store-files';
+import { hasStore, importShippedStore, openingName, replaceStoreFile } from './sql-store-files';
 import type { EngineRequest } from './sql-types';
 
 interface OpenMsg {
   type: 'open';
   name: string;
   maxBytes: number;
+  /** The store as a first start leaves it, less the device key: imported when the pool has none. */
+  shipped?: string;
 }
 interface ReqMsg {
   type: 'req';
@@ -26,6 +29,30 @@ interface FilesMsg {
   copy?: number;
 }
 
+// The engine's module is asked for and compiled as soon as this code runs, beside the library's own start.
+const compiled = WebAssembly.compileStreaming(fetch(engineModule, { credentials: 'same-origin' }));
+compiled.catch(() => {}); // a failure is reported by the open that waits for it
+
+/** The engine, on the module compiled above; fails as that compile or its instantiation does. */
+// biome-ignore lint/suspicious/noExplicitAny: see `sqlite3`
+async function startEngine(): Promise<any> {
+  // The library waits for its instance for ever: a module that cannot be had or made ends the open instead.
+  let fail: (e: unknown) => void = () => {};
+  const failed = new Promise<never>((_, reject) => {
+    fail = reject;
+  });
+  compiled.catch(fail);
+  // The library's hook for an engine instantiated by its caller.
+  const init = sqlite3InitModule as unknown as (opts: object) => Promise<unknown>;
+  const started = init({
+    instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
+      compiled.then((m) => WebAssembly.instantiate(m, imports)).then(done, fail);
+      return {};
+    },
+  });
+  return Promise.race([started, failed]);
+}
+
 let core: SqlCore | undefined;
 // biome-ignore lint/suspicious/noExplicitAny: the sqlite3 module's typings are wider than we need
 let sqlite3: any;
@@ -39,8 +66,12 @@ let maxBytes = 0;
 const copies = new Map<number, SqlCore & { close(): void }>();
 let nextCopy = 1;
 
-// When each step of opening finished, for the start-up benchmark.
-const timings: Record<string, number> = {};
+// When each step of opening finished, for the start-up benchmark: from the worker's creation and its code
+// having run to the store being open.
+const timings: Record<string, number> = {
+  created: performance.timeOrigin,
+  loaded: performance.timeOrigin + performance.now(),
+};
 
 function openStore(name: string): void {
   db = new pool.OpfsSAHPoolDb(name);
@@ -48,6 +79,41 @@ function openStore(name: string): void {
   core = createCore(sqlite3, db);
   current = name;
 }
+
+/** The pool's folder in the origin's file system. */
+const POOL_DIRECTORY = 'swishly';
+
+/** The file's bytes, or undefined when it cannot be had whole (the start then fills the store itself). */
+async function download(url: string): Promise<Uint8Array | undefined> {
+  try {
+    const res = await fetch(url);
+    const b = res.ok ? new Uint8Array(await res.arrayBuffer()) : undefined;
+    timings.downloaded = performance.timeOrigin + performance.now();
+    return b;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether this looks like a first start: the pool has not made its folder yet. */
+async function poolFolderMissing(): Promise<boolean> {
+  try {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIRECTORY);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Files the pool keeps: the database, its write-ahead log, a rollback journal and SQLite's passing
+ * temporary files (a pool with no free file cannot open one and the store fails, so keep spares). A new
+ * pool starts with the first three, enough for a start, and makes the rest once the store is open.
+ */
+const POOL_FILES = 6;
+const FIRST_POOL_FILES = 3;
+/** The rest of a new pool's files being made; whole-file work waits for it. */
+let topUp: Promise<unknown> = Promise.resolve();
 
 /** How long a start waits for the pool's files before taking them for another tab's. */
 const POOL_WAIT_MS = 2000;
@@ -66,8 +132,8 @@ async function installPool(): Promise<any> {
         // Room for the database, its write-ahead log, a rollback journal and SQLite's passing temporary
         // files; a pool with no free file cannot open one and the store fails, so keep spares.
         name: 'swishly-sahpool',
-        directory: '/swishly',
-        initialCapacity: 6,
+        directory: `/${POOL_DIRECTORY}`,
+        initialCapacity: FIRST_POOL_FILES,
         forceReinitIfPreviouslyFailed: true,
       });
     } catch (e) {
@@ -80,17 +146,37 @@ async function installPool(): Promise<any> {
 
 async function open(msg: OpenMsg): Promise<void> {
   timings.start = performance.timeOrigin + performance.now();
-  sqlite3 = await sqlite3InitModule();
+  // On a first start the shipped store downloads while the engine starts.
+  const { shipped } = msg;
+  const early = shipped
+    ? poolFolderMissing().then((first) => (first ? download(shipped) : undefined))
+    : undefined;
+  sqlite3 = await startEngine();
   timings.engine = performance.timeOrigin + performance.now();
+  const wasm = performance.getEntriesByType('resource').find((e) => e.name.endsWith('.wasm')) as
+    | PerformanceResourceTiming
+    | undefined;
+  if (wasm) {
+    timings.wasmFetch = performance.timeOrigin + wasm.startTime;
+    timings.wasmLoaded = performance.timeOrigin + wasm.responseEnd;
+  }
   pool = await installPool();
   timings.pool = performance.timeOrigin + performance.now();
   base = `/${msg.name}`;
   maxBytes = msg.maxBytes;
+  // Only into a pool with no store: an install is never overwritten, whatever the build shipped.
+  if (shipped && !hasStore(pool.getFileNames(), base)) {
+    const bytes = (await early) ?? (await download(shipped));
+    if (bytes && (await importShippedStore(sqlite3, pool, base, bytes)))
+      timings.imported = performance.timeOrigin + performance.now();
+  }
   openStore(openingName(pool, base));
   timings.open = performance.timeOrigin + performance.now();
+  topUp = pool.reserveMinimumCapacity(POOL_FILES).catch(() => {});
 }
 
 async function files(msg: FilesMsg): Promise<unknown> {
+  await topUp;
   switch (msg.call) {
     case 'open-copy': {
       const id = nextCopy++;

@@ -1,6 +1,6 @@
 // The local store: opening it at start-up, its six tables and the achievement catalogue.
-import type { Messages } from '../core/general';
-import type { Database } from '../platform/db';
+import type { ErrorHandler, Messages } from '../core/general';
+import type { Database, Transaction } from '../platform/db';
 import { tx_achievement } from './achievements';
 import { PLAY_TABLES } from './current';
 import { tx_check_dataset } from './dataset';
@@ -80,10 +80,39 @@ export interface StartSteps {
   completed(): void;
 }
 
+/** The tables, created where missing. */
+export function tx_create_tables(tx: Transaction): void {
+  for (const [table, columns] of [...TABLES, ...PLAY_TABLES])
+    tx.executeSql(`CREATE TABLE IF NOT EXISTS ${table} (\n  ${columns}\n)`);
+}
+
+/**
+ * Within `tx`: the layout's version, the catalogue and the current dataset, each written only when the
+ * store lacks it (a start that finds the store as it is writes nothing). Shared by every start and by the
+ * build, which makes the store a first start would leave (less this device's key) as a file to ship.
+ */
+export function tx_fill_store(tx: Transaction, onError: ErrorHandler): void {
+  tx.executeSql('PRAGMA user_version', [], (t, rs) => {
+    if (rs.rows[0]?.user_version !== STORE_VERSION) t.executeSql(`PRAGMA user_version = ${STORE_VERSION}`);
+  });
+  tx.executeSql(
+    'SELECT achievement_id FROM guess_achievements WHERE achievement_id = ?',
+    ['swishly1314_champion'],
+    (wtx, rs) => {
+      if (rs.rows.length > 0) return;
+      for (const [id, title, desc] of ACHIEVEMENT_CATALOGUE) {
+        tx_achievement(wtx, 'temp', id, title, desc, 0, 0, 0, 0);
+      }
+    },
+    onError,
+  );
+  tx_check_dataset(tx, onError);
+}
+
 /**
  * Queues the start-up transactions. They run in queue order: [drop], then one transaction that creates
- * the tables and fills what is missing (the catalogue, the current dataset), then the achievement load,
- * best results, progress.
+ * the tables and fills what is missing (the device key, the catalogue, the current dataset), then the
+ * achievement load, best results, progress. A store that came as the shipped file has all but the key.
  */
 export function start_database(
   db: Database,
@@ -104,26 +133,9 @@ export function start_database(
   };
   db.transaction(
     (tx) => {
-      for (const [table, columns] of [...TABLES, ...PLAY_TABLES])
-        tx.executeSql(`CREATE TABLE IF NOT EXISTS ${table} (\n  ${columns}\n)`);
+      tx_create_tables(tx);
       tx_create_device(tx);
-      // Written only when it changes: a start that finds the store as it is writes nothing.
-      tx.executeSql('PRAGMA user_version', [], (t, rs) => {
-        if (rs.rows[0]?.user_version !== STORE_VERSION)
-          t.executeSql(`PRAGMA user_version = ${STORE_VERSION}`);
-      });
-      tx.executeSql(
-        'SELECT achievement_id FROM guess_achievements WHERE achievement_id = ?',
-        ['swishly1314_champion'],
-        (wtx, rs) => {
-          if (rs.rows.length > 0) return;
-          for (const [id, title, desc] of ACHIEVEMENT_CATALOGUE) {
-            tx_achievement(wtx, 'temp', id, title, desc, 0, 0, 0, 0);
-          }
-        },
-        onError,
-      );
-      tx_check_dataset(tx, onError);
+      tx_fill_store(tx, onError);
     },
     // A store that cannot be filled (without its catalogue the game cannot keep achievements) says so;
     // the start goes on with what it holds.
