@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CounterMoves, planWrite, type StoredAttempt, sameKeyHash } from './changes.ts';
 import { startCheckpointer } from './checkpointer.ts';
-import { daysKey, LEVELS, levelShift, pointsKey, rankBounds } from './rank.ts';
+import { daysKey, GROUPED_LAYOUT, pointsKey, rankBounds } from './rank.ts';
 import {
   type AttemptRow,
   BOARD_COLUMNS,
@@ -152,7 +152,7 @@ function aheadSql(board: 0 | 1): string {
   const tie = board === 0 ? 'date_started' : 'date_finished';
   const ranked = board === 0 ? 'withdrawn = 0' : 'withdrawn = 0 AND days_key IS NOT NULL';
   const levels = Array.from(
-    { length: LEVELS[board] },
+    { length: LAYOUT.shifts[board].length },
     (_, i) => `
   + (SELECT coalesce(sum(n), 0) FROM rank_counts WHERE season = ? AND board = ${board}
        AND level = ${i + 1} AND prefix BETWEEN ? AND ?)`,
@@ -162,6 +162,9 @@ SELECT
   (SELECT count(*) FROM attempts WHERE season = ? AND ${ranked}
      AND ${key} >= ? AND (${key}, ${tie}, user_id, attempt) < (?, ?, ?, ?))${levels} AS ahead`;
 }
+
+/** Where the counter levels cut each board's keys (see rank.ts); rank_levels keeps what a file holds. */
+const LAYOUT = GROUPED_LAYOUT;
 
 /** Longest top list any request may ask for. */
 const MAX_RECORD = 50;
@@ -207,12 +210,32 @@ function migrate(db: Database.Database) {
       db.exec('ALTER TABLE attempts ADD COLUMN points_key INTEGER');
       db.exec('ALTER TABLE attempts ADD COLUMN days_key INTEGER');
     }
-    const level = db.prepare('INSERT OR IGNORE INTO rank_levels (board, level, shift) VALUES (?, ?, ?)');
-    for (const board of [0, 1] as const) {
-      for (let l = 1; l <= LEVELS[board]; l++) level.run(board, l, levelShift(board, l));
+    // The counters of a file whose levels cut the keys elsewhere are counted again for these levels.
+    const want = [0, 1].flatMap((board) =>
+      LAYOUT.shifts[board].map((shift, i) => `${board}:${i + 1}:${shift}`),
+    );
+    const have = (
+      db.prepare('SELECT board, level, shift FROM rank_levels ORDER BY board, level').all() as {
+        board: number;
+        level: number;
+        shift: number;
+      }[]
+    ).map((r) => `${r.board}:${r.level}:${r.shift}`);
+    const relevel = have.join() !== want.join();
+    if (relevel) {
+      db.exec('DELETE FROM rank_levels');
+      const level = db.prepare('INSERT INTO rank_levels (board, level, shift) VALUES (?, ?, ?)');
+      for (const board of [0, 1] as const) {
+        LAYOUT.shifts[board].forEach((shift, i) => {
+          level.run(board, i + 1, shift);
+        });
+      }
     }
     db.exec(INDEXES);
-    if (hasKeys) return;
+    if (hasKeys) {
+      if (relevel) db.exec(RECOUNT);
+      return;
+    }
     const setKeys = db.prepare(
       'UPDATE attempts SET points_key = ?, days_key = ? WHERE season = ? AND user_id = ? AND attempt = ?',
     );
@@ -319,7 +342,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   const own = db.prepare<[string, string], StoredRow>(OWN);
   const ahead = [db.prepare(aheadSql(0)).pluck(), db.prepare(aheadSql(1)).pluck()] as const;
   const rankOf = (board: 0 | 1, season: string, key: number, tie: string | null, r: StoredRow) => {
-    const { levels, below } = rankBounds(board, key);
+    const { levels, below } = rankBounds(board, key, LAYOUT);
     const params: unknown[] = [season, below, key, tie, r.user_id, r.attempt];
     for (const [lo, hi] of levels) params.push(season, lo, hi);
     return (ahead[board].get(params) as number) + 1;
@@ -372,7 +395,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     for (const m of moves.list()) counterAdd.run(m.season, m.board, m.level, m.prefix, m.n);
   };
   const saveTx = db.transaction((req: WriteRequest) => {
-    const moves = new CounterMoves();
+    const moves = new CounterMoves(LAYOUT);
     save(req, moves);
     writeCounters(moves);
   });
@@ -510,9 +533,9 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   const rollbackTo = db.prepare('ROLLBACK TO request');
   const writeBatch = db.transaction((batch: Pending[]) => {
     const failed = new Map<Pending, unknown>();
-    const moves = new CounterMoves();
+    const moves = new CounterMoves(LAYOUT);
     for (const p of batch) {
-      const mine = new CounterMoves();
+      const mine = new CounterMoves(LAYOUT);
       savepoint.run();
       try {
         save(p.req, mine);
