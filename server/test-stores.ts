@@ -1,5 +1,6 @@
 // The stores the service tests run against: a SQLite file always, PostgreSQL when TEST_DATABASE_URL
 // names a database (as CI does), each test file in a schema of its own that is dropped afterwards.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,4 +38,37 @@ export function testStorages(prefix: string): TestStorage[] {
       },
     },
   ];
+}
+
+/**
+ * The service as `npm start` runs it, in `processes` processes on a new SQLite file (the supervisor's
+ * writer thread writing it). Resolves with the shared address and a stop.
+ */
+export function serveProcesses(
+  processes: number,
+  env: Record<string, string> = {},
+): Promise<{ base: string; stop: () => void }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'swishly-procs-'));
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.resolve(import.meta.dirname, 'main.ts')], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      PROCESSES: String(processes),
+      DATA_DIR: dir,
+      STATIC_DIR: '/nonexistent',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    proc.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /Swishly: open (\S+)/.exec(out);
+      if (m) resolve({ base: m[1], stop: () => proc.kill('SIGTERM') });
+    });
+    proc.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
 }
