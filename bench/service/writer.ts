@@ -108,10 +108,11 @@ async function run(checkpoints: boolean, seconds: number) {
   };
 }
 
-// COUNT_ONLY=1: the WAL bytes per commit only (counts, not timings: fine beside other work).
+// COUNT_ONLY=1: the WAL bytes per commit only (counts, not timings); TIMED_ONLY=1: the timed part only.
 const countOnly = process.env.COUNT_ONLY === '1';
-console.log(JSON.stringify(await run(false, Math.min(DURATION, 3))));
-{
+const timedOnly = process.env.TIMED_ONLY === '1';
+if (!timedOnly) {
+  console.log(JSON.stringify(await run(false, Math.min(DURATION, 3))));
   const db = new Database(file);
   db.pragma('wal_checkpoint(TRUNCATE)');
   const counters = db.prepare('SELECT count(*) FROM rank_counts').pluck().get();

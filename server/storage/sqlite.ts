@@ -110,8 +110,7 @@ INSERT INTO rank_counts (season, board, level, prefix, n)
 const UPSERT = `
 INSERT INTO attempts (season, user_id, attempt, user_name, date_started, date_finished, completed_tenths,
                       guess_points, incorrect_guess, perfect_guess, days, withdrawn, points_key, days_key)
-VALUES (@season, @user_id, @attempt, @user_name, @date_started, @date_finished, @completed_tenths,
-        @guess_points, @incorrect_guess, @perfect_guess, @days, @withdrawn, @points_key, @days_key)
+VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
 ON CONFLICT (season, user_id, attempt) DO UPDATE SET
   user_name = excluded.user_name, date_started = excluded.date_started,
   date_finished = excluded.date_finished, completed_tenths = excluded.completed_tenths,
@@ -379,7 +378,22 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
       const plan = planWrite(season, stored, rows, moves);
       for (const r of plan.upserts) {
         if (!touched && touchesTops(season, r)) touched = true;
-        upsert.run({ ...r, season, withdrawn: r.withdrawn ? 1 : 0 });
+        upsert.run(
+          season,
+          r.user_id,
+          r.attempt,
+          r.user_name,
+          r.date_started,
+          r.date_finished,
+          r.completed_tenths,
+          r.guess_points,
+          r.incorrect_guess,
+          r.perfect_guess,
+          r.days,
+          r.withdrawn ? 1 : 0,
+          r.points_key,
+          r.days_key,
+        );
       }
       for (const r of plan.evicted) {
         if (!touched && touchesTops(season, r)) touched = true;
