@@ -1,5 +1,6 @@
 // Moves SQLite's WAL checkpoints, and the disk syncs they carry, off the request thread: a worker
-// thread with its own connection copies the log back into the database file every few hundred ms.
+// thread with its own connection copies the log back into the database file every few hundred ms,
+// and tells the writer after each pass how long the log is and how much of it is copied back.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
@@ -9,7 +10,10 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
 const timer = setInterval(() => {
-  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+  try {
+    const [pass] = db.pragma('wal_checkpoint(PASSIVE)');
+    parentPort.postMessage({ log: pass.log, checkpointed: pass.checkpointed });
+  } catch {}
 }, workerData.intervalMs);
 parentPort.on('message', () => {
   clearInterval(timer);
@@ -23,14 +27,24 @@ export interface Checkpointer {
   stop(): Promise<void>;
 }
 
-export function startCheckpointer(file: string, intervalMs = 250): Checkpointer {
+/** After each pass: the frames in the log and how many of them are copied back into the file. */
+export type PassReport = (log: number, checkpointed: number) => void;
+
+export function startCheckpointer(file: string, intervalMs = 250, onPass?: PassReport): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, intervalMs } });
   worker.unref();
+  let stopped: (() => void) | null = null;
+  worker.on('message', (msg: 'closed' | { log: number; checkpointed: number }) => {
+    if (msg === 'closed') stopped?.();
+    else onPass?.(msg.log, msg.checkpointed);
+  });
   return {
     stop: () =>
       new Promise<void>((resolve) => {
-        worker.once('message', () => worker.terminate().then(() => resolve()));
+        stopped = () => {
+          void worker.terminate().then(() => resolve());
+        };
         worker.once('error', () => resolve());
         worker.postMessage('stop');
       }),

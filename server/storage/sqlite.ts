@@ -165,6 +165,9 @@ SELECT
 /** Where the counter levels cut each board's keys (see rank.ts); rank_levels keeps what a file holds. */
 const LAYOUT = GROUPED_LAYOUT;
 
+/** Frames of WAL (4 KB pages) past which the writer starts the log again: 64 MB. */
+const WAL_RESTART_FRAMES = 16_384;
+
 /** Longest top list any request may ask for. */
 const MAX_RECORD = 50;
 
@@ -254,6 +257,10 @@ export interface SqliteOptions {
   fileName?: string;
   /** Run WAL checkpoints in a worker thread (default true); the service runs one, in its writer. */
   checkpoints?: boolean;
+  /** ms between checkpoint passes (250) */
+  checkpointIntervalMs?: number;
+  /** Frames of log past which the writer starts it again from the beginning (WAL_RESTART_FRAMES). */
+  walRestartFrames?: number;
   /**
    * Hands the writes to the one process that writes the file (several processes queueing for
    * SQLite's write lock wait in sleeps of milliseconds); answers each request's failure or null.
@@ -324,8 +331,39 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   // Checkpoints sync the disk; a worker runs them so no request waits for one. A process that sends
   // its writes elsewhere leaves them to the writer's: one checkpointer for the whole service.
   const checkpoints = options.checkpoints ?? !options.writer;
-  const checkpointer = file === ':memory:' || !checkpoints ? null : startCheckpointer(file);
-  if (file !== ':memory:') db.pragma('wal_autocheckpoint = 0');
+  // A log is started again from its beginning only by a write that finds every frame of it copied
+  // back. Under steady writes the checkpointer never catches up with the writer (each pass leaves what
+  // was committed meanwhile), so the log would grow for as long as the writes go on. Once a pass has
+  // copied everything up to its start and the log is long, the writer copies the rest itself right
+  // after a commit (a few commits' frames, while no other checkpoint runs) and waits for the readers
+  // still in the log, so its next write starts the log again.
+  const restartFrames = options.walRestartFrames ?? WAL_RESTART_FRAMES;
+  let restartDue = false;
+  const checkpointer =
+    file === ':memory:' || !checkpoints
+      ? null
+      : startCheckpointer(file, options.checkpointIntervalMs, (log, checkpointed) => {
+          if (log >= restartFrames && checkpointed >= log) restartDue = true;
+        });
+  if (file !== ':memory:') {
+    db.pragma('wal_autocheckpoint = 0');
+    // A log that once grew long (a bulk load) is cut back when it starts again.
+    db.pragma(`journal_size_limit = ${4096 * 2 * restartFrames}`);
+  }
+  const restartLog = () => {
+    if (!restartDue || !db.open) return;
+    restartDue = false;
+    // Waits a few ms at most for the readers and the checkpointer; if they are still at it, the log
+    // starts again after a later pass. The writes wait meanwhile, so never long.
+    db.pragma('busy_timeout = 20');
+    try {
+      db.pragma('wal_checkpoint(RESTART)');
+    } catch {
+      // the next pass asks again
+    } finally {
+      db.pragma('busy_timeout = 5000');
+    }
+  };
 
   const upsert = db.prepare(UPSERT);
   const userRows = db.prepare<[string, string], DbAttempt>(USER_ROWS);
@@ -629,7 +667,11 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
       const done = writeThere(writes, options.writer).then((failed) => answer(batch, failed));
       inFlight.add(done);
       void done.finally(() => inFlight.delete(done));
-    } else answer(batch, writeHere(writes));
+    } else {
+      answer(batch, writeHere(writes));
+      // After the replies of this commit have gone.
+      if (restartDue) setImmediate(restartLog);
+    }
   };
   const enqueue = (req: Pending['req'], mode: Pending['answer']) =>
     new Promise<Boards | string | undefined>((resolve, reject) => {
@@ -661,6 +703,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     async saveRows(season, rows) {
       if (!options.writer) {
         saveTx.immediate({ season, rows: [...rows], bulk: true });
+        restartLog();
         return;
       }
       const [err] = await options.writer([{ season, rows: [...rows], bulk: true }]);
