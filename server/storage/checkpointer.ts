@@ -9,10 +9,18 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
+const pass = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
 const timer = setInterval(() => {
   try {
-    const [pass] = db.pragma('wal_checkpoint(PASSIVE)');
-    parentPort.postMessage({ log: pass.log, checkpointed: pass.checkpointed });
+    let p = pass();
+    // A long log is about to be started again: copy back what was committed during the pass too,
+    // until little is left, so that the writer's own last copy is short.
+    for (let i = 0; i < 5 && p.log >= workerData.restartFrames && p.checkpointed >= p.log; i++) {
+      const before = p.log;
+      p = pass();
+      if (p.log - before < 256) break;
+    }
+    parentPort.postMessage({ log: p.log, checkpointed: p.checkpointed });
   } catch {}
 }, workerData.intervalMs);
 parentPort.on('message', () => {
@@ -30,9 +38,18 @@ export interface Checkpointer {
 /** After each pass: the frames in the log and how many of them are copied back into the file. */
 export type PassReport = (log: number, checkpointed: number) => void;
 
-export function startCheckpointer(file: string, intervalMs = 250, onPass?: PassReport): Checkpointer {
+export function startCheckpointer(
+  file: string,
+  options: {
+    intervalMs?: number;
+    /** A log this long is copied back until little is left, as the writer is about to start it again. */
+    restartFrames?: number;
+    onPass?: PassReport;
+  } = {},
+): Checkpointer {
+  const { intervalMs = 250, restartFrames = Number.MAX_SAFE_INTEGER, onPass } = options;
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, intervalMs } });
+  const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, intervalMs, restartFrames } });
   worker.unref();
   let stopped: (() => void) | null = null;
   worker.on('message', (msg: 'closed' | { log: number; checkpointed: number }) => {

@@ -165,8 +165,8 @@ SELECT
 /** Where the counter levels cut each board's keys (see rank.ts); rank_levels keeps what a file holds. */
 const LAYOUT = GROUPED_LAYOUT;
 
-/** Frames of WAL (4 KB pages) past which the writer starts the log again: 64 MB. */
-const WAL_RESTART_FRAMES = 16_384;
+/** Frames of WAL (4 KB pages) past which the writer starts the log again: 256 MB. */
+const WAL_RESTART_FRAMES = 65_536;
 
 /** Longest top list any request may ask for. */
 const MAX_RECORD = 50;
@@ -333,17 +333,21 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   const checkpoints = options.checkpoints ?? !options.writer;
   // A log is started again from its beginning only by a write that finds every frame of it copied
   // back. Under steady writes the checkpointer never catches up with the writer (each pass leaves what
-  // was committed meanwhile), so the log would grow for as long as the writes go on. Once a pass has
-  // copied everything up to its start and the log is long, the writer copies the rest itself right
-  // after a commit (a few commits' frames, while no other checkpoint runs) and waits for the readers
-  // still in the log, so its next write starts the log again.
+  // was committed meanwhile), so the log would grow for as long as the writes go on. Once the log is
+  // long, the checkpointer passes again until little is left, and the writer copies the rest itself
+  // right after a commit (a commit's frames or so, while no other checkpoint runs) and waits for the
+  // readers still in the log, so its next write starts the log again.
   const restartFrames = options.walRestartFrames ?? WAL_RESTART_FRAMES;
   let restartDue = false;
   const checkpointer =
     file === ':memory:' || !checkpoints
       ? null
-      : startCheckpointer(file, options.checkpointIntervalMs, (log, checkpointed) => {
-          if (log >= restartFrames && checkpointed >= log) restartDue = true;
+      : startCheckpointer(file, {
+          intervalMs: options.checkpointIntervalMs,
+          restartFrames,
+          onPass: (log, checkpointed) => {
+            if (log >= restartFrames && checkpointed >= log) restartDue = true;
+          },
         });
   if (file !== ':memory:') {
     db.pragma('wal_autocheckpoint = 0');
