@@ -1,26 +1,13 @@
 // Several service processes on one SQLite file: their writes go through the supervisor's writer
 // thread, and each reply still reads what its own request stored.
 import { afterAll, describe, expect, it } from 'vitest';
-import { deviceKeyOf, formBody, storedDate, type WireRow } from './leaderboard/form.ts';
+import { deviceKeyOf, formBody, type WireRow } from './leaderboard/form.ts';
 import type { BoardRow } from './storage/types.ts';
-import { serveProcesses } from './test-stores.ts';
+import { serveProcesses, wireRow } from './test-stores.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-const T0 = Date.UTC(2013, 10, 2, 9, 15, 0) / 1000;
-
-const row = (user: number, attempt: number, guess_points: number): WireRow => ({
-  user_id: `user${user}`,
-  user_name: `N${user}`,
-  attempt,
-  date_started: storedDate(T0 + user * 100 + attempt),
-  date_finished: null,
-  completed: 50,
-  guess_points,
-  incorrect_guess: 1,
-  perfect_guess: 1,
-  external: 0,
-  days: null,
-});
+const row = (user: number, attempt: number, guess_points: number) =>
+  wireRow(`user${user}`, attempt, guess_points);
 
 describe('writes of several processes on one SQLite file', () => {
   let stop = () => {};

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { storedDate, type WireRow } from './leaderboard/form.ts';
 import { openPostgresStore } from './storage/postgres.ts';
 import { openSqliteStore } from './storage/sqlite.ts';
 import type { LeaderboardStore } from './storage/types.ts';
@@ -71,4 +72,30 @@ export function serveProcesses(
     });
     proc.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
+}
+
+/** When the test rows start (see wireRow). */
+export const T0 = Date.UTC(2013, 10, 2, 9, 15, 0) / 1000;
+
+/** One attempt as the app sends it: unfinished, half done, started `attempt` seconds after T0. */
+export function wireRow(
+  user_id: string,
+  attempt: number,
+  guess_points: number,
+  over: Partial<WireRow> = {},
+): WireRow {
+  return {
+    user_id,
+    user_name: `N${user_id.slice(4)}`,
+    attempt,
+    date_started: storedDate(T0 + attempt),
+    date_finished: null,
+    completed: 50,
+    guess_points,
+    incorrect_guess: 1,
+    perfect_guess: 1,
+    external: 0,
+    days: null,
+    ...over,
+  };
 }

@@ -12,7 +12,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { deviceKeyOf } from '../../server/leaderboard/form.ts';
 import { openSqliteStore, type WriteRequest } from '../../server/storage/sqlite.ts';
-import { random, seedBatches, toStored, userAttempts, userId } from './seed.ts';
+import { changedRows, random, seedBatches, toStored, userAttempts, userId } from './seed.ts';
 
 const SIZE = Number(process.env.SIZE ?? '1000000');
 const BATCH = Number(process.env.BATCH ?? '50');
@@ -55,26 +55,15 @@ if (keep && fs.existsSync(shapeFile)) {
   console.error(`seeded ${SIZE} attempts (${users} users) in ${(Date.now() - t0) / 1000} s`);
 }
 
-const rand = random(4242 + Date.now());
+const RUN = Math.floor(Date.now() / 1000);
+const rand = random(RUN);
 const sends = new Map<number, number>();
 const keyHash = (id: string) => createHash('sha256').update(deviceKeyOf(id)).digest('hex');
 function request(): WriteRequest {
   const user = Math.floor(rand() * users);
   const id = userId(user);
-  const stored = userAttempts(user);
-  const roll = rand();
-  const want = roll < 0.7 ? 1 : roll < 0.9 ? 2 : 3 + Math.floor(rand() * 8);
-  const rows = stored.slice(-Math.min(want, stored.length)).map((r) => {
-    const slot = user * 8 + r.attempt;
-    const n = (sends.get(slot) ?? 0) + 1;
-    sends.set(slot, n);
-    const change = 1000 + n;
-    return toStored({
-      ...r,
-      guess_points: r.guess_points - (change % 97),
-      incorrect_guess: r.incorrect_guess + change,
-    });
-  });
+  // Changes none of this file's earlier runs is likely to have left stored.
+  const rows = changedRows(rand, user, userAttempts(user), sends, (k) => 1 + ((RUN + k) % 60)).map(toStored);
   return { season: '1314', user_id: id, key_hash: keyHash(id), rows };
 }
 
