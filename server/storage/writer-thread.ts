@@ -30,6 +30,7 @@ export function startWriterThread(options: Pick<SqliteOptions, 'dataDir' | 'file
   let next = 0;
   const waiting = new Map<number, (errors: (WriteFailure | null)[]) => void>();
   let closing: (() => void) | null = null;
+  let gone = false;
   let thread: Worker;
   let opened: Promise<void>;
 
@@ -55,8 +56,12 @@ export function startWriterThread(options: Pick<SqliteOptions, 'dataDir' | 'file
       const lost = [...waiting.values()];
       waiting.clear();
       for (const settle of lost) settle([]);
-      // A thread that failed once running is replaced; one that could not open the file is not.
-      if (running && !closing) start();
+      // A thread that failed once running is replaced; one that could not open the file is not,
+      // and every later write is answered as failed.
+      if (running && !closing) {
+        start();
+        opened.catch(() => {});
+      } else gone = true;
     });
   };
   start();
@@ -64,6 +69,10 @@ export function startWriterThread(options: Pick<SqliteOptions, 'dataDir' | 'file
   const writes: Writes = {
     write: (batch) =>
       new Promise((resolve) => {
+        if (gone) {
+          resolve(batch.map(() => ({ message: 'writer stopped' })));
+          return;
+        }
         const id = ++next;
         waiting.set(id, (errors) =>
           resolve(
@@ -74,6 +83,10 @@ export function startWriterThread(options: Pick<SqliteOptions, 'dataDir' | 'file
       }),
     close: () =>
       new Promise<void>((resolve) => {
+        if (gone) {
+          resolve();
+          return;
+        }
         closing = resolve;
         thread.once('exit', () => resolve());
         thread.postMessage({ close: true } satisfies ToThread);
