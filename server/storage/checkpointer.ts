@@ -10,7 +10,13 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
 const pass = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
+// After a long log is copied back, the next tick is left to the writer, which starts it again.
+let leave = false;
 const timer = setInterval(() => {
+  if (leave) {
+    leave = false;
+    return;
+  }
   try {
     let p = pass();
     // A long log is about to be started again: copy back what was committed during the pass too,
@@ -20,6 +26,7 @@ const timer = setInterval(() => {
       p = pass();
       if (p.log - before < 256) break;
     }
+    leave = p.log >= workerData.restartFrames && p.checkpointed >= p.log;
     parentPort.postMessage({ log: p.log, checkpointed: p.checkpointed });
   } catch {}
 }, workerData.intervalMs);
