@@ -1,13 +1,15 @@
 // Several service processes on one port: node:cluster hands each new connection to one of them.
 // Every process opens the storage itself. On SQLite they share the file in WAL mode and read it
 // each on its own connection, but send their writes to the supervising process, which alone writes
-// the file (one group commit for whatever all processes sent meanwhile): processes queueing for
-// SQLite's write lock would wait in sleeps of whole milliseconds. The supervisor also keeps the
-// request counters of the rate limit, so the limit holds for the service, not for each process.
+// the file, on a thread of its own (one group commit for whatever all processes sent meanwhile):
+// processes queueing for SQLite's write lock would wait in sleeps of whole milliseconds. The
+// supervisor's main thread passes the messages and keeps the request counters of the rate limit,
+// so the limit holds for the service, not for each process.
 import cluster, { type Worker } from 'node:cluster';
 import { WindowCounters } from './ratelimit.ts';
-import type { SqliteStore, WriteFailure, WriteRequest } from './storage/sqlite.ts';
+import type { WriteFailure, WriteRequest } from './storage/sqlite.ts';
 import type { HitCounter } from './storage/types.ts';
+import type { Writes } from './storage/writer-thread.ts';
 
 export interface Supervisor {
   address: string;
@@ -95,8 +97,8 @@ export function reportListening(address: string): void {
 export function superviseProcesses(
   count: number,
   log: (message: string, extra?: Record<string, unknown>) => void,
-  /** The SQLite store that takes every process's writes; none on PostgreSQL. */
-  writes?: SqliteStore,
+  /** The SQLite writer that takes every process's writes (see writer-thread.ts); none on PostgreSQL. */
+  writes?: Writes,
 ): Promise<Supervisor> {
   let stopping = false;
   const live = new Set<Worker>();

@@ -4,7 +4,7 @@ import cluster from 'node:cluster';
 import { startServer } from './app.ts';
 import { reportListening, superviseProcesses } from './cluster.ts';
 import { loadSettings } from './settings.ts';
-import { openSqliteStore } from './storage/sqlite.ts';
+import { startWriterThread } from './storage/writer-thread.ts';
 
 const settings = loadSettings();
 
@@ -36,7 +36,7 @@ if (settings.processes > 1 && cluster.isPrimary) {
   const log = (msg: string, extra: object = {}) =>
     console.log(JSON.stringify({ level: 'info', time: Date.now(), role: 'supervisor', ...extra, msg }));
   // The one SQLite connection that writes, opened (and the schema created) before the processes start.
-  const writes = settings.databaseUrl ? undefined : openSqliteStore({ dataDir: settings.dataDir });
+  const writes = settings.databaseUrl ? undefined : await startWriterThread({ dataDir: settings.dataDir });
   const supervisor = await superviseProcesses(settings.processes, log, writes);
   log('Swishly is up', { address: supervisor.address, processes: settings.processes });
   console.log(`Swishly: open ${supervisor.address}`);

@@ -1,15 +1,11 @@
 // The rate limit holds for the whole service: across the processes sharing a SQLite file, across
 // processes (or machines) sharing a PostgreSQL database; and X-Forwarded-For counts only from the
 // proxies named in TRUST_PROXY.
-import { type ChildProcess, spawn } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
 import { loadSettings } from './settings.ts';
-import { testStorages } from './test-stores.ts';
+import { serveProcesses, testStorages } from './test-stores.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const BODY = 'user_id=&max_record=50&season=1314';
@@ -32,37 +28,16 @@ function postAlone(
 }
 
 describe('the rate limit of several service processes on one SQLite file', () => {
-  const procs: ChildProcess[] = [];
+  const stops: (() => void)[] = [];
   afterAll(() => {
-    for (const proc of procs) proc.kill('SIGTERM');
+    for (const stop of stops) stop();
   });
 
   /** Three service processes on one new file; resolves with their shared address. */
-  function serve(rateLimitMax: number): Promise<string> {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'swishly-limit-'));
-    const proc = spawn(process.execPath, ['--import', 'tsx', path.resolve(__dirname, 'main.ts')], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        PROCESSES: '3',
-        DATA_DIR: dir,
-        STATIC_DIR: '/nonexistent',
-        RATE_LIMIT_MAX: String(rateLimitMax),
-        LOG_LEVEL: 'warn',
-        DATABASE_URL: '',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    procs.push(proc);
-    return new Promise<string>((resolve, reject) => {
-      let out = '';
-      proc.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const m = /Swishly: open (\S+)/.exec(out);
-        if (m) resolve(m[1]);
-      });
-      proc.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
+  async function serve(rateLimitMax: number): Promise<string> {
+    const { base, stop } = await serveProcesses(3, { RATE_LIMIT_MAX: String(rateLimitMax) });
+    stops.push(stop);
+    return base;
   }
 
   it('is counted once for all of them', async () => {

@@ -1,8 +1,10 @@
 // The stores the service tests run against: a SQLite file always, PostgreSQL when TEST_DATABASE_URL
 // names a database (as CI does), each test file in a schema of its own that is dropped afterwards.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { storedDate, type WireRow } from './leaderboard/form.ts';
 import { openPostgresStore } from './storage/postgres.ts';
 import { openSqliteStore } from './storage/sqlite.ts';
 import type { LeaderboardStore } from './storage/types.ts';
@@ -37,4 +39,63 @@ export function testStorages(prefix: string): TestStorage[] {
       },
     },
   ];
+}
+
+/**
+ * The service as `npm start` runs it, in `processes` processes on a new SQLite file (the supervisor's
+ * writer thread writing it). Resolves with the shared address and a stop.
+ */
+export function serveProcesses(
+  processes: number,
+  env: Record<string, string> = {},
+): Promise<{ base: string; stop: () => void }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'swishly-procs-'));
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.resolve(import.meta.dirname, 'main.ts')], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      PROCESSES: String(processes),
+      DATA_DIR: dir,
+      STATIC_DIR: '/nonexistent',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    proc.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /Swishly: open (\S+)/.exec(out);
+      if (m) resolve({ base: m[1], stop: () => proc.kill('SIGTERM') });
+    });
+    proc.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+/** When the test rows start (see wireRow). */
+export const T0 = Date.UTC(2013, 10, 2, 9, 15, 0) / 1000;
+
+/** One attempt as the app sends it: unfinished, half done, started `attempt` seconds after T0. */
+export function wireRow(
+  user_id: string,
+  attempt: number,
+  guess_points: number,
+  over: Partial<WireRow> = {},
+): WireRow {
+  return {
+    user_id,
+    user_name: `N${user_id.slice(4)}`,
+    attempt,
+    date_started: storedDate(T0 + attempt),
+    date_finished: null,
+    completed: 50,
+    guess_points,
+    incorrect_guess: 1,
+    perfect_guess: 1,
+    external: 0,
+    days: null,
+    ...over,
+  };
 }

@@ -9,7 +9,7 @@
 // run differs from the one before.
 import autocannon from 'autocannon';
 import { deviceKeyOf, formBody } from '../../server/leaderboard/form.ts';
-import { random, userAttempts, userId } from './seed.ts';
+import { changedRows, random, userAttempts, userId } from './seed.ts';
 
 const env = (name: string, fallback?: string) => {
   const v = process.env[name] ?? fallback;
@@ -43,16 +43,8 @@ function body(): { body: string; user: number } {
   const key = LEGACY ? undefined : deviceKeyOf(id);
   if (rand() < READ_SHARE) return { body: formBody([], id, { device_key: key }), user };
   const stored = userAttempts(user, user === USERS - 1 ? LAST_USER_ATTEMPTS : 5);
-  const roll = rand();
-  const want = roll < 0.7 ? 1 : roll < 0.9 ? 2 : 3 + Math.floor(rand() * 8);
-  const rows = stored.slice(-Math.min(want, stored.length)).map((r) => {
-    const slot = user * 8 + r.attempt;
-    const n = (sends.get(slot) ?? 0) + 1;
-    sends.set(slot, n);
-    // Run R uses the changes 2R+1 and 2R+2, alternately: never a value an earlier send left stored.
-    const change = 2 * RUN + 1 + (n % 2);
-    return { ...r, guess_points: r.guess_points - change, incorrect_guess: r.incorrect_guess + change };
-  });
+  // Run R uses the changes 2R+1 and 2R+2, alternately: never a value an earlier send left stored.
+  const rows = changedRows(rand, user, stored, sends, (k) => 2 * RUN + 1 + (k % 2));
   return { body: formBody(rows, id, { device_key: key }), user };
 }
 

@@ -103,3 +103,26 @@ export function* seedBatches(total: number, batch: number): Generator<AttemptRow
   if (rows.length > 0) yield rows;
   return { users: user, lastUserAttempts: last };
 }
+
+/**
+ * The rows one write of the bench's mix sends for user `n` (`stored`: its attempts): the newest 1
+ * (70 %), 2 (20 %) or 3 to 10 (10 %, as many as it has), each with `change(k)` points fewer and as
+ * many misses more on its k-th send (`sends` counts them per attempt).
+ */
+export function changedRows(
+  rand: () => number,
+  n: number,
+  stored: WireRow[],
+  sends: Map<number, number>,
+  change: (k: number) => number,
+): WireRow[] {
+  const roll = rand();
+  const want = roll < 0.7 ? 1 : roll < 0.9 ? 2 : 3 + Math.floor(rand() * 8);
+  return stored.slice(-Math.min(want, stored.length)).map((r) => {
+    const slot = n * 8 + r.attempt;
+    const k = (sends.get(slot) ?? 0) + 1;
+    sends.set(slot, k);
+    const c = change(k);
+    return { ...r, guess_points: r.guess_points - c, incorrect_guess: r.incorrect_guess + c };
+  });
+}

@@ -5,7 +5,7 @@ import cluster from 'node:cluster';
 import { buildServer } from '../../server/app.ts';
 import { reportListening, superviseProcesses } from '../../server/cluster.ts';
 import { loadSettings } from '../../server/settings.ts';
-import { openSqliteStore } from '../../server/storage/sqlite.ts';
+import { startWriterThread } from '../../server/storage/writer-thread.ts';
 
 const settings = loadSettings({
   DATA_DIR: process.env.DATA_DIR,
@@ -18,7 +18,7 @@ const settings = loadSettings({
 });
 
 if (settings.processes > 1 && cluster.isPrimary) {
-  const writes = settings.databaseUrl ? undefined : openSqliteStore({ dataDir: settings.dataDir });
+  const writes = settings.databaseUrl ? undefined : await startWriterThread({ dataDir: settings.dataDir });
   const supervisor = await superviseProcesses(settings.processes, () => {}, writes);
   process.stdout.write(`${JSON.stringify({ address: supervisor.address })}\n`);
   process.on('SIGTERM', () => supervisor.stop().then(() => process.exit(0)));

@@ -5,29 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { loadSettings } from '../settings.ts';
 import { type BoardRow, HIDDEN_USER_ID, MAX_OWN_ROWS, MAX_STORED_ATTEMPTS } from '../storage/types.ts';
-import { PG_URL, testStorages } from '../test-stores.ts';
+import { PG_URL, wireRow as row, T0, testStorages } from '../test-stores.ts';
 import { deviceKeyOf, formBody, storedDate, type WireRow } from './form.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-const T0 = Date.UTC(2013, 10, 2, 9, 15, 0) / 1000;
-
-function row(user_id: string, attempt: number, guess_points: number, over: Partial<WireRow> = {}): WireRow {
-  return {
-    user_id,
-    user_name: `N${user_id.slice(4)}`,
-    attempt,
-    date_started: storedDate(T0 + attempt),
-    date_finished: null,
-    completed: 50,
-    guess_points,
-    incorrect_guess: 1,
-    perfect_guess: 1,
-    external: 0,
-    days: null,
-    ...over,
-  };
-}
-
 for (const storage of testStorages('owners_test')) {
   describe.skipIf(storage.skip)(`players' own rows on ${storage.name}`, () => {
     let app: FastifyInstance;

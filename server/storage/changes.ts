@@ -3,7 +3,7 @@
 // the per-player cap, and how the rank counters move. Counter moves are added up per counter, so a
 // transaction (or a group commit of many) writes each counter it touches once.
 import { timingSafeEqual } from 'node:crypto';
-import { daysKey, LEVELS, levelShift, pointsKey } from './rank.ts';
+import { daysKey, EVEN_LAYOUT, pointsKey, type RankLayout } from './rank.ts';
 import { type AttemptRow, MAX_STORED_ATTEMPTS } from './types.ts';
 
 /** An attempt as stored, with its state and keys. */
@@ -25,11 +25,14 @@ export interface CounterMove {
 export class CounterMoves {
   private readonly moves = new Map<string, CounterMove>();
 
+  constructor(private readonly layout: RankLayout = EVEN_LAYOUT) {}
+
   /** Counts an attempt's key in (step 1) or out (step -1) at every level of a board. */
   key(season: string, board: 0 | 1, key: number | null, step: 1 | -1): void {
     if (key === null) return;
-    for (let level = 1; level <= LEVELS[board]; level++) {
-      const prefix = Math.floor(key / 2 ** levelShift(board, level));
+    const shifts = this.layout.shifts[board];
+    for (let level = 1; level <= shifts.length; level++) {
+      const prefix = Math.floor(key / 2 ** shifts[level - 1]);
       const id = `${season}\u0000${board}\u0000${level}\u0000${prefix}`;
       const m = this.moves.get(id);
       if (m) m.n += step;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openPostgresStore } from './postgres.ts';
-import { daysKey, pointsKey } from './rank.ts';
+import { daysKey, EVEN_LAYOUT, pointsKey } from './rank.ts';
 import { openSqliteStore } from './sqlite.ts';
 import type { AttemptRow, LeaderboardStore } from './types.ts';
 
@@ -195,31 +195,46 @@ for (const s of stores) {
   });
 }
 
-describe('a SQLite file of the layout without rank keys', () => {
-  it('gets its keys and counters on opening and ranks as before', async () => {
+// Files an earlier layout wrote: without rank keys at all, or with counters at other levels.
+const EARLIER_FILES: [string, string][] = [
+  [
+    'without rank keys',
+    `DROP INDEX attempts_points_key; DROP INDEX attempts_days_key;
+     ALTER TABLE attempts DROP COLUMN points_key; ALTER TABLE attempts DROP COLUMN days_key;
+     DELETE FROM rank_counts;`,
+  ],
+  [
+    'with counters at evenly spaced levels',
+    `DELETE FROM rank_levels;
+     INSERT INTO rank_levels (board, level, shift) VALUES
+       ${[0, 1].flatMap((b) => EVEN_LAYOUT.shifts[b].map((shift, i) => `(${b}, ${i + 1}, ${shift})`)).join(', ')};
+     DELETE FROM rank_counts;
+     INSERT INTO rank_counts (season, board, level, prefix, n)
+       SELECT a.season, l.board, l.level, (CASE l.board WHEN 0 THEN a.points_key ELSE a.days_key END) >> l.shift, count(*)
+       FROM attempts a JOIN rank_levels l ON (l.board = 0 AND a.points_key IS NOT NULL) OR (l.board = 1 AND a.days_key IS NOT NULL)
+       WHERE a.withdrawn = 0 GROUP BY 1, 2, 3, 4;`,
+  ],
+];
+
+describe.each(EARLIER_FILES)('a SQLite file %s', (_, earlier) => {
+  it('is brought up to date on opening and ranks as before', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'swishly-rank-old-'));
     const store = openSqliteStore({ dataDir: dir });
     const rand = random(5);
     const rows = Array.from({ length: 60 }, (_, i) => attempt(rand, i % 9, 1 + Math.floor(i / 9)));
     await store.saveRows('old', rows);
+    const users = ['user0', 'user4', 'user7'];
     const before = await Promise.all(
-      ['user0', 'user4'].map((user_id) =>
-        store.exchange({ season: 'old', user_id, max_record: 10, rows: [] }),
-      ),
+      users.map((user_id) => store.exchange({ season: 'old', user_id, max_record: 10, rows: [] })),
     );
     await store.close();
-    // Strip what the rank keys added, as a file written by the earlier layout would lack it.
     const db = new Database(path.join(dir, 'leaderboard.sqlite'));
-    db.exec(`DROP INDEX attempts_points_key; DROP INDEX attempts_days_key;
-      ALTER TABLE attempts DROP COLUMN points_key; ALTER TABLE attempts DROP COLUMN days_key;
-      DELETE FROM rank_counts;`);
+    db.exec(earlier);
     db.close();
     const reopened = openSqliteStore({ dataDir: dir });
     try {
       const after = await Promise.all(
-        ['user0', 'user4'].map((user_id) =>
-          reopened.exchange({ season: 'old', user_id, max_record: 10, rows: [] }),
-        ),
+        users.map((user_id) => reopened.exchange({ season: 'old', user_id, max_record: 10, rows: [] })),
       );
       expect(after).toEqual(before);
     } finally {

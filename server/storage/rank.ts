@@ -92,17 +92,52 @@ export function daysKey(r: KeyFields): number | null {
 }
 
 /**
+ * Where a board's counter levels cut its keys: per board, the bits each level's prefix drops, from
+ * the lowest level up. A level's counters are summed among those sharing the prefix of the level
+ * above; the top level's among all of the board's.
+ */
+export interface RankLayout {
+  readonly shifts: readonly [readonly number[], readonly number[]];
+}
+
+/** Evenly spaced 64-way levels from BOTTOM_BITS up. */
+export const EVEN_LAYOUT: RankLayout = {
+  shifts: [0, 1].map((b) =>
+    Array.from({ length: LEVELS[b] }, (_, i) => levelShift(b as 0 | 1, i + 1)),
+  ) as unknown as RankLayout['shifts'],
+};
+
+/**
+ * The score board's key holds its (score, progress) group above bit 32 and the start below, but a
+ * season fills only about 2^24 of those 2^32 seconds: evenly spaced levels at 22 and 28 bits split a
+ * group's starts into a handful of counters, and every level costs each write a page or two (the old
+ * and new key's counters). Here the starts are split once, at 18 hours (bit 16), and the levels above
+ * begin at the group itself. A rank then sums, on the lowest level, the 18-hour counters of its own
+ * group below it (bounded by how many such spans the group's starts cover), and at most 63 on every
+ * level above. The collectors board keeps its even levels.
+ */
+export const GROUPED_LAYOUT: RankLayout = {
+  shifts: [[16, 32, 38, 44, 50], EVEN_LAYOUT.shifts[1]],
+};
+
+/**
  * What to add up for the attempts ahead of `key` on a board: per level the counter prefixes
  * [lo, hi] (empty when hi < lo), and the key range [below, key) counted from the index.
  */
-export function rankBounds(board: 0 | 1, key: number): { levels: [number, number][]; below: number } {
+export function rankBounds(
+  board: 0 | 1,
+  key: number,
+  layout: RankLayout = EVEN_LAYOUT,
+): { levels: [number, number][]; below: number } {
+  const shifts = layout.shifts[board];
   const levels: [number, number][] = [];
-  for (let l = 1; l <= LEVELS[board]; l++) {
+  for (let l = 0; l < shifts.length; l++) {
     // Division by a power of two is exact for these integers, and floor gives the shifted key.
-    const prefix = Math.floor(key / 2 ** levelShift(board, l));
-    const lo = Math.floor(prefix / FANOUT) * FANOUT;
+    const prefix = Math.floor(key / 2 ** shifts[l]);
+    const lo =
+      l + 1 < shifts.length ? Math.floor(key / 2 ** shifts[l + 1]) * 2 ** (shifts[l + 1] - shifts[l]) : 0;
     levels.push([lo, prefix - 1]);
   }
-  const bottom = 2 ** BOTTOM_BITS[board];
+  const bottom = 2 ** shifts[0];
   return { levels, below: Math.floor(key / bottom) * bottom };
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { CounterMoves, planWrite, type StoredAttempt, sameKeyHash } from './changes.ts';
 import { startCheckpointer } from './checkpointer.ts';
-import { daysKey, LEVELS, levelShift, pointsKey, rankBounds } from './rank.ts';
+import { daysKey, GROUPED_LAYOUT, pointsKey, rankBounds } from './rank.ts';
 import {
   type AttemptRow,
   BOARD_COLUMNS,
@@ -110,8 +110,7 @@ INSERT INTO rank_counts (season, board, level, prefix, n)
 const UPSERT = `
 INSERT INTO attempts (season, user_id, attempt, user_name, date_started, date_finished, completed_tenths,
                       guess_points, incorrect_guess, perfect_guess, days, withdrawn, points_key, days_key)
-VALUES (@season, @user_id, @attempt, @user_name, @date_started, @date_finished, @completed_tenths,
-        @guess_points, @incorrect_guess, @perfect_guess, @days, @withdrawn, @points_key, @days_key)
+VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
 ON CONFLICT (season, user_id, attempt) DO UPDATE SET
   user_name = excluded.user_name, date_started = excluded.date_started,
   date_finished = excluded.date_finished, completed_tenths = excluded.completed_tenths,
@@ -152,7 +151,7 @@ function aheadSql(board: 0 | 1): string {
   const tie = board === 0 ? 'date_started' : 'date_finished';
   const ranked = board === 0 ? 'withdrawn = 0' : 'withdrawn = 0 AND days_key IS NOT NULL';
   const levels = Array.from(
-    { length: LEVELS[board] },
+    { length: LAYOUT.shifts[board].length },
     (_, i) => `
   + (SELECT coalesce(sum(n), 0) FROM rank_counts WHERE season = ? AND board = ${board}
        AND level = ${i + 1} AND prefix BETWEEN ? AND ?)`,
@@ -162,6 +161,12 @@ SELECT
   (SELECT count(*) FROM attempts WHERE season = ? AND ${ranked}
      AND ${key} >= ? AND (${key}, ${tie}, user_id, attempt) < (?, ?, ?, ?))${levels} AS ahead`;
 }
+
+/** Where the counter levels cut each board's keys (see rank.ts); rank_levels keeps what a file holds. */
+const LAYOUT = GROUPED_LAYOUT;
+
+/** Frames of WAL (4 KB pages) past which the writer starts the log again: 256 MB. */
+const WAL_RESTART_FRAMES = 65_536;
 
 /** Longest top list any request may ask for. */
 const MAX_RECORD = 50;
@@ -207,12 +212,32 @@ function migrate(db: Database.Database) {
       db.exec('ALTER TABLE attempts ADD COLUMN points_key INTEGER');
       db.exec('ALTER TABLE attempts ADD COLUMN days_key INTEGER');
     }
-    const level = db.prepare('INSERT OR IGNORE INTO rank_levels (board, level, shift) VALUES (?, ?, ?)');
-    for (const board of [0, 1] as const) {
-      for (let l = 1; l <= LEVELS[board]; l++) level.run(board, l, levelShift(board, l));
+    // The counters of a file whose levels cut the keys elsewhere are counted again for these levels.
+    const want = [0, 1].flatMap((board) =>
+      LAYOUT.shifts[board].map((shift, i) => `${board}:${i + 1}:${shift}`),
+    );
+    const have = (
+      db.prepare('SELECT board, level, shift FROM rank_levels ORDER BY board, level').all() as {
+        board: number;
+        level: number;
+        shift: number;
+      }[]
+    ).map((r) => `${r.board}:${r.level}:${r.shift}`);
+    const relevel = have.join() !== want.join();
+    if (relevel) {
+      db.exec('DELETE FROM rank_levels');
+      const level = db.prepare('INSERT INTO rank_levels (board, level, shift) VALUES (?, ?, ?)');
+      for (const board of [0, 1] as const) {
+        LAYOUT.shifts[board].forEach((shift, i) => {
+          level.run(board, i + 1, shift);
+        });
+      }
     }
     db.exec(INDEXES);
-    if (hasKeys) return;
+    if (hasKeys) {
+      if (relevel) db.exec(RECOUNT);
+      return;
+    }
     const setKeys = db.prepare(
       'UPDATE attempts SET points_key = ?, days_key = ? WHERE season = ? AND user_id = ? AND attempt = ?',
     );
@@ -232,6 +257,10 @@ export interface SqliteOptions {
   fileName?: string;
   /** Run WAL checkpoints in a worker thread (default true); the service runs one, in its writer. */
   checkpoints?: boolean;
+  /** ms between checkpoint passes (250) */
+  checkpointIntervalMs?: number;
+  /** Frames of log past which the writer starts it again from the beginning (WAL_RESTART_FRAMES). */
+  walRestartFrames?: number;
   /**
    * Hands the writes to the one process that writes the file (several processes queueing for
    * SQLite's write lock wait in sleeps of milliseconds); answers each request's failure or null.
@@ -302,8 +331,43 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   // Checkpoints sync the disk; a worker runs them so no request waits for one. A process that sends
   // its writes elsewhere leaves them to the writer's: one checkpointer for the whole service.
   const checkpoints = options.checkpoints ?? !options.writer;
-  const checkpointer = file === ':memory:' || !checkpoints ? null : startCheckpointer(file);
-  if (file !== ':memory:') db.pragma('wal_autocheckpoint = 0');
+  // A log is started again from its beginning only by a write that finds every frame of it copied
+  // back. Under steady writes the checkpointer never catches up with the writer (each pass leaves what
+  // was committed meanwhile), so the log would grow for as long as the writes go on. Once the log is
+  // long, the checkpointer passes again until little is left, and the writer copies the rest itself
+  // right after a commit (a commit's frames or so, while no other checkpoint runs) and waits for the
+  // readers still in the log, so its next write starts the log again.
+  const restartFrames = options.walRestartFrames ?? WAL_RESTART_FRAMES;
+  let restartDue = false;
+  const checkpointer =
+    file === ':memory:' || !checkpoints
+      ? null
+      : startCheckpointer(file, {
+          intervalMs: options.checkpointIntervalMs,
+          restartFrames,
+          onPass: (log, checkpointed) => {
+            if (log >= restartFrames && checkpointed >= log) restartDue = true;
+          },
+        });
+  if (file !== ':memory:') {
+    db.pragma('wal_autocheckpoint = 0');
+    // A log that once grew long (a bulk load) is cut back when it starts again.
+    db.pragma(`journal_size_limit = ${4096 * 2 * restartFrames}`);
+  }
+  const restartLog = () => {
+    if (!restartDue || !db.open) return;
+    restartDue = false;
+    // Waits a few ms at most for the readers and the checkpointer; if they are still at it, the log
+    // starts again after a later pass. The writes wait meanwhile, so never long.
+    db.pragma('busy_timeout = 20');
+    try {
+      db.pragma('wal_checkpoint(RESTART)');
+    } catch {
+      // the next pass asks again
+    } finally {
+      db.pragma('busy_timeout = 5000');
+    }
+  };
 
   const upsert = db.prepare(UPSERT);
   const userRows = db.prepare<[string, string], DbAttempt>(USER_ROWS);
@@ -319,7 +383,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   const own = db.prepare<[string, string], StoredRow>(OWN);
   const ahead = [db.prepare(aheadSql(0)).pluck(), db.prepare(aheadSql(1)).pluck()] as const;
   const rankOf = (board: 0 | 1, season: string, key: number, tie: string | null, r: StoredRow) => {
-    const { levels, below } = rankBounds(board, key);
+    const { levels, below } = rankBounds(board, key, LAYOUT);
     const params: unknown[] = [season, below, key, tie, r.user_id, r.attempt];
     for (const [lo, hi] of levels) params.push(season, lo, hi);
     return (ahead[board].get(params) as number) + 1;
@@ -356,7 +420,22 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
       const plan = planWrite(season, stored, rows, moves);
       for (const r of plan.upserts) {
         if (!touched && touchesTops(season, r)) touched = true;
-        upsert.run({ ...r, season, withdrawn: r.withdrawn ? 1 : 0 });
+        upsert.run(
+          season,
+          r.user_id,
+          r.attempt,
+          r.user_name,
+          r.date_started,
+          r.date_finished,
+          r.completed_tenths,
+          r.guess_points,
+          r.incorrect_guess,
+          r.perfect_guess,
+          r.days,
+          r.withdrawn ? 1 : 0,
+          r.points_key,
+          r.days_key,
+        );
       }
       for (const r of plan.evicted) {
         if (!touched && touchesTops(season, r)) touched = true;
@@ -372,7 +451,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     for (const m of moves.list()) counterAdd.run(m.season, m.board, m.level, m.prefix, m.n);
   };
   const saveTx = db.transaction((req: WriteRequest) => {
-    const moves = new CounterMoves();
+    const moves = new CounterMoves(LAYOUT);
     save(req, moves);
     writeCounters(moves);
   });
@@ -510,9 +589,9 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   const rollbackTo = db.prepare('ROLLBACK TO request');
   const writeBatch = db.transaction((batch: Pending[]) => {
     const failed = new Map<Pending, unknown>();
-    const moves = new CounterMoves();
+    const moves = new CounterMoves(LAYOUT);
     for (const p of batch) {
-      const mine = new CounterMoves();
+      const mine = new CounterMoves(LAYOUT);
       savepoint.run();
       try {
         save(p.req, mine);
@@ -592,7 +671,11 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
       const done = writeThere(writes, options.writer).then((failed) => answer(batch, failed));
       inFlight.add(done);
       void done.finally(() => inFlight.delete(done));
-    } else answer(batch, writeHere(writes));
+    } else {
+      answer(batch, writeHere(writes));
+      // After the replies of this commit have gone.
+      if (restartDue) setImmediate(restartLog);
+    }
   };
   const enqueue = (req: Pending['req'], mode: Pending['answer']) =>
     new Promise<Boards | string | undefined>((resolve, reject) => {
@@ -624,6 +707,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     async saveRows(season, rows) {
       if (!options.writer) {
         saveTx.immediate({ season, rows: [...rows], bulk: true });
+        restartLog();
         return;
       }
       const [err] = await options.writer([{ season, rows: [...rows], bulk: true }]);

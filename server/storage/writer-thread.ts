@@ -1,0 +1,116 @@
+// The service's one SQLite writer on a thread of its own in the supervising process. The supervisor's
+// main thread only passes messages: the processes' writes in, their answers out, and the rate limit's
+// counts, which so never wait behind a commit. Writes that arrive while a commit runs queue on the
+// thread's port and go into the next group commit together.
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { openSqliteStore, type SqliteOptions, type WriteFailure, type WriteRequest } from './sqlite.ts';
+
+/** What the supervisor needs of the writer. */
+export interface Writes {
+  /** Stores each request of the batch all or nothing; answers its failure or null. */
+  write(batch: WriteRequest[]): Promise<(WriteFailure | null)[]>;
+  /** Finishes the writes under way, then closes the file. */
+  close(): Promise<void>;
+}
+
+// A thread does not inherit the loader that runs this TypeScript file: it registers it, then loads
+// this file again, whose last part serves the thread.
+const BOOT = `
+const { workerData } = require('node:worker_threads');
+const loader = workerData.tsx ? import(workerData.tsx).then((api) => api.register()) : Promise.resolve();
+loader.then(() => import(workerData.entry));
+`;
+const tsx = import.meta.url.endsWith('.ts') ? import.meta.resolve('tsx/esm/api') : null;
+
+type ToThread = { write: number; batch: WriteRequest[] } | { close: true };
+type FromThread = { written: number; errors: (WriteFailure | null)[] } | { ready: true } | { closed: true };
+
+/** Opens the file on a new thread (schema made, an older layout brought up to date) and resolves once it is open. */
+export function startWriterThread(options: Pick<SqliteOptions, 'dataDir' | 'fileName'>): Promise<Writes> {
+  let next = 0;
+  const waiting = new Map<number, (errors: (WriteFailure | null)[]) => void>();
+  let closing: (() => void) | null = null;
+  let gone = false;
+  let thread: Worker;
+  let opened: Promise<void>;
+
+  const start = () => {
+    let running = false;
+    thread = new Worker(BOOT, { eval: true, workerData: { entry: import.meta.url, tsx, writer: options } });
+    opened = new Promise<void>((resolve, reject) => {
+      thread.on('error', (err) => {
+        if (!running) reject(err);
+      });
+      thread.on('message', (msg: FromThread) => {
+        if ('ready' in msg) {
+          running = true;
+          resolve();
+        } else if ('written' in msg) {
+          waiting.get(msg.written)?.(msg.errors);
+          waiting.delete(msg.written);
+        } else if ('closed' in msg) closing?.();
+      });
+    });
+    thread.on('exit', () => {
+      // What was under way is lost with the thread: answered as failed (the app sends it again).
+      const lost = [...waiting.values()];
+      waiting.clear();
+      for (const settle of lost) settle([]);
+      // A thread that failed once running is replaced; one that could not open the file is not,
+      // and every later write is answered as failed.
+      if (running && !closing) {
+        start();
+        opened.catch(() => {});
+      } else gone = true;
+    });
+  };
+  start();
+
+  const writes: Writes = {
+    write: (batch) =>
+      new Promise((resolve) => {
+        if (gone) {
+          resolve(batch.map(() => ({ message: 'writer stopped' })));
+          return;
+        }
+        const id = ++next;
+        waiting.set(id, (errors) =>
+          resolve(
+            batch.map((_, i) => errors[i] ?? (i < errors.length ? null : { message: 'writer stopped' })),
+          ),
+        );
+        thread.postMessage({ write: id, batch } satisfies ToThread);
+      }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (gone) {
+          resolve();
+          return;
+        }
+        closing = resolve;
+        thread.once('exit', () => resolve());
+        thread.postMessage({ close: true } satisfies ToThread);
+      }),
+  };
+  return opened!.then(() => writes);
+}
+
+// On the writer's thread: the store, fed from the port. A message's requests join whatever else
+// arrived in the same turn (the store's own group commit).
+if (!isMainThread && parentPort && workerData?.writer) {
+  const port = parentPort;
+  const store = openSqliteStore(workerData.writer as SqliteOptions);
+  port.on('message', (msg: ToThread) => {
+    if ('close' in msg) {
+      void store.close().then(() => {
+        port.postMessage({ closed: true } satisfies FromThread);
+        port.close();
+      });
+      return;
+    }
+    void store.write(msg.batch).then((errors) => {
+      port.postMessage({ written: msg.write, errors } satisfies FromThread);
+    });
+  });
+  port.postMessage({ ready: true } satisfies FromThread);
+}
