@@ -82,7 +82,9 @@ CREATE TABLE IF NOT EXISTS rank_pending (
 );
 CREATE INDEX IF NOT EXISTS rank_pending_counter ON rank_pending (season, board, level, prefix);
 -- Emptied many times a second: vacuumed often, so reads do not wade through dead rows.
-ALTER TABLE rank_pending SET (autovacuum_vacuum_threshold = 2000, autovacuum_vacuum_scale_factor = 0);
+-- Its file is not cut back either: that takes a lock every writer and reader of the table waits for.
+ALTER TABLE rank_pending SET (autovacuum_vacuum_threshold = 2000, autovacuum_vacuum_scale_factor = 0,
+  vacuum_truncate = false);
 
 -- The digest of the device key that first wrote each user_id's rows: only that device writes them.
 CREATE TABLE IF NOT EXISTS owners (
@@ -153,19 +155,26 @@ SELECT user_id, attempt, user_name, date_started, date_finished, completed_tenth
   incorrect_guess, perfect_guess, days, withdrawn, points_key, days_key
 FROM attempts WHERE season = $1 AND user_id = ANY($2::text[])`;
 
-/** Attempts ahead of a's on a board: the level counters, then the key range just below it and its ties. */
+/**
+ * Attempts ahead of a's on a board: per level the counters of its smaller siblings, folded and still
+ * pending, then the key range just below it and its ties. Each level is its own probe with every
+ * column of the counter index bound (the level a constant), so each reads only the siblings it sums,
+ * whatever the planner guesses about how many moves are pending.
+ */
 function aheadSql(board: 0 | 1): string {
   const key = board === 0 ? 'points_key' : 'days_key';
   const tie = board === 0 ? 'date_started' : 'date_finished';
   const ranked = board === 0 ? 'NOT b.withdrawn' : 'NOT b.withdrawn AND b.days_key IS NOT NULL';
-  const shift = (level: string) => `(${BOTTOM_BITS[board]} + ${FANOUT_BITS} * (${level} - 1))`;
-  const counters = (
-    table: string,
-  ) => `(SELECT coalesce(sum(c.n), 0) FROM generate_series(1, ${LEVELS[board]}) AS l (level)
-      JOIN ${table} c ON c.season = a.season AND c.board = ${board} AND c.level = l.level
-       AND c.prefix BETWEEN (a.${key} >> ${shift('l.level + 1')}) << ${FANOUT_BITS}
-                        AND (a.${key} >> ${shift('l.level')}) - 1)`;
-  return `${counters('rank_counts')} + ${counters('rank_pending')}
+  const shift = (level: number) => BOTTOM_BITS[board] + FANOUT_BITS * (level - 1);
+  const counters: string[] = [];
+  for (let level = 1; level <= LEVELS[board]; level++) {
+    for (const table of ['rank_counts', 'rank_pending']) {
+      counters.push(`(SELECT coalesce(sum(c.n), 0) FROM ${table} c
+        WHERE c.season = a.season AND c.board = ${board} AND c.level = ${level}
+          AND c.prefix BETWEEN (a.${key} >> ${shift(level + 1)}) << ${FANOUT_BITS} AND (a.${key} >> ${shift(level)}) - 1)`);
+    }
+  }
+  return `${counters.join('\n    + ')}
     + (SELECT count(*) FROM attempts b WHERE b.season = a.season AND ${ranked}
          AND b.${key} >= (a.${key} >> ${BOTTOM_BITS[board]}) << ${BOTTOM_BITS[board]}
          AND (b.${key}, b.${tie}, b.user_id, b.attempt) < (a.${key}, a.${tie}, a.user_id, a.attempt))`;
@@ -264,7 +273,15 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     throw new Error('schema must be a lower-case SQL identifier');
   }
   // JIT compiling pays only for long analytic queries: here it cost more than the query it sped up.
-  const connectionOptions = ['-c jit=off', ...(schema ? [`-c search_path=${schema}`] : [])].join(' ');
+  // Every statement of an exchange is named, so each connection plans it once: a generic plan, since
+  // planning the reply (dozens of index probes) cost more than running it, and the server's own choice
+  // kept planning it afresh for each request. Each probe has all its index columns bound, so the generic
+  // plan is the one a custom plan would be.
+  const connectionOptions = [
+    '-c jit=off',
+    '-c plan_cache_mode=force_generic_plan',
+    ...(schema ? [`-c search_path=${schema}`] : []),
+  ].join(' ');
   const pool = new pg.Pool({
     connectionString: options.connectionString,
     max: options.poolMax ?? 10,
