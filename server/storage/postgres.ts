@@ -92,6 +92,12 @@ CREATE TABLE IF NOT EXISTS owners (
   key_hash text NOT NULL
 );
 
+-- Moves whenever a write changes a season's top lists, so every process can keep them cached.
+CREATE TABLE IF NOT EXISTS board_versions (
+  season text COLLATE "C" PRIMARY KEY,
+  v bigint NOT NULL
+);
+
 -- The rate limit's counters, shared by every process and machine; lost on a crash, which is fine.
 CREATE UNLOGGED TABLE IF NOT EXISTS rate_hits (
   key text PRIMARY KEY,
@@ -147,13 +153,21 @@ WITH up AS (
   SELECT $1, m.* FROM unnest($17::smallint[], $18::smallint[], $19::bigint[], $20::bigint[])
     AS m (board, level, prefix, n)
   RETURNING 1
+), bumped AS (
+  INSERT INTO board_versions (season, v) SELECT $1, 1 WHERE $21
+  ON CONFLICT (season) DO UPDATE SET v = board_versions.v + 1
+  RETURNING 1
 )
-SELECT (SELECT count(*) FROM up) AS up, (SELECT count(*) FROM gone) AS gone, (SELECT count(*) FROM moved) AS moved`;
+SELECT (SELECT count(*) FROM up) AS up, (SELECT count(*) FROM gone) AS gone, (SELECT count(*) FROM moved) AS moved,
+  (SELECT count(*) FROM bumped) AS bumped`;
 
+// The players' stored rows, and the season's board version as this transaction sees it (one row with
+// no attempt when there are none).
 const STORED = `
-SELECT user_id, attempt, user_name, date_started, date_finished, completed_tenths, guess_points,
-  incorrect_guess, perfect_guess, days, withdrawn, points_key, days_key
-FROM attempts WHERE season = $1 AND user_id = ANY($2::text[])`;
+SELECT bv.version, a.user_id, a.attempt, a.user_name, a.date_started, a.date_finished, a.completed_tenths,
+  a.guess_points, a.incorrect_guess, a.perfect_guess, a.days, a.withdrawn, a.points_key, a.days_key
+FROM (SELECT coalesce((SELECT v FROM board_versions WHERE season = $1), 0) AS version) bv
+LEFT JOIN attempts a ON a.season = $1 AND a.user_id = ANY($2::text[])`;
 
 /**
  * Attempts ahead of a's on a board: per level the counters of its smaller siblings, folded and still
@@ -180,11 +194,18 @@ function aheadSql(board: 0 | 1): string {
          AND (b.${key}, b.${tie}, b.user_id, b.attempt) < (a.${key}, a.${tie}, a.user_id, a.attempt))`;
 }
 
-// The whole reply in one trip: both top lists (part 0 and 1), then the requester's best attempts
-// on each board and the newest (parts 2 and 3) with the number of attempts ahead of each.
+/** Longest top list any request may ask for: the lists are read and cached at this length. */
+const TOP_ROWS = 50;
+
+// The whole reply in one trip: the season's board version (part 9), both top lists (part 0 and 1)
+// unless the caller's cached ones ($3) are still that version, then the requester's best attempts on
+// each board and the newest (parts 2 and 3) with the number of attempts ahead of each. One snapshot,
+// so the lists read are those of the version read.
 const COLS = BOARD_COLUMNS.split(', ');
 const REPLY = `
-WITH own AS (
+WITH version AS (
+  SELECT coalesce((SELECT v FROM board_versions WHERE season = $1), 0) AS v
+), own AS (
   SELECT * FROM attempts WHERE season = $1 AND user_id = $2 AND $2 <> '' AND NOT withdrawn
 ), own_points AS (
   SELECT * FROM (SELECT *, row_number() OVER (ORDER BY points_key, date_started, attempt) AS place,
@@ -200,16 +221,19 @@ WITH own AS (
          (SELECT attempt FROM own WHERE days_key IS NOT NULL ORDER BY days_key, date_finished, attempt
           LIMIT ${MAX_OWN_ROWS}))
 )
-(SELECT 0 AS part, ${BOARD_COLUMNS}, 0::bigint AS ahead FROM attempts
-  WHERE season = $1 AND NOT withdrawn ORDER BY points_key, date_started, user_id, attempt LIMIT $3)
+SELECT 9 AS part, ${COLS.map((c) => `NULL AS ${c}`).join(', ')}, NULL::bigint AS key, v AS ahead FROM version
 UNION ALL
-(SELECT 1, ${BOARD_COLUMNS}, 0 FROM attempts
-  WHERE season = $1 AND NOT withdrawn AND days_key IS NOT NULL
-  ORDER BY days_key, date_finished, user_id, attempt LIMIT $3)
+(SELECT 0, ${BOARD_COLUMNS}, points_key, 0 FROM attempts
+  WHERE season = $1 AND NOT withdrawn AND (SELECT v FROM version) <> $3::bigint
+  ORDER BY points_key, date_started, user_id, attempt LIMIT ${TOP_ROWS})
 UNION ALL
-SELECT 2, ${COLS.map((c) => `a.${c}`).join(', ')}, ${aheadSql(0)} FROM own_points a
+(SELECT 1, ${BOARD_COLUMNS}, days_key, 0 FROM attempts
+  WHERE season = $1 AND NOT withdrawn AND days_key IS NOT NULL AND (SELECT v FROM version) <> $3::bigint
+  ORDER BY days_key, date_finished, user_id, attempt LIMIT ${TOP_ROWS})
 UNION ALL
-SELECT 3, ${COLS.map((c) => `a.${c}`).join(', ')}, ${aheadSql(1)} FROM own_days a`;
+SELECT 2, ${COLS.map((c) => `a.${c}`).join(', ')}, NULL, ${aheadSql(0)} FROM own_points a
+UNION ALL
+SELECT 3, ${COLS.map((c) => `a.${c}`).join(', ')}, NULL, ${aheadSql(1)} FROM own_days a`;
 
 export interface PostgresOptions {
   connectionString: string;
@@ -256,12 +280,41 @@ const fromDb = (r: DbAttempt): StoredAttempt => ({
   days_key: r.days_key === null ? null : Number(r.days_key),
 });
 
-type ReplyRow = StoredRow & { part: number; ahead: string };
+type ReplyRow = StoredRow & { part: number; key: string | null; ahead: string };
+
+/** A season's top lists as of one board version, each listed row with its key. */
+interface Tops {
+  version: number;
+  points: { row: BoardRow; key: number }[];
+  days: { row: BoardRow; key: number }[];
+}
+
+/** Whether a write's rows (as they were and as they will be) change the top lists as they stand. */
+function touchesTops(t: Tops, plan: { upserts: StoredAttempt[]; gone: StoredAttempt[] }): boolean {
+  const listed = (r: StoredAttempt) =>
+    [t.points, t.days].some((list) =>
+      list.some((x) => x.row.user_id === r.user_id && x.row.attempt === r.attempt),
+    );
+  if (plan.upserts.some(listed) || plan.gone.some(listed)) return true;
+  // A row not listed enters a list that is short, or whose last key is not ahead of its own (an equal
+  // key may still sort before the last row on its tie columns, so it counts as entering).
+  const enters = (list: { key: number }[], key: number | null) =>
+    key !== null && (list.length < TOP_ROWS || key <= list[list.length - 1].key);
+  return plan.upserts.some(
+    (r) => !r.withdrawn && (enters(t.points, r.points_key) || enters(t.days, r.days_key)),
+  );
+}
 
 // Advisory lock keys, service-wide: the schema, the folder of counter moves, its vacuum.
 const SCHEMA_LOCK = "hashtext('swishly leaderboard schema')";
 const FOLD_LOCK = "hashtext('swishly leaderboard fold')";
 const VACUUM_LOCK = "hashtext('swishly leaderboard vacuum')";
+// Held by every write: shared by writes that leave the top lists as they are, alone by one that
+// changes them (and moves the season's board version). So a process's cached lists of the version it
+// reads are the lists: none of the writes it cannot see yet can change them.
+const TOPS_LOCK = "hashtext('swishly leaderboard tops')";
+const BEGIN_SHARED = `BEGIN; SELECT pg_advisory_xact_lock_shared(${TOPS_LOCK})`;
+const BEGIN_ALONE = `BEGIN; SELECT pg_advisory_xact_lock(${TOPS_LOCK})`;
 const TRY_FOLD = FOLD.replace(
   'DELETE FROM rank_pending RETURNING',
   `DELETE FROM rank_pending WHERE (SELECT pg_try_advisory_xact_lock(${FOLD_LOCK})) RETURNING`,
@@ -309,10 +362,11 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     client.release();
   }
 
-  async function inTransaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  /** Runs `work` in one transaction that begins with `begin` (a plain BEGIN unless given). */
+  async function inTransaction<T>(work: (c: pg.PoolClient) => Promise<T>, begin = 'BEGIN'): Promise<T> {
     const c = await pool.connect();
     try {
-      await c.query('BEGIN');
+      await c.query(begin);
       const result = await work(c);
       await c.query('COMMIT');
       return result;
@@ -344,19 +398,29 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     if (kept === undefined || !sameKeyHash(kept, key_hash)) throw new NotOwner();
   }
 
+  type Planned = {
+    version: number;
+    upserts: StoredAttempt[];
+    evicted: StoredAttempt[];
+    /** every stored row the write replaces or removes, as it was */
+    gone: StoredAttempt[];
+    counters: ReturnType<CounterMoves['list']>;
+  };
+
   /**
-   * Writes rows of the players named. An exchange holds its player's owners row already, so no other
-   * write of that player runs meanwhile; a bulk load (no owners row taken) locks the rows it reads.
+   * Reads the stored rows of the players named and works out the write. An exchange holds its player's
+   * owners row already, so no other write of that player runs meanwhile; a bulk load holds the tops
+   * lock alone, so no other write at all does.
    */
-  async function save(c: pg.PoolClient, season: string, rows: readonly AttemptRow[], bulk = false) {
+  async function plan(c: pg.PoolClient, season: string, rows: readonly AttemptRow[]): Promise<Planned> {
     const users = [...new Set(rows.map((r) => r.user_id))].sort();
-    const { rows: found } = await c.query<DbAttempt>(
-      bulk
-        ? { text: `${STORED} FOR UPDATE`, values: [season, users] }
-        : { name: 'swishly-stored', text: STORED, values: [season, users] },
-    );
+    const { rows: found } = await c.query<DbAttempt & { version: string }>({
+      name: 'swishly-stored',
+      text: STORED,
+      values: [season, users],
+    });
     const stored = new Map<string, Map<number, StoredAttempt>>(users.map((u) => [u, new Map()]));
-    for (const r of found) stored.get(r.user_id)?.set(r.attempt, fromDb(r));
+    for (const r of found) if (r.attempt !== null) stored.get(r.user_id)?.set(r.attempt, fromDb(r));
     const byUser = new Map<string, AttemptRow[]>();
     for (const r of rows) {
       const list = byUser.get(r.user_id);
@@ -364,14 +428,26 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
       else byUser.set(r.user_id, [r]);
     }
     const moves = new CounterMoves();
-    const upserts: StoredAttempt[] = [];
-    const evicted: StoredAttempt[] = [];
+    const out: Planned = {
+      version: Number(found[0].version),
+      upserts: [],
+      evicted: [],
+      gone: [],
+      counters: [],
+    };
     for (const [user_id, list] of byUser) {
-      const plan = planWrite(season, stored.get(user_id)!, list, moves);
-      upserts.push(...plan.upserts);
-      evicted.push(...plan.evicted);
+      const p = planWrite(season, stored.get(user_id)!, list, moves);
+      out.upserts.push(...p.upserts);
+      out.evicted.push(...p.evicted);
+      out.gone.push(...p.replaced);
     }
-    const counters = moves.list();
+    out.counters = moves.list();
+    return out;
+  }
+
+  /** Stores a planned write; `bump` moves the season's board version with it. */
+  async function write(c: pg.PoolClient, season: string, p: Planned, bump: boolean) {
+    const { upserts, evicted, counters } = p;
     if (upserts.length === 0 && evicted.length === 0 && counters.length === 0) return;
     const col = <K extends keyof StoredAttempt>(k: K) => upserts.map((r) => r[k]);
     await c.query({
@@ -398,8 +474,60 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
         counters.map((m) => m.level),
         counters.map((m) => m.prefix),
         counters.map((m) => m.n),
+        bump,
       ],
     });
+  }
+
+  // Each season's top lists as of the last board version this process read.
+  const tops = new Map<string, Tops>();
+  const readTops = (season: string, rows: ReplyRow[]): Tops => {
+    const t: Tops = { version: 0, points: [], days: [] };
+    for (const r of rows) {
+      if (r.part === 9) t.version = Number(r.ahead);
+      else if (r.part < 2)
+        (r.part === 0 ? t.points : t.days).push({ row: toBoardRow(r, 0), key: Number(r.key) });
+    }
+    tops.set(season, t);
+    return t;
+  };
+
+  /**
+   * An exchange's rows in one transaction. A write that leaves the top lists as they stand (most of
+   * them) shares the tops lock with the others; one that changes them is tried again holding it alone,
+   * and moves the board version.
+   */
+  async function exchangeWrite(req: ExchangeRequest): Promise<void> {
+    for (let alone = false; ; alone = true) {
+      const retry = await inTransaction(
+        async (c) => {
+          await checkOwner(c, req.user_id, req.key_hash);
+          if (req.rows.some((r) => r.user_id !== req.user_id)) throw new NotOwner();
+          const p = await plan(c, req.season, req.rows);
+          if (!alone) {
+            // Lists of another version are read again here: no write that changes them can commit
+            // while this one holds the lock shared, so they are the version's lists.
+            let t = tops.get(req.season);
+            if (t?.version !== p.version) {
+              const { rows } = await c.query<ReplyRow>({
+                name: 'swishly-reply',
+                text: REPLY,
+                values: [req.season, '', -1],
+              });
+              t = readTops(req.season, rows);
+            }
+            if (touchesTops(t, p)) return true;
+          }
+          await write(c, req.season, p, alone);
+          return false;
+        },
+        alone ? BEGIN_ALONE : BEGIN_SHARED,
+      );
+      if (!retry) {
+        if (alone) tops.delete(req.season);
+        return;
+      }
+    }
   }
 
   // Other players' user_id stays on the service: the app tells its own rows by its id alone.
@@ -408,21 +536,22 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
 
   /** Both boards as the app reads them, after the write (if any) has committed. */
   async function boards(req: ExchangeRequest): Promise<Boards> {
+    const cached = tops.get(req.season);
     const { rows } = await pool.query<ReplyRow>({
       name: 'swishly-reply',
       text: REPLY,
-      values: [req.season, req.user_id, req.max_record],
+      values: [req.season, req.user_id, cached?.version ?? -1],
     });
-    const parts: BoardRow[][] = [[], [], [], []];
-    for (const r of rows) {
-      parts[r.part].push(
-        r.part < 2 ? shown(toBoardRow(r, 0), req.user_id) : toBoardRow(r, Number(r.ahead) + 1),
-      );
-    }
+    const version = Number(rows.find((r) => r.part === 9)?.ahead);
+    const t = cached?.version === version ? cached : readTops(req.season, rows);
+    const own: BoardRow[][] = [[], []];
+    for (const r of rows)
+      if (r.part === 2 || r.part === 3) own[r.part - 2].push(toBoardRow(r, Number(r.ahead) + 1));
     const byRank = (a: BoardRow, b: BoardRow) => a.row_number - b.row_number;
+    const top = (list: Tops['points']) => list.slice(0, req.max_record).map((x) => shown(x.row, req.user_id));
     return [
-      [...parts[0], ...parts[2].sort(byRank)],
-      [...parts[1], ...parts[3].sort(byRank)],
+      [...top(t.points), ...own[0].sort(byRank)],
+      [...top(t.days), ...own[1].sort(byRank)],
     ];
   }
 
@@ -470,21 +599,19 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
   return {
     kind: 'postgres',
     async exchange(req) {
-      if (req.rows.length > 0) {
-        await inTransaction(async (c) => {
-          await checkOwner(c, req.user_id, req.key_hash);
-          if (req.rows.some((r) => r.user_id !== req.user_id)) throw new NotOwner();
-          await save(c, req.season, req.rows);
-        });
-      }
+      if (req.rows.length > 0) await exchangeWrite(req);
       return boards(req);
     },
     claimDevice: (user_id, key_hash) => inTransaction((c) => checkOwner(c, user_id, key_hash)),
     saveRows: async (season, rows) => {
       // Bulk loads go in transactions of a few thousand rows: a long one holds its locks too long.
       for (let i = 0; i < rows.length; i += 5000) {
-        await inTransaction((c) => save(c, season, rows.slice(i, i + 5000), true));
+        await inTransaction(
+          async (c) => write(c, season, await plan(c, season, rows.slice(i, i + 5000)), true),
+          BEGIN_ALONE,
+        );
       }
+      tops.delete(season);
     },
     async hit(key, windowMs) {
       const now = Date.now();
