@@ -287,6 +287,8 @@ interface Tops {
   version: number;
   points: { row: BoardRow; key: number }[];
   days: { row: BoardRow; key: number }[];
+  /** Both lists as reply text with every id hidden, per length asked for. */
+  json: Map<number, [string, string]>;
 }
 
 /** Whether a write's rows (as they were and as they will be) change the top lists as they stand. */
@@ -482,7 +484,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
   // Each season's top lists as of the last board version this process read.
   const tops = new Map<string, Tops>();
   const readTops = (season: string, rows: ReplyRow[]): Tops => {
-    const t: Tops = { version: 0, points: [], days: [] };
+    const t: Tops = { version: 0, points: [], days: [], json: new Map() };
     for (const r of rows) {
       if (r.part === 9) t.version = Number(r.ahead);
       else if (r.part < 2)
@@ -534,8 +536,8 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
   const shown = (r: BoardRow, user_id: string): BoardRow =>
     user_id !== '' && r.user_id === user_id ? r : { ...r, user_id: HIDDEN_USER_ID };
 
-  /** Both boards as the app reads them, after the write (if any) has committed. */
-  async function boards(req: ExchangeRequest): Promise<Boards> {
+  /** The season's top lists and the requester's ranked rows, read after the write (if any) committed. */
+  async function readBoards(req: ExchangeRequest): Promise<{ t: Tops; own: [BoardRow[], BoardRow[]] }> {
     const cached = tops.get(req.season);
     const { rows } = await pool.query<ReplyRow>({
       name: 'swishly-reply',
@@ -544,15 +546,49 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     });
     const version = Number(rows.find((r) => r.part === 9)?.ahead);
     const t = cached?.version === version ? cached : readTops(req.season, rows);
-    const own: BoardRow[][] = [[], []];
+    const own: [BoardRow[], BoardRow[]] = [[], []];
     for (const r of rows)
       if (r.part === 2 || r.part === 3) own[r.part - 2].push(toBoardRow(r, Number(r.ahead) + 1));
     const byRank = (a: BoardRow, b: BoardRow) => a.row_number - b.row_number;
+    own[0].sort(byRank);
+    own[1].sort(byRank);
+    return { t, own };
+  }
+
+  /** Both boards as the app reads them. */
+  async function boards(req: ExchangeRequest): Promise<Boards> {
+    const { t, own } = await readBoards(req);
     const top = (list: Tops['points']) => list.slice(0, req.max_record).map((x) => shown(x.row, req.user_id));
     return [
-      [...top(t.points), ...own[0].sort(byRank)],
-      [...top(t.days), ...own[1].sort(byRank)],
+      [...top(t.points), ...own[0]],
+      [...top(t.days), ...own[1]],
     ];
+  }
+
+  /** The same boards as the reply's text: the lists' text is made once per version and length. */
+  async function boardsJson(req: ExchangeRequest): Promise<string> {
+    const { t, own } = await readBoards(req);
+    let json = t.json.get(req.max_record);
+    if (!json) {
+      const text = (list: Tops['points']) =>
+        list
+          .slice(0, req.max_record)
+          .map((x) => JSON.stringify(shown(x.row, '')))
+          .join(',');
+      json = [text(t.points), text(t.days)];
+      t.json.set(req.max_record, json);
+    }
+    // The requester's own listed attempts keep their id, so the app shows them as its own.
+    const top = (list: Tops['points'], cached: string) =>
+      req.user_id !== '' && list.slice(0, req.max_record).some((x) => x.row.user_id === req.user_id)
+        ? list
+            .slice(0, req.max_record)
+            .map((x) => JSON.stringify(shown(x.row, req.user_id)))
+            .join(',')
+        : cached;
+    const board = (head: string, mine: BoardRow[]) =>
+      [head, ...mine.map((r) => JSON.stringify(r))].filter((part) => part !== '').join(',');
+    return `[[${board(top(t.points, json[0]), own[0])}],[${board(top(t.days, json[1]), own[1])}]]`;
   }
 
   // Pending counter moves are folded in by whichever process takes the lock; the others skip a turn.
@@ -601,6 +637,10 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     async exchange(req) {
       if (req.rows.length > 0) await exchangeWrite(req);
       return boards(req);
+    },
+    async exchangeJson(req) {
+      if (req.rows.length > 0) await exchangeWrite(req);
+      return boardsJson(req);
     },
     claimDevice: (user_id, key_hash) => inTransaction((c) => checkOwner(c, user_id, key_hash)),
     saveRows: async (season, rows) => {
