@@ -72,6 +72,9 @@ CREATE TABLE IF NOT EXISTS rank_counts (
   n bigint NOT NULL,
   PRIMARY KEY (season, board, level, prefix)
 );
+-- A rank sums a run of sibling counters: written in key order (see RECOUNT) they share a few pages,
+-- and the room left on each page lets the fold's updates stay on it (HOT), so they keep doing so.
+ALTER TABLE rank_counts SET (fillfactor = 50);
 
 CREATE TABLE IF NOT EXISTS rank_pending (
   season text COLLATE "C" NOT NULL,
@@ -116,7 +119,8 @@ INSERT INTO rank_counts (season, board, level, prefix, n)
                              (1, a.days_key, ${LEVELS[1]}, ${BOTTOM_BITS[1]})) AS b (board, k, top, bottom)
   CROSS JOIN LATERAL generate_series(1, b.top) AS l (level)
   WHERE NOT a.withdrawn AND b.k IS NOT NULL
-  GROUP BY 1, 2, 3, 4`;
+  GROUP BY 1, 2, 3, 4
+  ORDER BY 1, 2, 3, 4`;
 
 // Every pending move into its counter, summed per counter and written in one order.
 const FOLD = `
