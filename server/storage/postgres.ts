@@ -504,35 +504,39 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
    * and moves the board version.
    */
   async function exchangeWrite(req: ExchangeRequest): Promise<void> {
+    // Thrown to roll back (a first write's owners row too) before trying again with the lock alone.
+    const again = new Error('the write changes the top lists');
     for (let alone = false; ; alone = true) {
-      const retry = await inTransaction(
-        async (c) => {
-          await checkOwner(c, req.user_id, req.key_hash);
-          if (req.rows.some((r) => r.user_id !== req.user_id)) throw new NotOwner();
-          const p = await plan(c, req.season, req.rows);
-          if (!alone) {
-            // Lists of another version are read again here: no write that changes them can commit
-            // while this one holds the lock shared, so they are the version's lists.
-            let t = tops.get(req.season);
-            if (t?.version !== p.version) {
-              const { rows } = await c.query<ReplyRow>({
-                name: 'swishly-reply',
-                text: REPLY,
-                values: [req.season, '', -1],
-              });
-              t = readTops(req.season, rows);
+      try {
+        await inTransaction(
+          async (c) => {
+            await checkOwner(c, req.user_id, req.key_hash);
+            if (req.rows.some((r) => r.user_id !== req.user_id)) throw new NotOwner();
+            const p = await plan(c, req.season, req.rows);
+            if (!alone) {
+              // Lists of another version are read again here: no write that changes them can commit
+              // while this one holds the lock shared, so they are the version's lists.
+              let t = tops.get(req.season);
+              if (t?.version !== p.version) {
+                const { rows } = await c.query<ReplyRow>({
+                  name: 'swishly-reply',
+                  text: REPLY,
+                  values: [req.season, '', -1],
+                });
+                t = readTops(req.season, rows);
+              }
+              if (touchesTops(t, p)) throw again;
             }
-            if (touchesTops(t, p)) return true;
-          }
-          await write(c, req.season, p, alone);
-          return false;
-        },
-        alone ? BEGIN_ALONE : BEGIN_SHARED,
-      );
-      if (!retry) {
-        if (alone) tops.delete(req.season);
-        return;
+            await write(c, req.season, p, alone);
+          },
+          alone ? BEGIN_ALONE : BEGIN_SHARED,
+        );
+      } catch (err) {
+        if (err === again) continue;
+        throw err;
       }
+      if (alone) tops.delete(req.season);
+      return;
     }
   }
 
