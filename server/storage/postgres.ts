@@ -295,29 +295,50 @@ interface Tops {
   json: Map<number, [string, string]>;
 }
 
-/** Whether a write's rows (as they were and as they will be) change the top lists as they stand. */
-function touchesTops(t: Tops, plan: { upserts: StoredAttempt[]; gone: StoredAttempt[] }): boolean {
-  const listed = (r: StoredAttempt) =>
-    [t.points, t.days].some((list) =>
-      list.some((x) => x.row.user_id === r.user_id && x.row.attempt === r.attempt),
-    );
-  if (plan.upserts.some(listed) || plan.gone.some(listed)) return true;
-  // A row not listed enters a list that is short, or whose last key is not ahead of its own (an equal
-  // key may still sort before the last row on its tie columns, so it counts as entering).
-  const enters = (list: { key: number }[], key: number | null) =>
-    key !== null && (list.length < TOP_ROWS || key <= list[list.length - 1].key);
-  return plan.upserts.some(
-    (r) => !r.withdrawn && (enters(t.points, r.points_key) || enters(t.days, r.days_key)),
-  );
+/**
+ * How a write's rows (as they were and as they will be) change the top lists as they stand: not at
+ * all; "narrows" when rows change within a list or enter it, so its last listed key stays or gets
+ * better; "frees" when a listed row leaves a full list (or may: an equal key counts as leaving), so a
+ * row behind the list may now belong in it. An equal key counts as entering too.
+ */
+function topsChange(
+  t: Pick<Tops, 'points' | 'days'>,
+  plan: { upserts: StoredAttempt[]; gone: StoredAttempt[] },
+): 'none' | 'narrows' | 'frees' {
+  let change: 'none' | 'narrows' = 'none';
+  const boards = [
+    [t.points, (r: StoredAttempt) => r.points_key],
+    [t.days, (r: StoredAttempt) => r.days_key],
+  ] as const;
+  for (const [list, keyOf] of boards) {
+    // A short list holds every ranked row: nothing waits behind it, so nothing is freed.
+    const last = list.length < TOP_ROWS ? null : list[list.length - 1].key;
+    const same = (a: StoredAttempt) => (b: { user_id: string; attempt: number }) =>
+      a.user_id === b.user_id && a.attempt === b.attempt;
+    for (const old of plan.gone) {
+      if (!list.some((x) => same(old)(x.row))) continue;
+      change = 'narrows';
+      const next = plan.upserts.find(same(old));
+      const key = next && !next.withdrawn ? keyOf(next) : null;
+      if (last !== null && (key === null || key >= last)) return 'frees';
+    }
+    for (const r of plan.upserts) {
+      const key = r.withdrawn ? null : keyOf(r);
+      if (key !== null && (last === null || key <= last)) change = 'narrows';
+    }
+  }
+  return change;
 }
 
 // Advisory lock keys, service-wide: the schema, the folder of counter moves, its vacuum.
 const SCHEMA_LOCK = "hashtext('swishly leaderboard schema')";
 const FOLD_LOCK = "hashtext('swishly leaderboard fold')";
 const VACUUM_LOCK = "hashtext('swishly leaderboard vacuum')";
-// Held by every write: shared by writes that leave the top lists as they are, alone by one that
-// changes them (and moves the season's board version). So a process's cached lists of the version it
-// reads are the lists: none of the writes it cannot see yet can change them.
+// Held by every write: shared by writes that leave the top lists as they are or only narrow them
+// (these move the season's board version), alone by one that frees a place in a full list (it moves
+// the version too). A write that leaves the lists alone was judged against the lists of the version it
+// read; no write that could let one of its rows in can commit while it holds the lock, and writes that
+// narrow them never do, so a process's cached lists are the lists while their version stands.
 const TOPS_LOCK = "hashtext('swishly leaderboard tops')";
 const BEGIN_SHARED = `BEGIN; SELECT pg_advisory_xact_lock_shared(${TOPS_LOCK})`;
 const BEGIN_ALONE = `BEGIN; SELECT pg_advisory_xact_lock(${TOPS_LOCK})`;
@@ -500,13 +521,14 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
 
   /**
    * An exchange's rows in one transaction. A write that leaves the top lists as they stand (most of
-   * them) shares the tops lock with the others; one that changes them is tried again holding it alone,
-   * and moves the board version.
+   * them) or only narrows them shares the tops lock with the others; one that frees a place in a full
+   * list is tried again holding it alone. Both kinds that change the lists move the board version.
    */
   async function exchangeWrite(req: ExchangeRequest): Promise<void> {
     // Thrown to roll back (a first write's owners row too) before trying again with the lock alone.
     const again = new Error('the write changes the top lists');
     for (let alone = false; ; alone = true) {
+      let change: ReturnType<typeof topsChange> = 'none';
       try {
         await inTransaction(
           async (c) => {
@@ -525,9 +547,10 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
                 });
                 t = readTops(req.season, rows);
               }
-              if (touchesTops(t, p)) throw again;
+              change = topsChange(t, p);
+              if (change === 'frees') throw again;
             }
-            await write(c, req.season, p, alone);
+            await write(c, req.season, p, alone || change === 'narrows');
           },
           alone ? BEGIN_ALONE : BEGIN_SHARED,
         );
@@ -535,7 +558,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
         if (err === again) continue;
         throw err;
       }
-      if (alone) tops.delete(req.season);
+      if (alone || change !== 'none') tops.delete(req.season);
       return;
     }
   }
