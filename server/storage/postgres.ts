@@ -536,8 +536,9 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
             if (req.rows.some((r) => r.user_id !== req.user_id)) throw new NotOwner();
             const p = await plan(c, req.season, req.rows);
             if (!alone) {
-              // Lists of another version are read again here: no write that changes them can commit
-              // while this one holds the lock shared, so they are the version's lists.
+              // Lists of another version are read again here, with the version they are read at. While
+              // this write holds the lock shared no place in them can be freed; a write that narrows
+              // them may commit meanwhile, and judging by the narrower lists is as safe.
               let t = tops.get(req.season);
               if (t?.version !== p.version) {
                 const { rows } = await c.query<ReplyRow>({
