@@ -164,10 +164,11 @@ async function seedSqlite(size: number): Promise<{ dataDir: string; shape: SeedS
 
 /**
  * The tables as the service makes them, then the attempts in transactions of 10,000 rows with the
- * counters left alone, and every counter counted once at the end.
+ * counters left alone, and every counter counted once at the end, in key order as the service's own
+ * recount writes them.
  */
 async function seedPostgres(size: number): Promise<SeedShape> {
-  await pgQuery(`DROP TABLE IF EXISTS attempts, rank_counts, rank_pending, owners, rate_hits, board_counts CASCADE;
+  await pgQuery(`DROP TABLE IF EXISTS attempts, rank_counts, rank_pending, owners, rate_hits, board_counts, board_versions CASCADE;
     DROP FUNCTION IF EXISTS attempts_ranks() CASCADE`);
   const { openPostgresStore } = await import('../server/storage/postgres.ts');
   await (await openPostgresStore({ connectionString: PG_URL!, poolMax: 1 })).close();
@@ -226,7 +227,8 @@ async function seedPostgres(size: number): Promise<SeedShape> {
                                (1, a.days_key, ${LEVELS[1]}, ${BOTTOM_BITS[1]})) AS b (board, k, top, bottom)
     CROSS JOIN LATERAL generate_series(1, b.top) AS l (level)
     WHERE NOT a.withdrawn AND b.k IS NOT NULL
-    GROUP BY 1, 2, 3, 4`);
+    GROUP BY 1, 2, 3, 4
+    ORDER BY 1, 2, 3, 4`);
   await c.query('VACUUM ANALYZE attempts');
   await c.query('VACUUM ANALYZE rank_counts');
   await c.end();

@@ -72,6 +72,9 @@ CREATE TABLE IF NOT EXISTS rank_counts (
   n bigint NOT NULL,
   PRIMARY KEY (season, board, level, prefix)
 );
+-- A rank sums a run of sibling counters: written in key order (see RECOUNT) they share a few pages,
+-- and the room left on each page lets the fold's updates stay on it (HOT), so they keep doing so.
+ALTER TABLE rank_counts SET (fillfactor = 50);
 
 CREATE TABLE IF NOT EXISTS rank_pending (
   season text COLLATE "C" NOT NULL,
@@ -82,12 +85,20 @@ CREATE TABLE IF NOT EXISTS rank_pending (
 );
 CREATE INDEX IF NOT EXISTS rank_pending_counter ON rank_pending (season, board, level, prefix);
 -- Emptied many times a second: vacuumed often, so reads do not wade through dead rows.
-ALTER TABLE rank_pending SET (autovacuum_vacuum_threshold = 2000, autovacuum_vacuum_scale_factor = 0);
+-- Its file is not cut back either: that takes a lock every writer and reader of the table waits for.
+ALTER TABLE rank_pending SET (autovacuum_vacuum_threshold = 2000, autovacuum_vacuum_scale_factor = 0,
+  vacuum_truncate = false);
 
 -- The digest of the device key that first wrote each user_id's rows: only that device writes them.
 CREATE TABLE IF NOT EXISTS owners (
   user_id text COLLATE "C" PRIMARY KEY,
   key_hash text NOT NULL
+);
+
+-- Moves whenever a write changes a season's top lists, so every process can keep them cached.
+CREATE TABLE IF NOT EXISTS board_versions (
+  season text COLLATE "C" PRIMARY KEY,
+  v bigint NOT NULL
 );
 
 -- The rate limit's counters, shared by every process and machine; lost on a crash, which is fine.
@@ -108,7 +119,8 @@ INSERT INTO rank_counts (season, board, level, prefix, n)
                              (1, a.days_key, ${LEVELS[1]}, ${BOTTOM_BITS[1]})) AS b (board, k, top, bottom)
   CROSS JOIN LATERAL generate_series(1, b.top) AS l (level)
   WHERE NOT a.withdrawn AND b.k IS NOT NULL
-  GROUP BY 1, 2, 3, 4`;
+  GROUP BY 1, 2, 3, 4
+  ORDER BY 1, 2, 3, 4`;
 
 // Every pending move into its counter, summed per counter and written in one order.
 const FOLD = `
@@ -145,37 +157,59 @@ WITH up AS (
   SELECT $1, m.* FROM unnest($17::smallint[], $18::smallint[], $19::bigint[], $20::bigint[])
     AS m (board, level, prefix, n)
   RETURNING 1
+), bumped AS (
+  INSERT INTO board_versions (season, v) SELECT $1, 1 WHERE $21
+  ON CONFLICT (season) DO UPDATE SET v = board_versions.v + 1
+  RETURNING 1
 )
-SELECT (SELECT count(*) FROM up) AS up, (SELECT count(*) FROM gone) AS gone, (SELECT count(*) FROM moved) AS moved`;
+SELECT (SELECT count(*) FROM up) AS up, (SELECT count(*) FROM gone) AS gone, (SELECT count(*) FROM moved) AS moved,
+  (SELECT count(*) FROM bumped) AS bumped`;
 
+// The players' stored rows, and the season's board version as this transaction sees it (one row with
+// no attempt when there are none).
 const STORED = `
-SELECT user_id, attempt, user_name, date_started, date_finished, completed_tenths, guess_points,
-  incorrect_guess, perfect_guess, days, withdrawn, points_key, days_key
-FROM attempts WHERE season = $1 AND user_id = ANY($2::text[])`;
+SELECT bv.version, a.user_id, a.attempt, a.user_name, a.date_started, a.date_finished, a.completed_tenths,
+  a.guess_points, a.incorrect_guess, a.perfect_guess, a.days, a.withdrawn, a.points_key, a.days_key
+FROM (SELECT coalesce((SELECT v FROM board_versions WHERE season = $1), 0) AS version) bv
+LEFT JOIN attempts a ON a.season = $1 AND a.user_id = ANY($2::text[])`;
 
-/** Attempts ahead of a's on a board: the level counters, then the key range just below it and its ties. */
+/**
+ * Attempts ahead of a's on a board: per level the counters of its smaller siblings, folded and still
+ * pending, then the key range just below it and its ties. Each level is its own probe with every
+ * column of the counter index bound (the level a constant), so each reads only the siblings it sums,
+ * whatever the planner guesses about how many moves are pending.
+ */
 function aheadSql(board: 0 | 1): string {
   const key = board === 0 ? 'points_key' : 'days_key';
   const tie = board === 0 ? 'date_started' : 'date_finished';
   const ranked = board === 0 ? 'NOT b.withdrawn' : 'NOT b.withdrawn AND b.days_key IS NOT NULL';
-  const shift = (level: string) => `(${BOTTOM_BITS[board]} + ${FANOUT_BITS} * (${level} - 1))`;
-  const counters = (
-    table: string,
-  ) => `(SELECT coalesce(sum(c.n), 0) FROM generate_series(1, ${LEVELS[board]}) AS l (level)
-      JOIN ${table} c ON c.season = a.season AND c.board = ${board} AND c.level = l.level
-       AND c.prefix BETWEEN (a.${key} >> ${shift('l.level + 1')}) << ${FANOUT_BITS}
-                        AND (a.${key} >> ${shift('l.level')}) - 1)`;
-  return `${counters('rank_counts')} + ${counters('rank_pending')}
+  const shift = (level: number) => BOTTOM_BITS[board] + FANOUT_BITS * (level - 1);
+  const counters: string[] = [];
+  for (let level = 1; level <= LEVELS[board]; level++) {
+    for (const table of ['rank_counts', 'rank_pending']) {
+      counters.push(`(SELECT coalesce(sum(c.n), 0) FROM ${table} c
+        WHERE c.season = a.season AND c.board = ${board} AND c.level = ${level}
+          AND c.prefix BETWEEN (a.${key} >> ${shift(level + 1)}) << ${FANOUT_BITS} AND (a.${key} >> ${shift(level)}) - 1)`);
+    }
+  }
+  return `${counters.join('\n    + ')}
     + (SELECT count(*) FROM attempts b WHERE b.season = a.season AND ${ranked}
          AND b.${key} >= (a.${key} >> ${BOTTOM_BITS[board]}) << ${BOTTOM_BITS[board]}
          AND (b.${key}, b.${tie}, b.user_id, b.attempt) < (a.${key}, a.${tie}, a.user_id, a.attempt))`;
 }
 
-// The whole reply in one trip: both top lists (part 0 and 1), then the requester's best attempts
-// on each board and the newest (parts 2 and 3) with the number of attempts ahead of each.
+/** Longest top list any request may ask for: the lists are read and cached at this length. */
+const TOP_ROWS = 50;
+
+// The whole reply in one trip: the season's board version (part 9), both top lists (part 0 and 1)
+// unless the caller's cached ones ($3) are still that version, then the requester's best attempts on
+// each board and the newest (parts 2 and 3) with the number of attempts ahead of each. One snapshot,
+// so the lists read are those of the version read.
 const COLS = BOARD_COLUMNS.split(', ');
 const REPLY = `
-WITH own AS (
+WITH version AS (
+  SELECT coalesce((SELECT v FROM board_versions WHERE season = $1), 0) AS v
+), own AS (
   SELECT * FROM attempts WHERE season = $1 AND user_id = $2 AND $2 <> '' AND NOT withdrawn
 ), own_points AS (
   SELECT * FROM (SELECT *, row_number() OVER (ORDER BY points_key, date_started, attempt) AS place,
@@ -191,16 +225,19 @@ WITH own AS (
          (SELECT attempt FROM own WHERE days_key IS NOT NULL ORDER BY days_key, date_finished, attempt
           LIMIT ${MAX_OWN_ROWS}))
 )
-(SELECT 0 AS part, ${BOARD_COLUMNS}, 0::bigint AS ahead FROM attempts
-  WHERE season = $1 AND NOT withdrawn ORDER BY points_key, date_started, user_id, attempt LIMIT $3)
+SELECT 9 AS part, ${COLS.map((c) => `NULL AS ${c}`).join(', ')}, NULL::bigint AS key, v AS ahead FROM version
 UNION ALL
-(SELECT 1, ${BOARD_COLUMNS}, 0 FROM attempts
-  WHERE season = $1 AND NOT withdrawn AND days_key IS NOT NULL
-  ORDER BY days_key, date_finished, user_id, attempt LIMIT $3)
+(SELECT 0, ${BOARD_COLUMNS}, points_key, 0 FROM attempts
+  WHERE season = $1 AND NOT withdrawn AND (SELECT v FROM version) <> $3::bigint
+  ORDER BY points_key, date_started, user_id, attempt LIMIT ${TOP_ROWS})
 UNION ALL
-SELECT 2, ${COLS.map((c) => `a.${c}`).join(', ')}, ${aheadSql(0)} FROM own_points a
+(SELECT 1, ${BOARD_COLUMNS}, days_key, 0 FROM attempts
+  WHERE season = $1 AND NOT withdrawn AND days_key IS NOT NULL AND (SELECT v FROM version) <> $3::bigint
+  ORDER BY days_key, date_finished, user_id, attempt LIMIT ${TOP_ROWS})
 UNION ALL
-SELECT 3, ${COLS.map((c) => `a.${c}`).join(', ')}, ${aheadSql(1)} FROM own_days a`;
+SELECT 2, ${COLS.map((c) => `a.${c}`).join(', ')}, NULL, ${aheadSql(0)} FROM own_points a
+UNION ALL
+SELECT 3, ${COLS.map((c) => `a.${c}`).join(', ')}, NULL, ${aheadSql(1)} FROM own_days a`;
 
 export interface PostgresOptions {
   connectionString: string;
@@ -247,12 +284,64 @@ const fromDb = (r: DbAttempt): StoredAttempt => ({
   days_key: r.days_key === null ? null : Number(r.days_key),
 });
 
-type ReplyRow = StoredRow & { part: number; ahead: string };
+type ReplyRow = StoredRow & { part: number; key: string | null; ahead: string };
+
+/** A season's top lists as of one board version, each listed row with its key. */
+interface Tops {
+  version: number;
+  points: { row: BoardRow; key: number }[];
+  days: { row: BoardRow; key: number }[];
+  /** Both lists as reply text with every id hidden, per length asked for. */
+  json: Map<number, [string, string]>;
+}
+
+/**
+ * How a write's rows (as they were and as they will be) change the top lists as they stand: not at
+ * all; "narrows" when rows change within a list or enter it, so its last listed key stays or gets
+ * better; "frees" when a listed row leaves a full list (or may: an equal key counts as leaving), so a
+ * row behind the list may now belong in it. An equal key counts as entering too.
+ */
+function topsChange(
+  t: Pick<Tops, 'points' | 'days'>,
+  plan: { upserts: StoredAttempt[]; gone: StoredAttempt[] },
+): 'none' | 'narrows' | 'frees' {
+  let change: 'none' | 'narrows' = 'none';
+  const boards = [
+    [t.points, (r: StoredAttempt) => r.points_key],
+    [t.days, (r: StoredAttempt) => r.days_key],
+  ] as const;
+  for (const [list, keyOf] of boards) {
+    // A short list holds every ranked row: nothing waits behind it, so nothing is freed.
+    const last = list.length < TOP_ROWS ? null : list[list.length - 1].key;
+    const same = (a: StoredAttempt) => (b: { user_id: string; attempt: number }) =>
+      a.user_id === b.user_id && a.attempt === b.attempt;
+    for (const old of plan.gone) {
+      if (!list.some((x) => same(old)(x.row))) continue;
+      change = 'narrows';
+      const next = plan.upserts.find(same(old));
+      const key = next && !next.withdrawn ? keyOf(next) : null;
+      if (last !== null && (key === null || key >= last)) return 'frees';
+    }
+    for (const r of plan.upserts) {
+      const key = r.withdrawn ? null : keyOf(r);
+      if (key !== null && (last === null || key <= last)) change = 'narrows';
+    }
+  }
+  return change;
+}
 
 // Advisory lock keys, service-wide: the schema, the folder of counter moves, its vacuum.
 const SCHEMA_LOCK = "hashtext('swishly leaderboard schema')";
 const FOLD_LOCK = "hashtext('swishly leaderboard fold')";
 const VACUUM_LOCK = "hashtext('swishly leaderboard vacuum')";
+// Held by every write: shared by writes that leave the top lists as they are or only narrow them
+// (these move the season's board version), alone by one that frees a place in a full list (it moves
+// the version too). A write that leaves the lists alone was judged against the lists of the version it
+// read; no write that could let one of its rows in can commit while it holds the lock, and writes that
+// narrow them never do, so a process's cached lists are the lists while their version stands.
+const TOPS_LOCK = "hashtext('swishly leaderboard tops')";
+const BEGIN_SHARED = `BEGIN; SELECT pg_advisory_xact_lock_shared(${TOPS_LOCK})`;
+const BEGIN_ALONE = `BEGIN; SELECT pg_advisory_xact_lock(${TOPS_LOCK})`;
 const TRY_FOLD = FOLD.replace(
   'DELETE FROM rank_pending RETURNING',
   `DELETE FROM rank_pending WHERE (SELECT pg_try_advisory_xact_lock(${FOLD_LOCK})) RETURNING`,
@@ -264,7 +353,15 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     throw new Error('schema must be a lower-case SQL identifier');
   }
   // JIT compiling pays only for long analytic queries: here it cost more than the query it sped up.
-  const connectionOptions = ['-c jit=off', ...(schema ? [`-c search_path=${schema}`] : [])].join(' ');
+  // Every statement of an exchange is named, so each connection plans it once: a generic plan, since
+  // planning the reply (dozens of index probes) cost more than running it, and the server's own choice
+  // kept planning it afresh for each request. Each probe has all its index columns bound, so the generic
+  // plan is the one a custom plan would be.
+  const connectionOptions = [
+    '-c jit=off',
+    '-c plan_cache_mode=force_generic_plan',
+    ...(schema ? [`-c search_path=${schema}`] : []),
+  ].join(' ');
   const pool = new pg.Pool({
     connectionString: options.connectionString,
     max: options.poolMax ?? 10,
@@ -292,10 +389,11 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     client.release();
   }
 
-  async function inTransaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  /** Runs `work` in one transaction that begins with `begin` (a plain BEGIN unless given). */
+  async function inTransaction<T>(work: (c: pg.PoolClient) => Promise<T>, begin = 'BEGIN'): Promise<T> {
     const c = await pool.connect();
     try {
-      await c.query('BEGIN');
+      await c.query(begin);
       const result = await work(c);
       await c.query('COMMIT');
       return result;
@@ -327,19 +425,29 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     if (kept === undefined || !sameKeyHash(kept, key_hash)) throw new NotOwner();
   }
 
+  type Planned = {
+    version: number;
+    upserts: StoredAttempt[];
+    evicted: StoredAttempt[];
+    /** every stored row the write replaces or removes, as it was */
+    gone: StoredAttempt[];
+    counters: ReturnType<CounterMoves['list']>;
+  };
+
   /**
-   * Writes rows of the players named. An exchange holds its player's owners row already, so no other
-   * write of that player runs meanwhile; a bulk load (no owners row taken) locks the rows it reads.
+   * Reads the stored rows of the players named and works out the write. An exchange holds its player's
+   * owners row already, so no other write of that player runs meanwhile; a bulk load holds the tops
+   * lock alone, so no other write at all does.
    */
-  async function save(c: pg.PoolClient, season: string, rows: readonly AttemptRow[], bulk = false) {
+  async function plan(c: pg.PoolClient, season: string, rows: readonly AttemptRow[]): Promise<Planned> {
     const users = [...new Set(rows.map((r) => r.user_id))].sort();
-    const { rows: found } = await c.query<DbAttempt>(
-      bulk
-        ? { text: `${STORED} FOR UPDATE`, values: [season, users] }
-        : { name: 'swishly-stored', text: STORED, values: [season, users] },
-    );
+    const { rows: found } = await c.query<DbAttempt & { version: string }>({
+      name: 'swishly-stored',
+      text: STORED,
+      values: [season, users],
+    });
     const stored = new Map<string, Map<number, StoredAttempt>>(users.map((u) => [u, new Map()]));
-    for (const r of found) stored.get(r.user_id)?.set(r.attempt, fromDb(r));
+    for (const r of found) if (r.attempt !== null) stored.get(r.user_id)?.set(r.attempt, fromDb(r));
     const byUser = new Map<string, AttemptRow[]>();
     for (const r of rows) {
       const list = byUser.get(r.user_id);
@@ -347,14 +455,26 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
       else byUser.set(r.user_id, [r]);
     }
     const moves = new CounterMoves();
-    const upserts: StoredAttempt[] = [];
-    const evicted: StoredAttempt[] = [];
+    const out: Planned = {
+      version: Number(found[0].version),
+      upserts: [],
+      evicted: [],
+      gone: [],
+      counters: [],
+    };
     for (const [user_id, list] of byUser) {
-      const plan = planWrite(season, stored.get(user_id)!, list, moves);
-      upserts.push(...plan.upserts);
-      evicted.push(...plan.evicted);
+      const p = planWrite(season, stored.get(user_id)!, list, moves);
+      out.upserts.push(...p.upserts);
+      out.evicted.push(...p.evicted);
+      out.gone.push(...p.replaced);
     }
-    const counters = moves.list();
+    out.counters = moves.list();
+    return out;
+  }
+
+  /** Stores a planned write; `bump` moves the season's board version with it. */
+  async function write(c: pg.PoolClient, season: string, p: Planned, bump: boolean) {
+    const { upserts, evicted, counters } = p;
     if (upserts.length === 0 && evicted.length === 0 && counters.length === 0) return;
     const col = <K extends keyof StoredAttempt>(k: K) => upserts.map((r) => r[k]);
     await c.query({
@@ -381,32 +501,126 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
         counters.map((m) => m.level),
         counters.map((m) => m.prefix),
         counters.map((m) => m.n),
+        bump,
       ],
     });
+  }
+
+  // Each season's top lists as of the last board version this process read.
+  const tops = new Map<string, Tops>();
+  const readTops = (season: string, rows: ReplyRow[]): Tops => {
+    const t: Tops = { version: 0, points: [], days: [], json: new Map() };
+    for (const r of rows) {
+      if (r.part === 9) t.version = Number(r.ahead);
+      else if (r.part < 2)
+        (r.part === 0 ? t.points : t.days).push({ row: toBoardRow(r, 0), key: Number(r.key) });
+    }
+    tops.set(season, t);
+    return t;
+  };
+
+  /**
+   * An exchange's rows in one transaction. A write that leaves the top lists as they stand (most of
+   * them) or only narrows them shares the tops lock with the others; one that frees a place in a full
+   * list is tried again holding it alone. Both kinds that change the lists move the board version.
+   */
+  async function exchangeWrite(req: ExchangeRequest): Promise<void> {
+    // Thrown to roll back (a first write's owners row too) before trying again with the lock alone.
+    const again = new Error('the write changes the top lists');
+    for (let alone = false; ; alone = true) {
+      let change: ReturnType<typeof topsChange> = 'none';
+      try {
+        await inTransaction(
+          async (c) => {
+            await checkOwner(c, req.user_id, req.key_hash);
+            if (req.rows.some((r) => r.user_id !== req.user_id)) throw new NotOwner();
+            const p = await plan(c, req.season, req.rows);
+            if (!alone) {
+              // Lists of another version are read again here, with the version they are read at. While
+              // this write holds the lock shared no place in them can be freed; a write that narrows
+              // them may commit meanwhile, and judging by the narrower lists is as safe.
+              let t = tops.get(req.season);
+              if (t?.version !== p.version) {
+                const { rows } = await c.query<ReplyRow>({
+                  name: 'swishly-reply',
+                  text: REPLY,
+                  values: [req.season, '', -1],
+                });
+                t = readTops(req.season, rows);
+              }
+              change = topsChange(t, p);
+              if (change === 'frees') throw again;
+            }
+            await write(c, req.season, p, alone || change === 'narrows');
+          },
+          alone ? BEGIN_ALONE : BEGIN_SHARED,
+        );
+      } catch (err) {
+        if (err === again) continue;
+        throw err;
+      }
+      if (alone || change !== 'none') tops.delete(req.season);
+      return;
+    }
   }
 
   // Other players' user_id stays on the service: the app tells its own rows by its id alone.
   const shown = (r: BoardRow, user_id: string): BoardRow =>
     user_id !== '' && r.user_id === user_id ? r : { ...r, user_id: HIDDEN_USER_ID };
 
-  /** Both boards as the app reads them, after the write (if any) has committed. */
-  async function boards(req: ExchangeRequest): Promise<Boards> {
+  /** The season's top lists and the requester's ranked rows, read after the write (if any) committed. */
+  async function readBoards(req: ExchangeRequest): Promise<{ t: Tops; own: [BoardRow[], BoardRow[]] }> {
+    const cached = tops.get(req.season);
     const { rows } = await pool.query<ReplyRow>({
       name: 'swishly-reply',
       text: REPLY,
-      values: [req.season, req.user_id, req.max_record],
+      values: [req.season, req.user_id, cached?.version ?? -1],
     });
-    const parts: BoardRow[][] = [[], [], [], []];
-    for (const r of rows) {
-      parts[r.part].push(
-        r.part < 2 ? shown(toBoardRow(r, 0), req.user_id) : toBoardRow(r, Number(r.ahead) + 1),
-      );
-    }
+    const version = Number(rows.find((r) => r.part === 9)?.ahead);
+    const t = cached?.version === version ? cached : readTops(req.season, rows);
+    const own: [BoardRow[], BoardRow[]] = [[], []];
+    for (const r of rows)
+      if (r.part === 2 || r.part === 3) own[r.part - 2].push(toBoardRow(r, Number(r.ahead) + 1));
     const byRank = (a: BoardRow, b: BoardRow) => a.row_number - b.row_number;
+    own[0].sort(byRank);
+    own[1].sort(byRank);
+    return { t, own };
+  }
+
+  /** Both boards as the app reads them. */
+  async function boards(req: ExchangeRequest): Promise<Boards> {
+    const { t, own } = await readBoards(req);
+    const top = (list: Tops['points']) => list.slice(0, req.max_record).map((x) => shown(x.row, req.user_id));
     return [
-      [...parts[0], ...parts[2].sort(byRank)],
-      [...parts[1], ...parts[3].sort(byRank)],
+      [...top(t.points), ...own[0]],
+      [...top(t.days), ...own[1]],
     ];
+  }
+
+  /** The same boards as the reply's text: the lists' text is made once per version and length. */
+  async function boardsJson(req: ExchangeRequest): Promise<string> {
+    const { t, own } = await readBoards(req);
+    let json = t.json.get(req.max_record);
+    if (!json) {
+      const text = (list: Tops['points']) =>
+        list
+          .slice(0, req.max_record)
+          .map((x) => JSON.stringify(shown(x.row, '')))
+          .join(',');
+      json = [text(t.points), text(t.days)];
+      t.json.set(req.max_record, json);
+    }
+    // The requester's own listed attempts keep their id, so the app shows them as its own.
+    const top = (list: Tops['points'], cached: string) =>
+      req.user_id !== '' && list.slice(0, req.max_record).some((x) => x.row.user_id === req.user_id)
+        ? list
+            .slice(0, req.max_record)
+            .map((x) => JSON.stringify(shown(x.row, req.user_id)))
+            .join(',')
+        : cached;
+    const board = (head: string, mine: BoardRow[]) =>
+      [head, ...mine.map((r) => JSON.stringify(r))].filter((part) => part !== '').join(',');
+    return `[[${board(top(t.points, json[0]), own[0])}],[${board(top(t.days, json[1]), own[1])}]]`;
   }
 
   // Pending counter moves are folded in by whichever process takes the lock; the others skip a turn.
@@ -453,21 +667,23 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
   return {
     kind: 'postgres',
     async exchange(req) {
-      if (req.rows.length > 0) {
-        await inTransaction(async (c) => {
-          await checkOwner(c, req.user_id, req.key_hash);
-          if (req.rows.some((r) => r.user_id !== req.user_id)) throw new NotOwner();
-          await save(c, req.season, req.rows);
-        });
-      }
+      if (req.rows.length > 0) await exchangeWrite(req);
       return boards(req);
+    },
+    async exchangeJson(req) {
+      if (req.rows.length > 0) await exchangeWrite(req);
+      return boardsJson(req);
     },
     claimDevice: (user_id, key_hash) => inTransaction((c) => checkOwner(c, user_id, key_hash)),
     saveRows: async (season, rows) => {
       // Bulk loads go in transactions of a few thousand rows: a long one holds its locks too long.
       for (let i = 0; i < rows.length; i += 5000) {
-        await inTransaction((c) => save(c, season, rows.slice(i, i + 5000), true));
+        await inTransaction(
+          async (c) => write(c, season, await plan(c, season, rows.slice(i, i + 5000)), true),
+          BEGIN_ALONE,
+        );
       }
+      tops.delete(season);
     },
     async hit(key, windowMs) {
       const now = Date.now();

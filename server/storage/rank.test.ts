@@ -1,5 +1,6 @@
 // Ranks read from the counters must equal a plain sort of every stored attempt, on both stores,
 // through inserts, score changes, finishing and withdrawals, with ties on every column.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -194,6 +195,99 @@ for (const s of stores) {
     });
   });
 }
+
+// Every process keeps the top lists it read until a write that changes them moves the season's board
+// version: two stores on one database stand for two processes of the service.
+describe.skipIf(!PG_URL)('top lists kept by two PostgreSQL stores at once', () => {
+  it('show every write of the other store that enters, leaves or changes a full list', async () => {
+    const [a, b] = [
+      await openPostgresStore({ connectionString: PG_URL!, schema, poolMax: 3 }),
+      await openPostgresStore({ connectionString: PG_URL!, schema, poolMax: 3 }),
+    ];
+    const season = 'tops';
+    const key_hash = (user_id: string) => createHash('sha256').update(user_id).digest('hex');
+    try {
+      const rand = random(21);
+      const table = new Map<string, AttemptRow>();
+      // Far more attempts than a full list holds, so most writes start outside it and some enter it.
+      const first: AttemptRow[] = [];
+      for (let u = 0; u < 150; u++) for (let n = 1; n <= 1 + (u % 2); n++) first.push(attempt(rand, u, n));
+      await a.saveRows(season, first);
+      for (const r of first) table.set(id(r), r);
+      const check = async () => {
+        const ranked = [...table.values()].filter((r) => r.external === 0);
+        const points = [...ranked].sort(byPoints).slice(0, 50);
+        const days = ranked
+          .filter((r) => r.days !== null)
+          .sort(byDays)
+          .slice(0, 50);
+        const shown = (r: AttemptRow) => `${r.user_name}/${r.attempt}/${r.guess_points}/${r.incorrect_guess}`;
+        for (const store of [a, b]) {
+          const [p, d] = await store.exchange({ season, user_id: 'nobody', max_record: 50, rows: [] });
+          const listed = (list: typeof p) =>
+            list
+              .filter((r) => r.row_number === 0)
+              .map((r) => `${r.user_name}/${r.attempt}/${r.guess_points}/${r.incorrect_guess}`);
+          expect(listed(p)).toEqual(points.map(shown));
+          expect(listed(d)).toEqual(days.map(shown));
+        }
+      };
+      await check();
+      for (let round = 0; round < 8; round++) {
+        // Both stores write, each its own players, in turn or at once: scores up and down, a listed
+        // row's misses (shown, but not moving it), finishing, withdrawals.
+        const users = new Set<number>();
+        while (users.size < 12) users.add(Math.floor(rand() * 150));
+        const writes = [...users].map((user, i) => {
+          const rows = [...table.values()]
+            .filter((r) => r.user_id === `user${user}`)
+            .map((r) => {
+              const roll = rand();
+              if (roll < 0.4) return { ...r, guess_points: pick(rand, SCORES) };
+              if (roll < 0.6) return { ...r, incorrect_guess: r.incorrect_guess + 1 };
+              if (roll < 0.8 && r.days === null) {
+                const days = pick(rand, DAYS);
+                return {
+                  ...r,
+                  completed_tenths: 1000,
+                  days,
+                  date_finished: finishedAt(r.date_started, days),
+                };
+              }
+              return roll < 0.85 ? { ...r, external: 2 as const } : r;
+            });
+          return { store: i % 2 === 0 ? a : b, user_id: `user${user}`, rows };
+        });
+        const send = (w: (typeof writes)[number]) =>
+          w.store.exchange({
+            season,
+            user_id: w.user_id,
+            max_record: 50,
+            rows: w.rows,
+            key_hash: key_hash(w.user_id),
+          });
+        const keep = (w: (typeof writes)[number]) => {
+          for (const r of w.rows) if (table.get(id(r))?.external !== 2) table.set(id(r), r);
+        };
+        if (round % 2 === 0) {
+          // One at a time, each seen by both stores before the next.
+          for (const w of writes) {
+            await send(w);
+            keep(w);
+            await check();
+          }
+        } else {
+          await Promise.all(writes.map(send));
+          writes.forEach(keep);
+          await check();
+        }
+      }
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+});
 
 // Files an earlier layout wrote: without rank keys at all, or with counters at other levels.
 const EARLIER_FILES: [string, string][] = [

@@ -22,7 +22,6 @@ import type { AttemptRow } from './types.ts';
 // 64-way levels: fewer levels to move on a write and to seek on a read than 16-way ones cost in
 // sibling counters summed (measured at 100k attempts: about a quarter less for both).
 export const FANOUT_BITS = 6;
-const FANOUT = 2 ** FANOUT_BITS;
 
 /** Starts before 2000 share the lowest date part, starts after 2132 the highest. */
 const FIRST_YEAR = 2000;
