@@ -1,6 +1,6 @@
 // Playing with the keyboard only: Tab to a control, Enter or Space to press it.
 import { expect, type Page, test } from '@playwright/test';
-import { loaded, runState, shot } from './helpers';
+import { loaded, newPlayer, runState, shot } from './helpers';
 
 /** Tabs forward until `selector` has the focus; fails if it never comes. */
 async function tabTo(page: Page, selector: string): Promise<void> {
@@ -119,3 +119,60 @@ test('three questions, the court and a card with the keyboard only', async ({ pa
   await page.keyboard.press('Enter');
   await page.locator('#players.active').waitFor();
 });
+
+for (const [w, h] of [
+  [320, 480],
+  [375, 667],
+  [667, 375],
+  [768, 1024],
+] as const) {
+  test(`while a pick is scored, the next question drawn ahead stays out of sight and reach at ${w}x${h}`, async ({
+    page,
+  }) => {
+    // A phone on its side is set up upright and then turned, as a player would hold it.
+    const landscape = w > h;
+    await page.setViewportSize(landscape ? { width: h, height: w } : { width: w, height: h });
+    await page.clock.install();
+    await newPlayer(page, 'ahead');
+    await page.locator('#home-play').click();
+    const current = await questionUp(page);
+    const other = current === 'one' ? 'two' : 'one';
+    const answer = await runState<number>(page, 'G_game_current_pick');
+    await page.locator(`#player${(answer + 1) % 5}${current}`).click();
+    // The read ahead lands while the score is still counted: the other screen holds the next question.
+    await expect(page.locator(`#clues${other} .clue`).first()).toBeAttached();
+    await expect(page.locator(`#${other}`)).toBeHidden();
+    await expect(page.locator(`#${other}`)).toHaveAttribute('inert', '');
+    if (landscape) {
+      // Turned on its side (the game waits behind its note) and back upright, still while it counts.
+      await page.setViewportSize({ width: w, height: h });
+      await shot(page, `question-drawn-ahead-${w}x${h}.png`);
+      await page.setViewportSize({ width: h, height: w });
+    } else await shot(page, `question-drawn-ahead-${w}x${h}.png`);
+    const reachable = await page.evaluate((id) => {
+      const screen = document.getElementById(id) as HTMLElement;
+      const box = screen.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 3);
+      return {
+        hit: !!hit && screen.contains(hit),
+        named: screen.checkVisibility({ visibilityProperty: true }),
+      };
+    }, other);
+    expect(reachable).toEqual({ hit: false, named: false });
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      expect(
+        await page.evaluate((id) => !!document.getElementById(id)?.contains(document.activeElement), other),
+      ).toBe(false);
+    }
+    const tree = await page.locator(`#${other}`).ariaSnapshot();
+    expect(tree).toBe('');
+    // At the animation's end the same question is on show, at its first clue and worth 5, focus on its heading.
+    const drawn = await page.locator(`#clues${other} .clue-text`).allTextContents();
+    expect(await questionUp(page)).toBe(other);
+    await expect(page.locator(`#clues${other} .clue-text`)).toHaveText(drawn);
+    await expect(page.locator(`#clues${other} .clue:not(.next-clue) .badge`)).toHaveText(['5']);
+    expect(await page.evaluate(() => document.activeElement?.matches('.question.active h1'))).toBe(true);
+    await expect(page.locator(`#${current}`)).toBeHidden();
+  });
+}

@@ -155,23 +155,50 @@ export function createClues(ctx: Ctx, scoring: Pick<Scoring, 'animate_score_clue
       );
       next?.focus();
     }
+    revealed(n);
+  }
+
+  /** Clue n is on screen: said, the screen shown and the rows released. */
+  function revealed(n: number): void {
+    const s = ctx.state;
     scoring.announce(`Clue ${n + 1}: ${s.G_fact[n] ?? ''}. Worth ${s.G_game_current_points}.`);
     data_ready();
     if (n === 0) globalThis.performance?.mark?.('swishly:question-ready');
   }
 
+  /**
+   * The first clue of a question not yet in the run state, `text` at `points`, drawn on the hidden screen
+   * `page` ahead of time (its list emptied first); `show_first` later puts it on show.
+   */
+  function draw_first(page: string, text: string, points: number): void {
+    reset_clue(page);
+    drawClue(0, page, true, text, points);
+  }
+
+  /** The question drawn ahead on `page` (now in the run state) on show, as `add_clue(0, page)` would. */
+  function show_first(page: string): void {
+    setup++;
+    arm(page);
+    revealed(0);
+  }
+
   /** Clue n's row at the stake now, and the Next-clue row below it when `withNext` and clues are left. */
-  function drawClue(n: number, page: string, withNext: boolean): void {
-    const s = ctx.state;
+  function drawClue(
+    n: number,
+    page: string,
+    withNext: boolean,
+    fact: string = ctx.state.G_fact[n] ?? '',
+    points: number = ctx.state.G_game_current_points,
+  ): void {
     const doc = ctx.doc;
     const list = doc.getElementById(`clues${page}`);
     const row = clueRow(n, page);
     const text = doc.createElement('span');
     text.className = 'clue-text';
-    text.textContent = s.G_fact[n] ?? '';
+    text.textContent = fact;
     const badge = doc.createElement('span');
     badge.className = 'badge';
-    badge.textContent = String(s.G_game_current_points);
+    badge.textContent = String(points);
     row.append(text, badge);
     list?.append(row);
     if (withNext && n < G_fact_count - 1) {
@@ -213,5 +240,5 @@ export function createClues(ctx: Ctx, scoring: Pick<Scoring, 'animate_score_clue
     arm('two');
   }
 
-  return { choose_questions, show_kept, add_clue, reset_clue, data_ready, attach };
+  return { choose_questions, show_kept, add_clue, reset_clue, draw_first, show_first, data_ready, attach };
 }

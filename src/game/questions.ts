@@ -105,7 +105,10 @@ export type Questions = ReturnType<typeof createQuestions>;
  */
 export function createQuestions(
   ctx: Ctx,
-  clues: Pick<Clues, 'choose_questions' | 'reset_clue' | 'show_kept' | 'add_clue'>,
+  clues: Pick<
+    Clues,
+    'choose_questions' | 'reset_clue' | 'show_kept' | 'add_clue' | 'draw_first' | 'show_first'
+  >,
   collection: Pick<Checklist, 'get_teams'>,
   views: Pick<Scoring, 'reset_player' | 'add_player_menu'> & {
     update_score(): void;
@@ -202,14 +205,17 @@ export function createQuestions(
     );
   }
 
-  /** Question `q` in the run state and its names on screen `page`, from its candidates' rows by position. */
-  function set_question(q: CurrentQuestion, rows: readonly (Row | PlayerRow)[], page: string): void {
+  /**
+   * Question `q` in the run state and its names on screen `page`, from its candidates' rows by position;
+   * with no `page`, the names are on screen already.
+   */
+  function set_question(q: CurrentQuestion, rows: readonly (Row | PlayerRow)[], page?: string): void {
     const s = ctx.state;
     const entries: typeof s.G_stored_players = [];
     for (const [position, c] of q.candidates.entries()) {
       const row = rows[position] as unknown as PlayerRow;
       entries[position] = { ...row, guess_points: c.filler ? 1 : 0 };
-      views.add_player_menu(position, page, row.player_name);
+      if (page !== undefined) views.add_player_menu(position, page, row.player_name);
     }
     s.G_stored_players = entries;
     s.G_game_current_player_id = q.playerId;
@@ -228,10 +234,29 @@ export function createQuestions(
     globalThis.performance?.mark?.('swishly:next-question');
     s.G_game_updated = true;
     s.G_game_current_page = s.G_game_current_page === 'one' ? 'two' : 'one';
-    views.reset_player(s.G_game_current_page);
-    clues.reset_clue(s.G_game_current_page);
     const page = s.G_game_current_page;
+    // The question drawn ahead on this screen is shown as it is, when it is the one taken now.
+    const drawn = staged;
+    staged = undefined;
+    if (drawn?.page !== page) {
+      views.reset_player(page);
+      clues.reset_clue(page);
+    }
     take_prepared((ready) => {
+      if (drawn && drawn.page === page && ready === drawn.ready && ready.question) {
+        set_question(
+          ready.question,
+          ready.candidates.map((c) => c.row as PlayerRow),
+        );
+        clues.show_first(page);
+        return;
+      }
+      if (drawn) {
+        // Drawn for a question no longer due: wiped before this screen is used.
+        wipe(drawn.page);
+        views.reset_player(page);
+        clues.reset_clue(page);
+      }
       if (ready === undefined) get_player();
       else if (ready === null) game_complete();
       else if (ready.question) {
@@ -320,12 +345,44 @@ export function createQuestions(
   let pending: AttemptKey | undefined;
   let waiting: ((ready: Prepared | null | undefined) => void) | undefined;
 
-  /** Drops the prepared question, and any read of one still on its way. */
+  // The screen the prepared question is drawn on, hidden, while the score is still being drawn.
+  let staged: { page: string; ready: Prepared } | undefined;
+
+  /** Drops the prepared question, and any read of one still on its way; a screen drawn for it is wiped. */
   function discard_prepared(): void {
     epoch += 1;
     prepared = undefined;
     pending = undefined;
     waiting = undefined;
+    if (staged) {
+      const { page } = staged;
+      staged = undefined;
+      wipe(page);
+    }
+  }
+
+  /**
+   * Draws the prepared question on the question screen not in use, hidden: its names and first clue, laid
+   * out ahead of time, so that at the animation's end it only has to be shown.
+   */
+  function draw_ahead(ready: Prepared): void {
+    const s = ctx.state;
+    const q = ready.question;
+    if (!q || s.G_game_current_page === '') return;
+    const page = s.G_game_current_page === 'one' ? 'two' : 'one';
+    if (ctx.screens.active === page) return;
+    views.reset_player(page);
+    for (const c of ready.candidates) views.add_player_menu(c.position, page, c.row?.player_name ?? '');
+    clues.draw_first(page, q.clues[0] ?? '', q.points);
+    ctx.screens.stage(page);
+    staged = { page, ready };
+  }
+
+  /** A screen drawn ahead, not to be shown: out of the layout again, its names and clues gone. */
+  function wipe(page: string): void {
+    ctx.screens.unstage(page);
+    for (let p = 0; p < G_pick_count; p++) views.add_player_menu(p, page, '');
+    clues.reset_clue(page);
   }
 
   /**
@@ -350,7 +407,10 @@ export function createQuestions(
       if (w) {
         discard_prepared();
         w(ready);
-      } else if (ready !== undefined) prepared = { key, ready };
+      } else if (ready !== undefined) {
+        prepared = { key, ready };
+        if (ready) draw_ahead(ready);
+      }
     };
     let read: Prepared | null | undefined;
     const found: Candidate[] = [];

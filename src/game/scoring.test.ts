@@ -364,11 +364,24 @@ describe('a pick is stored before it is shown', () => {
 describe('the next question, read while the score is drawn', () => {
   it('is read and kept once the pick has committed, and shown from memory when the animation ends', async () => {
     const picked = a.state.G_game_current_player_id;
+    const other = page() === 'one' ? 'two' : 'one';
+    const screen = a.doc.getElementById(other) as HTMLElement;
     press(answerRow());
     await settle(a);
     const kept = await current();
+    // Drawn ahead on the other screen while the score is still counted: laid out, but hidden and inert.
+    expect(screen.classList.contains('active')).toBe(false);
+    expect(screen.classList.contains('staged')).toBe(true);
+    expect(screen.hasAttribute('inert')).toBe(true);
+    expect(texts(`#clues${other} .clue:not(.next-clue) .clue-text`)).toEqual([kept?.clues[0]]);
+    expect(texts(`#clues${other} .clue:not(.next-clue) .badge`)).toEqual(['5']);
     const asked = a.db.stats.statements;
     vi.advanceTimersByTime(5000);
+    expect(page()).toBe(other);
+    expect(screen.classList.contains('active')).toBe(true);
+    expect(screen.hasAttribute('inert')).toBe(false);
+    expect(a.doc.activeElement).toBe(screen.querySelector('h1'));
+    expect(texts(`#clues${other} .clue-text`)).toEqual([a.state.G_fact[0], 'Next clue']);
     // Playable at once, its first clue on screen, with nothing asked of the store in between or after.
     expect(a.state.G_lock).toBe(false);
     expect(texts(`#clues${page()} .clue:not(.next-clue) .clue-text`)).toEqual([a.state.G_fact[0]]);
@@ -450,12 +463,17 @@ describe('the next question, read while the score is drawn', () => {
     ],
     ['a Play press (a new or continued attempt)', () => a.game.questions.discard_prepared()],
   ])('is never shown after %s in between', async (_what, between) => {
+    const other = page() === 'one' ? 'two' : 'one';
     press(wrongRow());
     await settle(a);
     between();
     vi.advanceTimersByTime(5000);
-    // Not shown from what was read ahead: whatever follows comes from the store as it is now.
+    // Not shown from what was read ahead: whatever follows comes from the store as it is now, and the
+    // screen it was drawn on holds none of it.
     expect(a.state.G_lock).toBe(true);
+    expect(a.doc.getElementById(`clues${other}`)?.children).toHaveLength(0);
+    expect(texts(`#players${other} li`).join('')).toBe('');
+    expect(a.doc.getElementById(other)?.classList.contains('staged')).toBe(false);
   });
 
   it.each([

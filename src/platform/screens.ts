@@ -30,6 +30,8 @@ export class Screens {
     for (const el of this.doc.querySelectorAll<HTMLElement>('.screen.active')) {
       if (el !== next) el.classList.remove('active');
     }
+    next.classList.remove('staged');
+    next.removeAttribute('inert');
     next.classList.add('active');
     this.doc.body.dataset.screen = id;
     if (transition === 'slide' && typeof next.animate === 'function') {
@@ -43,6 +45,27 @@ export class Screens {
       });
     }
     for (const fn of this.listeners) fn(id);
+  }
+
+  /**
+   * Keeps screen `id`, not shown, drawn and laid out but invisible and out of reach (no pointer, keyboard
+   * or screen reader), so that showing it later only makes it visible.
+   */
+  stage(id: string): void {
+    if (id === this.current) return;
+    const el = this.doc.getElementById(id);
+    if (!el) return;
+    el.setAttribute('inert', '');
+    el.classList.add('staged');
+  }
+
+  /** Screen `id` back to not drawn at all, unless it is the one on show. */
+  unstage(id: string): void {
+    if (id === this.current) return;
+    const el = this.doc.getElementById(id);
+    if (!el) return;
+    el.classList.remove('staged');
+    el.removeAttribute('inert');
   }
 
   openPopup(id: string): void {
