@@ -27,15 +27,6 @@ const timer = setInterval(() => {
       if (p.log - before < 256) break;
     }
     leave = p.log >= workerData.restartFrames && p.checkpointed >= p.log;
-    if (leave && workerData.restartHere) {
-      // Start the log again now, while what is left is only the commits of the last pass: this
-      // takes the write lock for that short copy, so the writer waits a few ms at most.
-      const t0 = performance.now();
-      db.pragma('busy_timeout = 20');
-      try { p = db.pragma('wal_checkpoint(RESTART)')[0]; } catch {} finally { db.pragma('busy_timeout = 5000'); }
-      if (workerData.trace) console.error('wal restart by checkpointer ' + (p.busy ? 'busy ' : 'ok ') + (performance.now() - t0).toFixed(2) + ' ms log ' + p.log);
-      leave = false;
-    }
     parentPort.postMessage({ log: p.log, checkpointed: p.checkpointed });
   } catch {}
 }, workerData.intervalMs);
@@ -61,23 +52,11 @@ export function startCheckpointer(
     /** A log this long is copied back until little is left, as the writer is about to start it again. */
     restartFrames?: number;
     onPass?: PassReport;
-    /** The checkpointer starts a long log again itself, right after copying it back. */
-    restartHere?: boolean;
   } = {},
 ): Checkpointer {
-  const { intervalMs = 250, restartFrames = Number.MAX_SAFE_INTEGER, onPass, restartHere = false } = options;
+  const { intervalMs = 250, restartFrames = Number.MAX_SAFE_INTEGER, onPass } = options;
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WORKER, {
-    eval: true,
-    workerData: {
-      file,
-      driver,
-      intervalMs,
-      restartFrames,
-      restartHere,
-      trace: process.env.SWISHLY_WAL_TRACE === '1',
-    },
-  });
+  const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, intervalMs, restartFrames } });
   worker.unref();
   let stopped: (() => void) | null = null;
   worker.on('message', (msg: 'closed' | { log: number; checkpointed: number }) => {

@@ -169,7 +169,6 @@ const LAYOUT = GROUPED_LAYOUT;
 const WAL_RESTART_FRAMES = 65_536;
 /** ms the writer waits at most for the readers still in a log it starts again. */
 const RESTART_WAIT_MS = 20;
-const CHECKPOINTER_RESTARTS = process.env.SWISHLY_WAL_WRITER_RESTARTS !== '1';
 type CheckpointRow = { busy: number; log: number; checkpointed: number };
 const PAUSE = new Int32Array(new SharedArrayBuffer(4));
 
@@ -350,9 +349,8 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
       : startCheckpointer(file, {
           intervalMs: options.checkpointIntervalMs,
           restartFrames,
-          restartHere: CHECKPOINTER_RESTARTS,
           onPass: (log, checkpointed) => {
-            if (!CHECKPOINTER_RESTARTS && log >= restartFrames && checkpointed >= log) restartDue = true;
+            if (log >= restartFrames && checkpointed >= log) restartDue = true;
           },
         });
   if (file !== ':memory:') {
