@@ -170,7 +170,6 @@ const WAL_RESTART_FRAMES = 65_536;
 /** ms the writer waits at most for the readers still in a log it starts again. */
 const RESTART_WAIT_MS = 20;
 type CheckpointRow = { busy: number; log: number; checkpointed: number };
-const PAUSE = new Int32Array(new SharedArrayBuffer(4));
 
 /** Longest top list any request may ask for. */
 const MAX_RECORD = 50;
@@ -358,48 +357,27 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     // A log that once grew long (a bulk load) is cut back when it starts again.
     db.pragma(`journal_size_limit = ${4096 * 2 * restartFrames}`);
   }
+  // SWISHLY_WAL_TRACE=1: each restart's time on standard error, for tuning the threshold.
   const trace = process.env.SWISHLY_WAL_TRACE === '1';
-  const poll = process.env.SWISHLY_WAL_POLL !== '0';
   const restartLog = () => {
     if (!restartDue || !db.open) return;
     restartDue = false;
     const t0 = performance.now();
-    let tries = 1;
-    let first = 0;
     let r: CheckpointRow | undefined;
-    if (poll) {
-      // The first call copies what is left and syncs; every later one only asks whether the readers
-      // still in the old log are done. They are gone in well under a ms (a read transaction is short,
-      // and readers that begin once everything is copied read the file, not the log), so the writer
-      // asks again every 0.1 ms instead of sleeping the busy handler's 1, 2, 5, 10 ms.
-      db.pragma('busy_timeout = 0');
-      try {
-        r = (db.pragma('wal_checkpoint(RESTART)') as CheckpointRow[])[0];
-        first = performance.now() - t0;
-        while (r?.busy && performance.now() - t0 < RESTART_WAIT_MS) {
-          Atomics.wait(PAUSE, 0, 0, 0.1);
-          tries++;
-          r = (db.pragma('wal_checkpoint(RESTART)') as CheckpointRow[])[0];
-        }
-      } catch {
-        // the next pass asks again
-      } finally {
-        db.pragma('busy_timeout = 5000');
-      }
-    } else {
-      db.pragma('busy_timeout = 20');
-      try {
-        r = (db.pragma('wal_checkpoint(RESTART)') as CheckpointRow[])[0];
-      } catch {
-        // the next pass asks again
-      } finally {
-        db.pragma('busy_timeout = 5000');
-      }
+    // Copies what is left and syncs, then waits a short while for the readers still in the old log
+    // (a read transaction is short); one still busy is asked again after the checkpointer's next pass.
+    db.pragma(`busy_timeout = ${RESTART_WAIT_MS}`);
+    try {
+      r = (db.pragma('wal_checkpoint(RESTART)') as CheckpointRow[])[0];
+    } catch {
+      // the next pass asks again
+    } finally {
+      db.pragma('busy_timeout = 5000');
     }
     if (trace) {
       const ms = (performance.now() - t0).toFixed(2);
       console.error(
-        `wal restart ${r?.busy ? 'busy' : 'ok'} ${ms} ms (first ${first.toFixed(2)}) tries ${tries} log ${r?.log} copied ${r?.checkpointed}`,
+        `wal restart ${r?.busy ? 'busy' : 'ok'} ${ms} ms log ${r?.log} copied ${r?.checkpointed}`,
       );
     }
   };
