@@ -30,15 +30,18 @@ export function testStorages(prefix: string): TestStorage[] {
       name: 'postgres',
       skip: !PG_URL,
       open: (poolMax = 4) => openPostgresStore({ connectionString: PG_URL!, schema, poolMax }),
-      cleanup: async () => {
-        const pg = (await import('pg')).default;
-        const c = new pg.Client({ connectionString: PG_URL });
-        await c.connect();
-        await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-        await c.end();
-      },
+      cleanup: () => dropSchema(schema),
     },
   ];
+}
+
+/** Drops a test's PostgreSQL schema and everything in it. */
+export async function dropSchema(schema: string): Promise<void> {
+  const pg = (await import('pg')).default;
+  const c = new pg.Client({ connectionString: PG_URL });
+  await c.connect();
+  await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+  await c.end();
 }
 
 /**

@@ -8,7 +8,7 @@ import { buildServer } from '../app.ts';
 import { deviceKeyOf, formBody, storedDate } from '../leaderboard/form.ts';
 import { loadSettings } from '../settings.ts';
 import type { LeaderboardStore } from '../storage/types.ts';
-import { testStorages } from '../test-stores.ts';
+import { dropSchema, testStorages } from '../test-stores.ts';
 import { openPostgresDaily } from './postgres.ts';
 import { openSqliteDaily } from './sqlite.ts';
 import type { DailyBoard, DailyStore } from './store.ts';
@@ -63,13 +63,7 @@ const storages: {
       const schema = `daily_test_${process.pid}_${Date.now()}`;
       return {
         open: () => openPostgresDaily({ connectionString: PG_URL!, schema, poolMax: 4 }),
-        cleanup: async () => {
-          const pg = (await import('pg')).default;
-          const c = new pg.Client({ connectionString: PG_URL });
-          await c.connect();
-          await c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-          await c.end();
-        },
+        cleanup: () => dropSchema(schema),
       };
     })(),
   },
