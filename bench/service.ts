@@ -30,7 +30,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { deviceKeyOf, formBody } from '../server/leaderboard/form.ts';
-import { BOTTOM_BITS, daysKey, FANOUT_BITS, LEVELS, pointsKey } from '../server/storage/rank.ts';
+import { daysKey, pointsKey } from '../server/storage/rank.ts';
 import { openSqliteStore } from '../server/storage/sqlite.ts';
 import type { AttemptRow } from '../server/storage/types.ts';
 import { type SeedShape, seedBatches, userId } from './service/seed.ts';
@@ -164,13 +164,12 @@ async function seedSqlite(size: number): Promise<{ dataDir: string; shape: SeedS
 
 /**
  * The tables as the service makes them, then the attempts in transactions of 10,000 rows with the
- * counters left alone, and every counter counted once at the end, in key order as the service's own
- * recount writes them.
+ * counters left alone, and every counter counted once at the end by the service's own recount.
  */
 async function seedPostgres(size: number): Promise<SeedShape> {
-  await pgQuery(`DROP TABLE IF EXISTS attempts, rank_counts, rank_pending, owners, rate_hits, board_counts, board_versions CASCADE;
+  await pgQuery(`DROP TABLE IF EXISTS attempts, rank_counts, rank_pending, rank_levels, owners, rate_hits, board_counts, board_versions CASCADE;
     DROP FUNCTION IF EXISTS attempts_ranks() CASCADE`);
-  const { openPostgresStore } = await import('../server/storage/postgres.ts');
+  const { openPostgresStore, RECOUNT } = await import('../server/storage/postgres.ts');
   await (await openPostgresStore({ connectionString: PG_URL!, poolMax: 1 })).close();
   const c = new pg.Client({ connectionString: PG_URL });
   await c.connect();
@@ -219,16 +218,7 @@ async function seedPostgres(size: number): Promise<SeedShape> {
       );
     }
   }
-  await c.query(`DELETE FROM rank_counts;
-    INSERT INTO rank_counts (season, board, level, prefix, n)
-    SELECT a.season, b.board, l.level, b.k >> (b.bottom + ${FANOUT_BITS} * (l.level - 1)), count(*)
-    FROM attempts a
-    CROSS JOIN LATERAL (VALUES (0, a.points_key, ${LEVELS[0]}, ${BOTTOM_BITS[0]}),
-                               (1, a.days_key, ${LEVELS[1]}, ${BOTTOM_BITS[1]})) AS b (board, k, top, bottom)
-    CROSS JOIN LATERAL generate_series(1, b.top) AS l (level)
-    WHERE NOT a.withdrawn AND b.k IS NOT NULL
-    GROUP BY 1, 2, 3, 4
-    ORDER BY 1, 2, 3, 4`);
+  await c.query(RECOUNT);
   await c.query('VACUUM ANALYZE attempts');
   await c.query('VACUUM ANALYZE rank_counts');
   await c.end();

@@ -1,7 +1,7 @@
 // The shared store: PostgreSQL through a pool, so any number of service processes can share it.
 import pg from 'pg';
 import { CounterMoves, planWrite, type StoredAttempt, sameKeyHash } from './changes.ts';
-import { BOTTOM_BITS, daysKey, FANOUT_BITS, LEVELS, pointsKey } from './rank.ts';
+import { COARSE_LAYOUT, daysKey, FANOUT_BITS, pointsKey } from './rank.ts';
 import {
   type AttemptRow,
   BOARD_COLUMNS,
@@ -76,6 +76,14 @@ CREATE TABLE IF NOT EXISTS rank_counts (
 -- and the room left on each page lets the fold's updates stay on it (HOT), so they keep doing so.
 ALTER TABLE rank_counts SET (fillfactor = 50);
 
+-- Where the counters' levels cut the keys (rank.ts): counters of other levels are counted again.
+CREATE TABLE IF NOT EXISTS rank_levels (
+  board smallint NOT NULL,
+  level smallint NOT NULL,
+  shift smallint NOT NULL,
+  PRIMARY KEY (board, level)
+);
+
 CREATE TABLE IF NOT EXISTS rank_pending (
   season text COLLATE "C" NOT NULL,
   board smallint NOT NULL,
@@ -109,15 +117,18 @@ CREATE UNLOGGED TABLE IF NOT EXISTS rate_hits (
 );
 `;
 
-const RECOUNT = `
+/** Where the counter levels cut each board's keys. */
+const LAYOUT = COARSE_LAYOUT;
+
+/** Every counter counted again from the attempts, at the levels rank_levels holds, in key order. */
+export const RECOUNT = `
 DELETE FROM rank_pending;
 DELETE FROM rank_counts;
 INSERT INTO rank_counts (season, board, level, prefix, n)
-  SELECT a.season, b.board, l.level, b.k >> (b.bottom + ${FANOUT_BITS} * (l.level - 1)), count(*)
+  SELECT a.season, l.board, l.level, b.k >> l.shift, count(*)
   FROM attempts a
-  CROSS JOIN LATERAL (VALUES (0, a.points_key, ${LEVELS[0]}, ${BOTTOM_BITS[0]}),
-                             (1, a.days_key, ${LEVELS[1]}, ${BOTTOM_BITS[1]})) AS b (board, k, top, bottom)
-  CROSS JOIN LATERAL generate_series(1, b.top) AS l (level)
+  CROSS JOIN LATERAL (VALUES (0, a.points_key), (1, a.days_key)) AS b (board, k)
+  JOIN rank_levels l ON l.board = b.board
   WHERE NOT a.withdrawn AND b.k IS NOT NULL
   GROUP BY 1, 2, 3, 4
   ORDER BY 1, 2, 3, 4`;
@@ -175,26 +186,28 @@ LEFT JOIN attempts a ON a.season = $1 AND a.user_id = ANY($2::text[])`;
 
 /**
  * Attempts ahead of a's on a board: per level the counters of its smaller siblings, folded and still
- * pending, then the key range just below it and its ties. Each level is its own probe with every
- * column of the counter index bound (the level a constant), so each reads only the siblings it sums,
- * whatever the planner guesses about how many moves are pending.
+ * pending, then the key range just below it and its ties. The levels are rows of a VALUES list, so the
+ * plan holds one probe per table whatever the number of levels (a plan with a probe per level cost
+ * more to start than its probes cost to run); each probe has every column of the counter index bound,
+ * so it reads only the siblings it sums.
  */
 function aheadSql(board: 0 | 1): string {
   const key = board === 0 ? 'points_key' : 'days_key';
   const tie = board === 0 ? 'date_started' : 'date_finished';
   const ranked = board === 0 ? 'NOT b.withdrawn' : 'NOT b.withdrawn AND b.days_key IS NOT NULL';
-  const shift = (level: number) => BOTTOM_BITS[board] + FANOUT_BITS * (level - 1);
-  const counters: string[] = [];
-  for (let level = 1; level <= LEVELS[board]; level++) {
-    for (const table of ['rank_counts', 'rank_pending']) {
-      counters.push(`(SELECT coalesce(sum(c.n), 0) FROM ${table} c
-        WHERE c.season = a.season AND c.board = ${board} AND c.level = ${level}
-          AND c.prefix BETWEEN (a.${key} >> ${shift(level + 1)}) << ${FANOUT_BITS} AND (a.${key} >> ${shift(level)}) - 1)`);
-    }
-  }
-  return `${counters.join('\n    + ')}
+  const shifts = LAYOUT.shifts[board];
+  // Per level: the bits its prefix drops, and those its parent's drops (the top level's parent is 0).
+  const levels = shifts
+    .map((shift, i) => `(${i + 1}::smallint, ${shift}, ${shifts[i + 1] ?? shift + FANOUT_BITS})`)
+    .join(', ');
+  const probe = (table: string) => `(SELECT coalesce(sum(c.n), 0) FROM ${table} c
+        WHERE c.season = a.season AND c.board = ${board} AND c.level = l.level
+          AND c.prefix BETWEEN (a.${key} >> l.up) << (l.up - l.shift) AND (a.${key} >> l.shift) - 1)`;
+  return `(SELECT sum(${probe('rank_counts')}
+      + ${probe('rank_pending')})
+      FROM (VALUES ${levels}) AS l (level, shift, up))
     + (SELECT count(*) FROM attempts b WHERE b.season = a.season AND ${ranked}
-         AND b.${key} >= (a.${key} >> ${BOTTOM_BITS[board]}) << ${BOTTOM_BITS[board]}
+         AND b.${key} >= (a.${key} >> ${shifts[0]}) << ${shifts[0]}
          AND (b.${key}, b.${tie}, b.user_id, b.attempt) < (a.${key}, a.${tie}, a.user_id, a.attempt))`;
 }
 
@@ -377,7 +390,24 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     await client.query(`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`);
     if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
     await client.query(SCHEMA);
-    if (await fillKeys(client)) {
+    const filled = await fillKeys(client);
+    // The levels as rank_levels should hold them; a database counted at other levels is counted again.
+    const levels = [0, 1].flatMap((board) =>
+      LAYOUT.shifts[board].map((shift, i) => ({ board, level: i + 1, shift })),
+    );
+    const { rows: kept } = await client.query<{ board: number; level: number; shift: number }>(
+      'SELECT board, level, shift FROM rank_levels ORDER BY board, level',
+    );
+    const relevel = JSON.stringify(kept) !== JSON.stringify(levels);
+    if (relevel) {
+      await client.query('DELETE FROM rank_levels');
+      await client.query(
+        `INSERT INTO rank_levels (board, level, shift)
+         SELECT * FROM unnest($1::smallint[], $2::smallint[], $3::smallint[])`,
+        [levels.map((l) => l.board), levels.map((l) => l.level), levels.map((l) => l.shift)],
+      );
+    }
+    if (filled || relevel) {
       await client.query(`SELECT pg_advisory_xact_lock(${FOLD_LOCK})`);
       await client.query(RECOUNT);
     }
@@ -454,7 +484,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
       if (list) list.push(r);
       else byUser.set(r.user_id, [r]);
     }
-    const moves = new CounterMoves();
+    const moves = new CounterMoves(LAYOUT);
     const out: Planned = {
       version: Number(found[0].version),
       upserts: [],

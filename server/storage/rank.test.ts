@@ -336,3 +336,45 @@ describe.each(EARLIER_FILES)('a SQLite file %s', (_, earlier) => {
     }
   });
 });
+
+// A database the service counted at its earlier, evenly spaced levels, before it kept its levels.
+describe.skipIf(!PG_URL)('a PostgreSQL database counted at other levels', () => {
+  it('is counted again on opening and ranks as before', async () => {
+    const own = `${schema}_old`;
+    const open = () => openPostgresStore({ connectionString: PG_URL!, schema: own, poolMax: 2 });
+    const store = await open();
+    const rand = random(7);
+    const rows = Array.from({ length: 60 }, (_, i) => attempt(rand, i % 9, 1 + Math.floor(i / 9)));
+    await store.saveRows('old', rows);
+    const users = ['user0', 'user4', 'user7'];
+    const read = (s: LeaderboardStore) =>
+      Promise.all(users.map((user_id) => s.exchange({ season: 'old', user_id, max_record: 10, rows: [] })));
+    const before = await read(store);
+    await store.close();
+    const pg = (await import('pg')).default;
+    const c = new pg.Client({ connectionString: PG_URL });
+    await c.connect();
+    try {
+      const levels = [0, 1].flatMap((b) =>
+        EVEN_LAYOUT.shifts[b].map((shift, i) => `(${b}, ${i + 1}, ${shift})`),
+      );
+      await c.query(`SET search_path = "${own}";
+        DELETE FROM rank_counts;
+        INSERT INTO rank_counts (season, board, level, prefix, n)
+          SELECT a.season, l.board, l.level, (CASE l.board WHEN 0 THEN a.points_key ELSE a.days_key END) >> l.shift, count(*)
+          FROM attempts a JOIN (VALUES ${levels.join(', ')}) AS l (board, level, shift)
+            ON (l.board = 0 AND a.points_key IS NOT NULL) OR (l.board = 1 AND a.days_key IS NOT NULL)
+          WHERE NOT a.withdrawn GROUP BY 1, 2, 3, 4;
+        DROP TABLE rank_levels;`);
+      const reopened = await open();
+      try {
+        expect(await read(reopened)).toEqual(before);
+      } finally {
+        await reopened.close();
+      }
+    } finally {
+      await c.query(`DROP SCHEMA IF EXISTS "${own}" CASCADE`);
+      await c.end();
+    }
+  });
+});

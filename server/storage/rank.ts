@@ -120,6 +120,19 @@ export const GROUPED_LAYOUT: RankLayout = {
 };
 
 /**
+ * The shared store's levels. Where levels are evenly spaced from BOTTOM_BITS, the lowest holds about
+ * one attempt per counter at any size (an 18-hour span of one score and progress, or one to 255 points
+ * within a second taken): counting those from the attempts' index reads as few entries as summing the
+ * counters, without a probe per level on every rank nor a counter moved per level on every write. So
+ * the score board's starts are split once, into 48-day spans (bit 22; a season covers a handful), below
+ * levels that begin at the group itself (as GROUPED_LAYOUT), and the collectors board's levels begin
+ * one level up, at 8 seconds taken. Five levels each instead of seven and six.
+ */
+export const COARSE_LAYOUT: RankLayout = {
+  shifts: [[22, 32, 38, 44, 50], EVEN_LAYOUT.shifts[1].slice(1)],
+};
+
+/**
  * What to add up for the attempts ahead of `key` on a board: per level the counter prefixes
  * [lo, hi] (empty when hi < lo), and the key range [below, key) counted from the index.
  */
