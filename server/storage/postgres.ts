@@ -23,8 +23,8 @@ import {
 // in code (changes.ts) and appends them to rank_pending, one row per counter it moves; one folder at a
 // time (an advisory lock) moves the pending rows into rank_counts, each counter once, in one order.
 // A rank reads both tables in one statement, so it sees every committed move exactly once. Writers of
-// the same user_id queue on its owners row, which every write takes first; writers of different
-// user_ids share no row at all, so they never wait for each other and cannot deadlock.
+// the same user_id queue on a lock of that user_id's, which every write takes first; writers of
+// different user_ids share no row at all, so they never wait for each other and cannot deadlock.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS attempts (
   season text COLLATE "C" NOT NULL,
@@ -347,6 +347,8 @@ function topsChange(
 const SCHEMA_LOCK = "hashtext('swishly leaderboard schema')";
 const FOLD_LOCK = "hashtext('swishly leaderboard fold')";
 const VACUUM_LOCK = "hashtext('swishly leaderboard vacuum')";
+// The first half of each user_id's own lock (the second is the user_id's hash).
+const USER_LOCK_CLASS = "hashtext('swishly leaderboard user')";
 // Held by every write: shared by writes that leave the top lists as they are or only narrow them
 // (these move the season's board version), alone by one that frees a place in a full list (it moves
 // the version too). A write that leaves the lists alone was judged against the lists of the version it
@@ -435,13 +437,21 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     }
   }
 
-  const OWNER_LOCK = 'SELECT key_hash FROM owners WHERE user_id = $1 FOR UPDATE';
-  /** Takes the user_id's owners row: every write of that user_id waits here for the one before. */
+  // A lock of the user_id's own, held to the end of the transaction: every write of that user_id waits
+  // here for the one before, and then reads its key as that one left it. Locking the owners row itself
+  // (FOR UPDATE) did the same but wrote its page and the log on every write. Two user_ids whose hashes
+  // collide merely take turns.
+  const OWNER_LOCK = `SELECT (SELECT key_hash FROM owners WHERE user_id = $1) AS key_hash
+    FROM (SELECT pg_advisory_xact_lock(${USER_LOCK_CLASS}, hashtext($1))) AS l`;
+  /** Takes the user_id's lock: every write of that user_id waits here for the one before. */
   async function checkOwner(c: pg.PoolClient, user_id: string, key_hash: string | null | undefined) {
     if (!key_hash) throw new NotOwner();
-    const lock = () =>
-      c.query<{ key_hash: string }>({ name: 'swishly-owner', text: OWNER_LOCK, values: [user_id] });
-    let kept = (await lock()).rows[0]?.key_hash;
+    const { rows } = await c.query<{ key_hash: string | null }>({
+      name: 'swishly-owner',
+      text: OWNER_LOCK,
+      values: [user_id],
+    });
+    let kept = rows[0]?.key_hash ?? undefined;
     if (kept === undefined) {
       const put = await c.query<{ key_hash: string }>({
         name: 'swishly-owner-put',
@@ -450,7 +460,15 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
         values: [user_id, key_hash],
       });
       // Another device's first write came first: its key is the one kept.
-      kept = put.rows[0]?.key_hash ?? (await lock()).rows[0]?.key_hash;
+      kept =
+        put.rows[0]?.key_hash ??
+        (
+          await c.query<{ key_hash: string }>({
+            name: 'swishly-owner-kept',
+            text: 'SELECT key_hash FROM owners WHERE user_id = $1',
+            values: [user_id],
+          })
+        ).rows[0]?.key_hash;
     }
     if (kept === undefined || !sameKeyHash(kept, key_hash)) throw new NotOwner();
   }
@@ -466,7 +484,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
 
   /**
    * Reads the stored rows of the players named and works out the write. An exchange holds its player's
-   * owners row already, so no other write of that player runs meanwhile; a bulk load holds the tops
+   * lock already, so no other write of that player runs meanwhile; a bulk load holds the tops
    * lock alone, so no other write at all does.
    */
   async function plan(c: pg.PoolClient, season: string, rows: readonly AttemptRow[]): Promise<Planned> {
