@@ -1,4 +1,5 @@
 // The shared store: PostgreSQL through a pool, so any number of service processes can share it.
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { CounterMoves, planWrite, type StoredAttempt, sameKeyHash } from './changes.ts';
 import { COARSE_LAYOUT, daysKey, FANOUT_BITS, pointsKey } from './rank.ts';
@@ -176,12 +177,13 @@ WITH up AS (
 SELECT (SELECT count(*) FROM up) AS up, (SELECT count(*) FROM gone) AS gone, (SELECT count(*) FROM moved) AS moved,
   (SELECT count(*) FROM bumped) AS bumped`;
 
-// The players' stored rows, and the season's board version as this transaction sees it (one row with
-// no attempt when there are none).
+// The players' stored rows, the season's board version as this transaction sees it and the key kept
+// for the writing player ($3; one row with no attempt when there are none).
 const STORED = `
-SELECT bv.version, a.user_id, a.attempt, a.user_name, a.date_started, a.date_finished, a.completed_tenths,
+SELECT bv.version, bv.key_hash, a.user_id, a.attempt, a.user_name, a.date_started, a.date_finished, a.completed_tenths,
   a.guess_points, a.incorrect_guess, a.perfect_guess, a.days, a.withdrawn, a.points_key, a.days_key
-FROM (SELECT coalesce((SELECT v FROM board_versions WHERE season = $1), 0) AS version) bv
+FROM (SELECT coalesce((SELECT v FROM board_versions WHERE season = $1), 0) AS version,
+        (SELECT key_hash FROM owners WHERE user_id = $3) AS key_hash) bv
 LEFT JOIN attempts a ON a.season = $1 AND a.user_id = ANY($2::text[])`;
 
 /**
@@ -349,6 +351,15 @@ const FOLD_LOCK = "hashtext('swishly leaderboard fold')";
 const VACUUM_LOCK = "hashtext('swishly leaderboard vacuum')";
 // The first half of each user_id's own lock (the second is the user_id's hash).
 const USER_LOCK_CLASS = "hashtext('swishly leaderboard user')";
+/**
+ * Takes a user_id's own lock to the end of the transaction: every write of that user_id waits here for
+ * the one before, and its next statement reads what that one left. It goes with the BEGIN, in the same
+ * trip; its key is a number worked out here, so no text of the request reaches the statement. Locking
+ * the owners row (FOR UPDATE) did the same in a trip of its own and wrote the row's page and the log on
+ * every write. Two user_ids whose hashes collide merely take turns.
+ */
+const userLock = (user_id: string) =>
+  `SELECT pg_advisory_xact_lock(${USER_LOCK_CLASS}, ${createHash('sha256').update(user_id).digest().readInt32BE(0)})`;
 // Held by every write: shared by writes that leave the top lists as they are or only narrow them
 // (these move the season's board version), alone by one that frees a place in a full list (it moves
 // the version too). A write that leaves the lists alone was judged against the lists of the version it
@@ -437,21 +448,17 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     }
   }
 
-  // A lock of the user_id's own, held to the end of the transaction: every write of that user_id waits
-  // here for the one before, and then reads its key as that one left it. Locking the owners row itself
-  // (FOR UPDATE) did the same but wrote its page and the log on every write. Two user_ids whose hashes
-  // collide merely take turns.
-  const OWNER_LOCK = `SELECT (SELECT key_hash FROM owners WHERE user_id = $1) AS key_hash
-    FROM (SELECT pg_advisory_xact_lock(${USER_LOCK_CLASS}, hashtext($1))) AS l`;
-  /** Takes the user_id's lock: every write of that user_id waits here for the one before. */
-  async function checkOwner(c: pg.PoolClient, user_id: string, key_hash: string | null | undefined) {
+  /**
+   * Keeps the device key of a user_id's first write and refuses any other. The transaction holds the
+   * user_id's lock (userLock), so `kept` is the key as the write before left it.
+   */
+  async function keepOwner(
+    c: pg.PoolClient,
+    user_id: string,
+    key_hash: string | null | undefined,
+    kept: string | undefined,
+  ) {
     if (!key_hash) throw new NotOwner();
-    const { rows } = await c.query<{ key_hash: string | null }>({
-      name: 'swishly-owner',
-      text: OWNER_LOCK,
-      values: [user_id],
-    });
-    let kept = rows[0]?.key_hash ?? undefined;
     if (kept === undefined) {
       const put = await c.query<{ key_hash: string }>({
         name: 'swishly-owner-put',
@@ -460,18 +467,18 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
         values: [user_id, key_hash],
       });
       // Another device's first write came first: its key is the one kept.
-      kept =
-        put.rows[0]?.key_hash ??
-        (
-          await c.query<{ key_hash: string }>({
-            name: 'swishly-owner-kept',
-            text: 'SELECT key_hash FROM owners WHERE user_id = $1',
-            values: [user_id],
-          })
-        ).rows[0]?.key_hash;
+      kept = put.rows[0]?.key_hash ?? (await keptKey(c, user_id));
     }
     if (kept === undefined || !sameKeyHash(kept, key_hash)) throw new NotOwner();
   }
+  const keptKey = async (c: pg.PoolClient, user_id: string) =>
+    (
+      await c.query<{ key_hash: string }>({
+        name: 'swishly-owner',
+        text: 'SELECT key_hash FROM owners WHERE user_id = $1',
+        values: [user_id],
+      })
+    ).rows[0]?.key_hash;
 
   type Planned = {
     version: number;
@@ -480,6 +487,8 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     /** every stored row the write replaces or removes, as it was */
     gone: StoredAttempt[];
     counters: ReturnType<CounterMoves['list']>;
+    /** the key kept for the writing player, if any */
+    kept: string | undefined;
   };
 
   /**
@@ -487,12 +496,17 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
    * lock already, so no other write of that player runs meanwhile; a bulk load holds the tops
    * lock alone, so no other write at all does.
    */
-  async function plan(c: pg.PoolClient, season: string, rows: readonly AttemptRow[]): Promise<Planned> {
+  async function plan(
+    c: pg.PoolClient,
+    season: string,
+    rows: readonly AttemptRow[],
+    owner = '',
+  ): Promise<Planned> {
     const users = [...new Set(rows.map((r) => r.user_id))].sort();
-    const { rows: found } = await c.query<DbAttempt & { version: string }>({
+    const { rows: found } = await c.query<DbAttempt & { version: string; key_hash: string | null }>({
       name: 'swishly-stored',
       text: STORED,
-      values: [season, users],
+      values: [season, users, owner],
     });
     const stored = new Map<string, Map<number, StoredAttempt>>(users.map((u) => [u, new Map()]));
     for (const r of found) if (r.attempt !== null) stored.get(r.user_id)?.set(r.attempt, fromDb(r));
@@ -509,6 +523,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
       evicted: [],
       gone: [],
       counters: [],
+      kept: found[0].key_hash ?? undefined,
     };
     for (const [user_id, list] of byUser) {
       const p = planWrite(season, stored.get(user_id)!, list, moves);
@@ -575,14 +590,14 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
   async function exchangeWrite(req: ExchangeRequest): Promise<void> {
     // Thrown to roll back (a first write's owners row too) before trying again with the lock alone.
     const again = new Error('the write changes the top lists');
+    if (!req.key_hash || req.rows.some((r) => r.user_id !== req.user_id)) throw new NotOwner();
     for (let alone = false; ; alone = true) {
       let change: ReturnType<typeof topsChange> = 'none';
       try {
         await inTransaction(
           async (c) => {
-            await checkOwner(c, req.user_id, req.key_hash);
-            if (req.rows.some((r) => r.user_id !== req.user_id)) throw new NotOwner();
-            const p = await plan(c, req.season, req.rows);
+            const p = await plan(c, req.season, req.rows, req.user_id);
+            await keepOwner(c, req.user_id, req.key_hash, p.kept);
             if (!alone) {
               // Lists of another version are read again here, with the version they are read at. While
               // this write holds the lock shared no place in them can be freed; a write that narrows
@@ -601,7 +616,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
             }
             await write(c, req.season, p, alone || change === 'narrows');
           },
-          alone ? BEGIN_ALONE : BEGIN_SHARED,
+          `${alone ? BEGIN_ALONE : BEGIN_SHARED}; ${userLock(req.user_id)}`,
         );
       } catch (err) {
         if (err === again) continue;
@@ -722,7 +737,11 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
       if (req.rows.length > 0) await exchangeWrite(req);
       return boardsJson(req);
     },
-    claimDevice: (user_id, key_hash) => inTransaction((c) => checkOwner(c, user_id, key_hash)),
+    claimDevice: (user_id, key_hash) =>
+      inTransaction(
+        async (c) => keepOwner(c, user_id, key_hash, await keptKey(c, user_id)),
+        `BEGIN; ${userLock(user_id)}`,
+      ),
     saveRows: async (season, rows) => {
       // Bulk loads go in transactions of a few thousand rows: a long one holds its locks too long.
       for (let i = 0; i < rows.length; i += 5000) {
