@@ -687,8 +687,10 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
   }
 
   // Pending counter moves are folded in by whichever process takes the lock; the others skip a turn.
-  // The folded rows are dead rows until a vacuum: one a second (by one process at a time) keeps the
-  // table, and the ranges the ranks read in it, as short as what is still pending.
+  // The folded rows are dead rows until a vacuum: one a second keeps the table, and the ranges the
+  // ranks read in it, as short as what is still pending. One a second service-wide, not per process:
+  // each vacuum changes the table's statistics, and every connection then plans its reply afresh
+  // (about 2 ms), so eight processes vacuuming in turn spent most of a core planning.
   let folding: Promise<unknown> | null = null;
   let lastSweep = Date.now();
   let lastVacuum = Date.now();
@@ -698,7 +700,11 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
       const got = await c.query<{ got: boolean }>(`SELECT pg_try_advisory_lock(${VACUUM_LOCK}) AS got`);
       if (!got.rows[0].got) return;
       try {
-        await c.query('VACUUM (SKIP_LOCKED) rank_pending');
+        const due = await c.query<{ due: boolean }>(
+          `SELECT coalesce(pg_stat_get_last_vacuum_time('rank_pending'::regclass) < now() - interval '1 second',
+             true) AS due`,
+        );
+        if (due.rows[0].due) await c.query('VACUUM (SKIP_LOCKED) rank_pending');
       } finally {
         await c.query(`SELECT pg_advisory_unlock(${VACUUM_LOCK})`);
       }
@@ -713,7 +719,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     const tidy = Date.now() - lastVacuum > 1000;
     if (tidy) lastVacuum = Date.now();
     folding = pool
-      .query(TRY_FOLD)
+      .query({ name: 'swishly-fold', text: TRY_FOLD })
       .then(() => (tidy ? vacuum() : null))
       .then(() =>
         sweep ? pool.query('DELETE FROM rate_hits WHERE window_start < $1', [Date.now() - 86_400_000]) : null,
