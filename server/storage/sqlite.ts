@@ -315,6 +315,70 @@ function ownPicks(rows: OwnRow[], board: 0 | 1): OwnRow[] {
   return picks;
 }
 
+function newWriterTrace() {
+  let second = Math.floor(performance.now() / 1000);
+  let commits = 0;
+  let writes = 0;
+  let rows = 0;
+  let busy = 0;
+  let statements = 0;
+  let longest = 0;
+  let idleSince = performance.now();
+  let idle = 0;
+  let turns = 0;
+  let writeTurns = 0;
+  let asked = 0;
+  let sentWrites = 0;
+  let ackWait = 0;
+  let ackLongest = 0;
+  let answering = 0;
+  let sentSecond = second;
+  const trace = {
+    statementsDone: 0,
+    /** In a process that sends its writes away: a turn's requests, from sending to answered. */
+    sent(requests: number, writes: number, t0: number, t1: number, t2: number) {
+      turns++;
+      if (writes > 0) writeTurns++;
+      asked += requests;
+      sentWrites += writes;
+      ackWait += t1 - t0;
+      ackLongest = Math.max(ackLongest, t1 - t0);
+      answering += t2 - t1;
+      const now = Math.floor(t2 / 1000);
+      if (now !== sentSecond) {
+        console.error(
+          `process ${process.pid}: ${turns} turns (${writeTurns} writing) ${asked} requests ${sentWrites} writes ` +
+            `ack wait ${(ackWait / Math.max(1, writeTurns)).toFixed(2)} ms mean ${ackLongest.toFixed(1)} max ` +
+            `answering ${answering.toFixed(0)} ms (${(answering / Math.max(1, asked)).toFixed(3)} per request)`,
+        );
+        sentSecond = now;
+        turns = writeTurns = asked = sentWrites = ackWait = ackLongest = answering = 0;
+      }
+    },
+    commit(batch: { req: WriteRequest }[], t0: number, t1: number) {
+      idle += t0 - idleSince;
+      idleSince = t1;
+      commits++;
+      writes += batch.length;
+      for (const p of batch) rows += p.req.rows.length;
+      busy += t1 - t0;
+      statements += trace.statementsDone - t0;
+      longest = Math.max(longest, t1 - t0);
+      const now = Math.floor(t1 / 1000);
+      if (now !== second) {
+        console.error(
+          `writer ${commits} commits ${writes} writes ${rows} rows busy ${busy.toFixed(0)} ms ` +
+            `(statements ${statements.toFixed(0)}, commit ${(busy - statements).toFixed(0)}) ` +
+            `idle ${idle.toFixed(0)} ms longest ${longest.toFixed(1)} ms`,
+        );
+        second = now;
+        commits = writes = rows = busy = statements = longest = idle = 0;
+      }
+    },
+  };
+  return trace;
+}
+
 export function openSqliteStore(options: SqliteOptions): SqliteStore {
   let file = ':memory:';
   if (options.dataDir !== ':memory:') {
@@ -619,12 +683,20 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
       }
     }
     writeCounters(moves);
+    if (writerTrace) writerTrace.statementsDone = performance.now();
     return failed;
   });
+  // SWISHLY_WRITER_TRACE=1: per second on standard error, the commits, writes and the ms the writer
+  // spent in them (the statements and the commit apart), for finding where a write's time goes.
+  const writerTrace = process.env.SWISHLY_WRITER_TRACE === '1' ? newWriterTrace() : null;
   const writeHere = (writes: Pending[]) => {
     try {
       // Take the write lock up front, so another connection cannot fail us mid-way.
-      return writeBatch.immediate(writes);
+      if (!writerTrace) return writeBatch.immediate(writes);
+      const t0 = performance.now();
+      const failed = writeBatch.immediate(writes);
+      writerTrace.commit(writes, t0, performance.now());
+      return failed;
     } catch (err) {
       tops.clear();
       return new Map(writes.map((p) => [p, err]));
@@ -679,9 +751,17 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     const batch = queue;
     queue = [];
     const writes = batch.filter((p) => p.req.rows.length > 0 || p.req.claim);
-    if (writes.length === 0) answer(batch, new Map());
-    else if (options.writer) {
-      const done = writeThere(writes, options.writer).then((failed) => answer(batch, failed));
+    if (writes.length === 0) {
+      const t0 = writerTrace ? performance.now() : 0;
+      answer(batch, new Map());
+      writerTrace?.sent(batch.length, 0, t0, t0, performance.now());
+    } else if (options.writer) {
+      const t0 = writerTrace ? performance.now() : 0;
+      const done = writeThere(writes, options.writer).then((failed) => {
+        const t1 = writerTrace ? performance.now() : 0;
+        answer(batch, failed);
+        writerTrace?.sent(batch.length, writes.length, t0, t1, performance.now());
+      });
       inFlight.add(done);
       void done.finally(() => inFlight.delete(done));
     } else {
