@@ -260,6 +260,12 @@ export interface SqliteOptions {
   fileName?: string;
   /** Run WAL checkpoints in a worker thread (default true); the service runs one, in its writer. */
   checkpoints?: boolean;
+  /**
+   * KB of page cache (64 MB). The service's writer keeps a small one: a commit in which a page split
+   * reordered pages walks every page of the cache, so a large cache costs each commit more than its
+   * hits save (the file is mapped, and what the writer reads it mostly reads once).
+   */
+  cacheKb?: number;
   /** ms between checkpoint passes (250) */
   checkpointIntervalMs?: number;
   /** Frames of log past which the writer starts it again from the beginning (WAL_RESTART_FRAMES). */
@@ -296,9 +302,38 @@ export interface SqliteStore extends LeaderboardStore {
   write(batch: WriteRequest[]): Promise<(WriteFailure | null)[]>;
 }
 
-type DbAttempt = Omit<StoredAttempt, 'withdrawn'> & { withdrawn: number };
+/** A row of USER_ROWS as an array, in its column order. */
+type DbAttempt = [
+  user_id: string,
+  attempt: number,
+  user_name: string,
+  date_started: string,
+  date_finished: string | null,
+  completed_tenths: number,
+  guess_points: number,
+  incorrect_guess: number,
+  perfect_guess: number,
+  days: number | null,
+  withdrawn: number,
+  points_key: number | null,
+  days_key: number | null,
+];
 
-const fromDb = (r: DbAttempt): StoredAttempt => ({ ...r, withdrawn: r.withdrawn !== 0 });
+const fromDb = (r: DbAttempt): StoredAttempt => ({
+  user_id: r[0],
+  attempt: r[1],
+  user_name: r[2],
+  date_started: r[3],
+  date_finished: r[4],
+  completed_tenths: r[5],
+  guess_points: r[6],
+  incorrect_guess: r[7],
+  perfect_guess: r[8],
+  days: r[9],
+  withdrawn: r[10] !== 0,
+  points_key: r[11],
+  days_key: r[12],
+});
 
 /** The attempts to rank for one board: the best by key, and the newest whatever its place. */
 function ownPicks(rows: OwnRow[], board: 0 | 1): OwnRow[] {
@@ -390,7 +425,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   // WAL with NORMAL survives a crash of the process; a power cut may lose the last commits.
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
-  db.pragma('cache_size = -65536');
+  db.pragma(`cache_size = -${Math.max(1024, Math.round(options.cacheKb ?? 65536))}`);
   // Reads through the OS page cache, shared by every process on the file, instead of copying pages.
   db.pragma('mmap_size = 4294967296');
   db.exec(SCHEMA);
@@ -447,7 +482,8 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   };
 
   const upsert = db.prepare(UPSERT);
-  const userRows = db.prepare<[string, string], DbAttempt>(USER_ROWS);
+  // As arrays, in USER_ROWS' column order: cheaper to make than objects, on the writer's every request.
+  const userRows = db.prepare<[string, string], DbAttempt>(USER_ROWS).raw();
   const remove = db.prepare('DELETE FROM attempts WHERE season = ? AND user_id = ? AND attempt = ?');
   const counterAdd = db.prepare(
     `INSERT INTO rank_counts (season, board, level, prefix, n) VALUES (?, ?, ?, ?, ?)
@@ -491,12 +527,19 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
       else byUser.set(r.user_id, [r]);
     }
     let touched = false;
+    // The season's lists once per request: nothing else commits while this transaction writes.
+    let t: Tops | undefined;
+    const touches = (r: StoredAttempt) => {
+      t ??= topsFor(season);
+      return touchesTops(t, r);
+    };
     for (const [user_id, rows] of byUser) {
       if (!req.bulk && user_id !== req.user_id) throw new NotOwner();
-      const stored = new Map(userRows.all(season, user_id).map((r) => [r.attempt, fromDb(r)]));
+      const stored = new Map<number, StoredAttempt>();
+      for (const r of userRows.all(season, user_id)) stored.set(r[1], fromDb(r));
       const plan = planWrite(season, stored, rows, moves);
       for (const r of plan.upserts) {
-        if (!touched && touchesTops(season, r)) touched = true;
+        if (!touched && touches(r)) touched = true;
         upsert.run(
           season,
           r.user_id,
@@ -515,7 +558,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
         );
       }
       for (const r of plan.evicted) {
-        if (!touched && touchesTops(season, r)) touched = true;
+        if (!touched && touches(r)) touched = true;
         remove.run(season, user_id, r.attempt);
       }
     }
@@ -573,8 +616,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     }
     return t;
   };
-  const touchesTops = (season: string, r: StoredAttempt) => {
-    const t = topsFor(season);
+  const touchesTops = (t: Tops, r: StoredAttempt) => {
     const listed = (list: BoardRow[]) => list.some((x) => x.user_id === r.user_id && x.attempt === r.attempt);
     if (listed(t.points) || listed(t.days)) return true;
     if (r.withdrawn) return false;
