@@ -13,14 +13,21 @@ db.pragma('busy_timeout = 5000');
 // A pass that ends short of the log's end (the writer committed meanwhile) does not sync the database
 // file, so under steady writes what it copies stays unsynced until a pass reaches the end: the
 // writer's own, when it starts the log again, which then waited a third of a second for the disk.
-// Each pass here syncs what it copied (any descriptor of the file syncs all of it), off the writer.
+// Once a few MB are copied unsynced, a pass here syncs them (any descriptor of the file syncs all of
+// it), off the writer.
+const SYNC_FRAMES = 2048;
 const dbFd = fs.openSync(workerData.file, 'r');
 let copied = 0;
+let unsynced = 0;
 const pass = () => {
   const p = db.pragma('wal_checkpoint(PASSIVE)')[0];
-  if (p.checkpointed !== copied) {
-    copied = p.checkpointed;
-    if (copied > 0) fs.fdatasyncSync(dbFd);
+  if (p.log < 0) return p;
+  // A log started again counts its frames from the beginning.
+  unsynced += p.checkpointed >= copied ? p.checkpointed - copied : p.checkpointed;
+  copied = p.checkpointed;
+  if (unsynced >= SYNC_FRAMES) {
+    fs.fdatasyncSync(dbFd);
+    unsynced = 0;
   }
   return p;
 };
