@@ -12,6 +12,9 @@
 // Run: BENCH_DATABASE_URL=postgres://... npx tsx bench/service.ts
 //   SIZES=10000,100000,1000000  STORES=sqlite,postgres  PROCESSES=1,8  CONNECTIONS=10,50
 //   DURATION=10 (seconds per run)  GENERATORS=4  READ_SHARE=0.25
+//   SEED_CACHE=/some/dir: the seeded SQLite file of each size is kept there and copied for later runs
+//     (seeding 1M attempts takes minutes); each run still starts from the file as seeded.
+//   CEILING=0 leaves the ceiling out (quicker runs while trying a change; no ratio then).
 //   PROFILE_DIR=/some/dir: CPU profiles of the service's processes (node --cpu-prof) written there.
 //   LEGACY=1 for a service that predates device keys (sends none, TRUST_PROXY=1).
 //   HEAVY=1 measures each run a second time beside one player with the most attempts kept, asking over
@@ -51,6 +54,8 @@ const LEGACY = process.env.LEGACY === '1';
 const HEAVY = process.env.HEAVY === '1';
 const REGISTER = !LEGACY && process.env.REGISTER !== '0';
 const PROFILE_DIR = process.env.PROFILE_DIR;
+const SEED_CACHE = process.env.SEED_CACHE;
+const CEILING = process.env.CEILING !== '0';
 
 /** The digests the service keeps for users 0 .. count-1, in slices. */
 function* ownerSlices(count: number, size: number): Generator<[string[], string[]]> {
@@ -138,6 +143,25 @@ const deadlocks = async () =>
   );
 
 async function seedSqlite(size: number): Promise<{ dataDir: string; shape: SeedShape }> {
+  const kept = SEED_CACHE && path.join(SEED_CACHE, `sqlite-${size}${REGISTER ? '' : '-unregistered'}`);
+  if (kept && fs.existsSync(path.join(kept, 'shape.json'))) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swishly-bench-'));
+    fs.copyFileSync(path.join(kept, 'leaderboard.sqlite'), path.join(dataDir, 'leaderboard.sqlite'));
+    return { dataDir, shape: JSON.parse(fs.readFileSync(path.join(kept, 'shape.json'), 'utf8')) };
+  }
+  const seeded = await seedSqliteFresh(size);
+  if (kept) {
+    fs.mkdirSync(kept, { recursive: true });
+    const db = new Database(path.join(seeded.dataDir, 'leaderboard.sqlite'));
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.close();
+    fs.copyFileSync(path.join(seeded.dataDir, 'leaderboard.sqlite'), path.join(kept, 'leaderboard.sqlite'));
+    fs.writeFileSync(path.join(kept, 'shape.json'), JSON.stringify(seeded.shape));
+  }
+  return seeded;
+}
+
+async function seedSqliteFresh(size: number): Promise<{ dataDir: string; shape: SeedShape }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'swishly-bench-'));
   const store = openSqliteStore({ dataDir });
   const batches = seedBatches(size, 50_000);
@@ -386,7 +410,7 @@ async function main() {
   // The ceiling: the same bodies from the same generators, answered from memory, per process count.
   const ceilingShape = { users: 100_000, lastUserAttempts: 5 };
   const ceilings: Record<string, unknown>[] = [];
-  for (const processes of PROCESS_COUNTS) {
+  for (const processes of CEILING ? PROCESS_COUNTS : []) {
     const server = await child('ceiling.ts', {
       REPLY_BYTES: String(replyBytes),
       PROCESSES: String(processes),

@@ -67,6 +67,13 @@ function request(): WriteRequest {
   return { season: '1314', user_id: id, key_hash: keyHash(id), rows };
 }
 
+/** CPU seconds of this thread (the writer's) so far: figures that move less than the wall clock's. */
+function threadCpu(): number {
+  const stat = fs.readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 async function run(checkpoints: boolean, seconds: number) {
   const store = openSqliteStore({ dataDir, checkpoints });
   const walBefore = fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0;
@@ -74,15 +81,20 @@ async function run(checkpoints: boolean, seconds: number) {
   let commits = 0;
   let rows = 0;
   const t0 = performance.now();
+  const cpu0 = threadCpu();
+  let making = 0;
   while (performance.now() - t0 < seconds * 1000) {
+    const m0 = performance.now();
     const batch = Array.from({ length: BATCH }, request);
     for (const r of batch) rows += r.rows.length;
+    making += performance.now() - m0;
     const errors = await store.write(batch);
     if (errors.some((e) => e !== null)) throw new Error(JSON.stringify(errors.find((e) => e !== null)));
     writes += BATCH;
     commits++;
   }
   const elapsed = (performance.now() - t0) / 1000;
+  const cpu = threadCpu() - cpu0;
   const walAfter = fs.statSync(`${file}-wal`).size;
   await store.close();
   return {
@@ -90,6 +102,8 @@ async function run(checkpoints: boolean, seconds: number) {
     writes_per_s: Math.round(writes / elapsed),
     rows_per_write: Math.round((rows / writes) * 100) / 100,
     ms_per_commit: Math.round(((elapsed * 1000) / commits) * 100) / 100,
+    // The writer's thread, less the time spent making the requests (this bench's own work).
+    cpu_ms_per_write: Math.round(((cpu * 1000 - making) / writes) * 1000) / 1000,
     wal_kb_per_commit: checkpoints ? null : Math.round((walAfter - walBefore) / commits / 1024),
     wal_pages_per_write: checkpoints
       ? null

@@ -23,20 +23,30 @@ export interface CounterMove {
 
 /** Counter moves added up per (season, board, level, prefix). */
 export class CounterMoves {
-  private readonly moves = new Map<string, CounterMove>();
+  // Per season, by one number for (board, level, prefix): a prefix stays below 2^45 (keys below 2^53
+  // lose at least 8 bits), so prefix · 32 + board · 16 + level is exact. No strings to build per move.
+  private readonly moves = new Map<string, Map<number, CounterMove>>();
 
   constructor(private readonly layout: RankLayout = EVEN_LAYOUT) {}
+
+  private add(season: string, board: 0 | 1, level: number, prefix: number, n: number): void {
+    let bySeason = this.moves.get(season);
+    if (!bySeason) {
+      bySeason = new Map();
+      this.moves.set(season, bySeason);
+    }
+    const id = prefix * 32 + board * 16 + level;
+    const m = bySeason.get(id);
+    if (m) m.n += n;
+    else bySeason.set(id, { season, board, level, prefix, n });
+  }
 
   /** Counts an attempt's key in (step 1) or out (step -1) at every level of a board. */
   key(season: string, board: 0 | 1, key: number | null, step: 1 | -1): void {
     if (key === null) return;
     const shifts = this.layout.shifts[board];
     for (let level = 1; level <= shifts.length; level++) {
-      const prefix = Math.floor(key / 2 ** shifts[level - 1]);
-      const id = `${season}\u0000${board}\u0000${level}\u0000${prefix}`;
-      const m = this.moves.get(id);
-      if (m) m.n += step;
-      else this.moves.set(id, { season, board, level, prefix, n: step });
+      this.add(season, board, level, Math.floor(key / 2 ** shifts[level - 1]), step);
     }
   }
 
@@ -48,29 +58,27 @@ export class CounterMoves {
   }
 
   addAll(other: CounterMoves): void {
-    for (const m of other.list()) {
-      const id = `${m.season}\u0000${m.board}\u0000${m.level}\u0000${m.prefix}`;
-      const have = this.moves.get(id);
-      if (have) have.n += m.n;
-      else this.moves.set(id, { ...m });
-    }
+    for (const bySeason of other.moves.values())
+      for (const m of bySeason.values()) if (m.n !== 0) this.add(m.season, m.board, m.level, m.prefix, m.n);
   }
 
   /** The moves that change a counter, in one fixed order (season, board, level from the top, prefix). */
   list(): CounterMove[] {
-    return [...this.moves.values()]
-      .filter((m) => m.n !== 0)
-      .sort(
-        (a, b) =>
-          (a.season < b.season ? -1 : a.season > b.season ? 1 : 0) ||
-          a.board - b.board ||
-          b.level - a.level ||
-          a.prefix - b.prefix,
-      );
+    const all: CounterMove[] = [];
+    for (const bySeason of this.moves.values()) for (const m of bySeason.values()) if (m.n !== 0) all.push(m);
+    return all.sort(
+      (a, b) =>
+        (a.season < b.season ? -1 : a.season > b.season ? 1 : 0) ||
+        a.board - b.board ||
+        b.level - a.level ||
+        a.prefix - b.prefix,
+    );
   }
 
   get size(): number {
-    return this.moves.size;
+    let n = 0;
+    for (const bySeason of this.moves.values()) n += bySeason.size;
+    return n;
   }
 }
 

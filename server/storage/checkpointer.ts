@@ -5,11 +5,32 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
 const WORKER = `
+const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
-const pass = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
+// A pass that ends short of the log's end (the writer committed meanwhile) does not sync the database
+// file, so under steady writes what it copies stays unsynced until a pass reaches the end: the
+// writer's own, when it starts the log again, which then waited a third of a second for the disk.
+// Once a few MB are copied unsynced, a pass here syncs them (any descriptor of the file syncs all of
+// it), off the writer.
+const SYNC_FRAMES = 2048;
+const dbFd = fs.openSync(workerData.file, 'r');
+let copied = 0;
+let unsynced = 0;
+const pass = () => {
+  const p = db.pragma('wal_checkpoint(PASSIVE)')[0];
+  if (p.log < 0) return p;
+  // A log started again counts its frames from the beginning.
+  unsynced += p.checkpointed >= copied ? p.checkpointed - copied : p.checkpointed;
+  copied = p.checkpointed;
+  if (unsynced >= SYNC_FRAMES) {
+    fs.fdatasyncSync(dbFd);
+    unsynced = 0;
+  }
+  return p;
+};
 // After a long log is copied back, the next tick is left to the writer, which starts it again.
 let leave = false;
 const timer = setInterval(() => {
@@ -34,6 +55,7 @@ parentPort.on('message', () => {
   clearInterval(timer);
   try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
   db.close();
+  fs.closeSync(dbFd);
   parentPort.postMessage('closed');
 });
 `;

@@ -6,8 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { CounterMoves } from './changes.ts';
 import { openPostgresStore } from './postgres.ts';
-import { daysKey, EVEN_LAYOUT, pointsKey } from './rank.ts';
+import { daysKey, EVEN_LAYOUT, GROUPED_LAYOUT, pointsKey } from './rank.ts';
 import { openSqliteStore } from './sqlite.ts';
 import type { AttemptRow, LeaderboardStore } from './types.ts';
 
@@ -157,6 +158,32 @@ describe('rank keys', () => {
     );
     expect(pointsKey(rows[0])).toBeLessThan(2 ** 53);
     expect(daysKey({ ...rows[0], days: 2_147_483_647, guess_points: -750 })).toBeLessThan(2 ** 53);
+  });
+
+  it('add up counter moves per season, board, level and prefix, the extreme keys included', () => {
+    const keys = [0, 1, 255, 256, 2 ** 32, 2 ** 42 - 1, 2 ** 53 - 1];
+    for (const layout of [EVEN_LAYOUT, GROUPED_LAYOUT]) {
+      const moves = new CounterMoves(layout);
+      const other = new CounterMoves(layout);
+      const want = new Map<string, number>();
+      keys.forEach((key, i) => {
+        for (const season of ['s', 's2'])
+          for (const board of [0, 1] as const) {
+            const step = i % 2 === 0 ? 1 : -1;
+            (i % 3 === 0 ? other : moves).key(season, board, key, step);
+            layout.shifts[board].forEach((shift, l) => {
+              const id = `${season}/${board}/${l + 1}/${Math.floor(key / 2 ** shift)}`;
+              want.set(id, (want.get(id) ?? 0) + step);
+            });
+          }
+      });
+      // A key counted in and out again changes no counter.
+      moves.key('s', 0, 2 ** 40, 1);
+      other.key('s', 0, 2 ** 40, -1);
+      moves.addAll(other);
+      const got = new Map(moves.list().map((m) => [`${m.season}/${m.board}/${m.level}/${m.prefix}`, m.n]));
+      expect(got).toEqual(new Map([...want].filter(([, n]) => n !== 0)));
+    }
   });
 });
 

@@ -260,6 +260,12 @@ export interface SqliteOptions {
   fileName?: string;
   /** Run WAL checkpoints in a worker thread (default true); the service runs one, in its writer. */
   checkpoints?: boolean;
+  /**
+   * KB of page cache (64 MB). The service's writer keeps a small one: a commit in which a page split
+   * reordered pages walks every page of the cache, so a large cache costs each commit more than its
+   * hits save (the file is mapped, and what the writer reads it mostly reads once).
+   */
+  cacheKb?: number;
   /** ms between checkpoint passes (250) */
   checkpointIntervalMs?: number;
   /** Frames of log past which the writer starts it again from the beginning (WAL_RESTART_FRAMES). */
@@ -296,9 +302,38 @@ export interface SqliteStore extends LeaderboardStore {
   write(batch: WriteRequest[]): Promise<(WriteFailure | null)[]>;
 }
 
-type DbAttempt = Omit<StoredAttempt, 'withdrawn'> & { withdrawn: number };
+/** A row of USER_ROWS as an array, in its column order. */
+type DbAttempt = [
+  user_id: string,
+  attempt: number,
+  user_name: string,
+  date_started: string,
+  date_finished: string | null,
+  completed_tenths: number,
+  guess_points: number,
+  incorrect_guess: number,
+  perfect_guess: number,
+  days: number | null,
+  withdrawn: number,
+  points_key: number | null,
+  days_key: number | null,
+];
 
-const fromDb = (r: DbAttempt): StoredAttempt => ({ ...r, withdrawn: r.withdrawn !== 0 });
+const fromDb = (r: DbAttempt): StoredAttempt => ({
+  user_id: r[0],
+  attempt: r[1],
+  user_name: r[2],
+  date_started: r[3],
+  date_finished: r[4],
+  completed_tenths: r[5],
+  guess_points: r[6],
+  incorrect_guess: r[7],
+  perfect_guess: r[8],
+  days: r[9],
+  withdrawn: r[10] !== 0,
+  points_key: r[11],
+  days_key: r[12],
+});
 
 /** The attempts to rank for one board: the best by key, and the newest whatever its place. */
 function ownPicks(rows: OwnRow[], board: 0 | 1): OwnRow[] {
@@ -315,6 +350,70 @@ function ownPicks(rows: OwnRow[], board: 0 | 1): OwnRow[] {
   return picks;
 }
 
+function newWriterTrace() {
+  let second = Math.floor(performance.now() / 1000);
+  let commits = 0;
+  let writes = 0;
+  let rows = 0;
+  let busy = 0;
+  let statements = 0;
+  let longest = 0;
+  let idleSince = performance.now();
+  let idle = 0;
+  let turns = 0;
+  let writeTurns = 0;
+  let asked = 0;
+  let sentWrites = 0;
+  let ackWait = 0;
+  let ackLongest = 0;
+  let answering = 0;
+  let sentSecond = second;
+  const trace = {
+    statementsDone: 0,
+    /** In a process that sends its writes away: a turn's requests, from sending to answered. */
+    sent(requests: number, writes: number, t0: number, t1: number, t2: number) {
+      turns++;
+      if (writes > 0) writeTurns++;
+      asked += requests;
+      sentWrites += writes;
+      ackWait += t1 - t0;
+      ackLongest = Math.max(ackLongest, t1 - t0);
+      answering += t2 - t1;
+      const now = Math.floor(t2 / 1000);
+      if (now !== sentSecond) {
+        console.error(
+          `process ${process.pid}: ${turns} turns (${writeTurns} writing) ${asked} requests ${sentWrites} writes ` +
+            `ack wait ${(ackWait / Math.max(1, writeTurns)).toFixed(2)} ms mean ${ackLongest.toFixed(1)} max ` +
+            `answering ${answering.toFixed(0)} ms (${(answering / Math.max(1, asked)).toFixed(3)} per request)`,
+        );
+        sentSecond = now;
+        turns = writeTurns = asked = sentWrites = ackWait = ackLongest = answering = 0;
+      }
+    },
+    commit(batch: { req: WriteRequest }[], t0: number, t1: number) {
+      idle += t0 - idleSince;
+      idleSince = t1;
+      commits++;
+      writes += batch.length;
+      for (const p of batch) rows += p.req.rows.length;
+      busy += t1 - t0;
+      statements += trace.statementsDone - t0;
+      longest = Math.max(longest, t1 - t0);
+      const now = Math.floor(t1 / 1000);
+      if (now !== second) {
+        console.error(
+          `writer ${commits} commits ${writes} writes ${rows} rows busy ${busy.toFixed(0)} ms ` +
+            `(statements ${statements.toFixed(0)}, commit ${(busy - statements).toFixed(0)}) ` +
+            `idle ${idle.toFixed(0)} ms longest ${longest.toFixed(1)} ms`,
+        );
+        second = now;
+        commits = writes = rows = busy = statements = longest = idle = 0;
+      }
+    },
+  };
+  return trace;
+}
+
 export function openSqliteStore(options: SqliteOptions): SqliteStore {
   let file = ':memory:';
   if (options.dataDir !== ':memory:') {
@@ -326,7 +425,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   // WAL with NORMAL survives a crash of the process; a power cut may lose the last commits.
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
-  db.pragma('cache_size = -65536');
+  db.pragma(`cache_size = -${Math.max(1024, Math.round(options.cacheKb ?? 65536))}`);
   // Reads through the OS page cache, shared by every process on the file, instead of copying pages.
   db.pragma('mmap_size = 4294967296');
   db.exec(SCHEMA);
@@ -383,7 +482,8 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   };
 
   const upsert = db.prepare(UPSERT);
-  const userRows = db.prepare<[string, string], DbAttempt>(USER_ROWS);
+  // As arrays, in USER_ROWS' column order: cheaper to make than objects, on the writer's every request.
+  const userRows = db.prepare<[string, string], DbAttempt>(USER_ROWS).raw();
   const remove = db.prepare('DELETE FROM attempts WHERE season = ? AND user_id = ? AND attempt = ?');
   const counterAdd = db.prepare(
     `INSERT INTO rank_counts (season, board, level, prefix, n) VALUES (?, ?, ?, ?, ?)
@@ -427,12 +527,19 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
       else byUser.set(r.user_id, [r]);
     }
     let touched = false;
+    // The season's lists once per request: nothing else commits while this transaction writes.
+    let t: Tops | undefined;
+    const touches = (r: StoredAttempt) => {
+      t ??= topsFor(season);
+      return touchesTops(t, r);
+    };
     for (const [user_id, rows] of byUser) {
       if (!req.bulk && user_id !== req.user_id) throw new NotOwner();
-      const stored = new Map(userRows.all(season, user_id).map((r) => [r.attempt, fromDb(r)]));
+      const stored = new Map<number, StoredAttempt>();
+      for (const r of userRows.all(season, user_id)) stored.set(r[1], fromDb(r));
       const plan = planWrite(season, stored, rows, moves);
       for (const r of plan.upserts) {
-        if (!touched && touchesTops(season, r)) touched = true;
+        if (!touched && touches(r)) touched = true;
         upsert.run(
           season,
           r.user_id,
@@ -451,7 +558,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
         );
       }
       for (const r of plan.evicted) {
-        if (!touched && touchesTops(season, r)) touched = true;
+        if (!touched && touches(r)) touched = true;
         remove.run(season, user_id, r.attempt);
       }
     }
@@ -509,8 +616,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     }
     return t;
   };
-  const touchesTops = (season: string, r: StoredAttempt) => {
-    const t = topsFor(season);
+  const touchesTops = (t: Tops, r: StoredAttempt) => {
     const listed = (list: BoardRow[]) => list.some((x) => x.user_id === r.user_id && x.attempt === r.attempt);
     if (listed(t.points) || listed(t.days)) return true;
     if (r.withdrawn) return false;
@@ -619,12 +725,20 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
       }
     }
     writeCounters(moves);
+    if (writerTrace) writerTrace.statementsDone = performance.now();
     return failed;
   });
+  // SWISHLY_WRITER_TRACE=1: per second on standard error, the commits, writes and the ms the writer
+  // spent in them (the statements and the commit apart), for finding where a write's time goes.
+  const writerTrace = process.env.SWISHLY_WRITER_TRACE === '1' ? newWriterTrace() : null;
   const writeHere = (writes: Pending[]) => {
     try {
       // Take the write lock up front, so another connection cannot fail us mid-way.
-      return writeBatch.immediate(writes);
+      if (!writerTrace) return writeBatch.immediate(writes);
+      const t0 = performance.now();
+      const failed = writeBatch.immediate(writes);
+      writerTrace.commit(writes, t0, performance.now());
+      return failed;
     } catch (err) {
       tops.clear();
       return new Map(writes.map((p) => [p, err]));
@@ -679,9 +793,17 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     const batch = queue;
     queue = [];
     const writes = batch.filter((p) => p.req.rows.length > 0 || p.req.claim);
-    if (writes.length === 0) answer(batch, new Map());
-    else if (options.writer) {
-      const done = writeThere(writes, options.writer).then((failed) => answer(batch, failed));
+    if (writes.length === 0) {
+      const t0 = writerTrace ? performance.now() : 0;
+      answer(batch, new Map());
+      writerTrace?.sent(batch.length, 0, t0, t0, performance.now());
+    } else if (options.writer) {
+      const t0 = writerTrace ? performance.now() : 0;
+      const done = writeThere(writes, options.writer).then((failed) => {
+        const t1 = writerTrace ? performance.now() : 0;
+        answer(batch, failed);
+        writerTrace?.sent(batch.length, writes.length, t0, t1, performance.now());
+      });
       inFlight.add(done);
       void done.finally(() => inFlight.delete(done));
     } else {

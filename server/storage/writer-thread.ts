@@ -95,11 +95,14 @@ export function startWriterThread(options: Pick<SqliteOptions, 'dataDir' | 'file
   return opened!.then(() => writes);
 }
 
+/** The writer's page cache (see SqliteOptions.cacheKb): 2 MB measured ahead of 4 MB and far ahead of 64 MB. */
+const WRITER_CACHE_KB = 2048;
+
 // On the writer's thread: the store, fed from the port. A message's requests join whatever else
 // arrived in the same turn (the store's own group commit).
 if (!isMainThread && parentPort && workerData?.writer) {
   const port = parentPort;
-  const store = openSqliteStore(workerData.writer as SqliteOptions);
+  const store = openSqliteStore({ cacheKb: WRITER_CACHE_KB, ...(workerData.writer as SqliteOptions) });
   port.on('message', (msg: ToThread) => {
     if ('close' in msg) {
       void store.close().then(() => {
