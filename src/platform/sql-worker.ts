@@ -68,8 +68,12 @@ async function preparePool(): Promise<void> {
   await Promise.all(
     Array.from({ length: POOL_FILES }, async () => {
       const file = await files.getFileHandle(crypto.randomUUID().replaceAll('-', ''), { create: true });
-      // The storage's first access to a new file is its slow one: have it here, and let go for the pool.
-      (await file.createSyncAccessHandle()).close();
+      // The file's first access and its first growth (room asked of the browser's quota, in a call that
+      // holds up this thread) are the slow ones: had here, they are not on the pool's way. The pool keeps
+      // its header in the first 4 KiB of a file; zeros there are a free file's.
+      const handle = await file.createSyncAccessHandle();
+      handle.truncate(4096);
+      handle.close();
     }),
   );
   mark('prepared');
