@@ -20,6 +20,9 @@ const EARLY: { name: RegExp; tag: (href: string) => string }[] = [
   // slow network it would share the line with the splash and the page's code and hold the first
   // paint back by seconds.
   { name: /^sql-worker\.[jt]s$/, tag: (href) => `<link rel="modulepreload" href="${href}">` },
+  // The SQLite library, which the worker imports once it has asked for the module (the library's folder
+  // names the chunk).
+  { name: /^dist\.js$/, tag: (href) => `<link rel="modulepreload" href="${href}">` },
 ];
 
 interface BundleFile {

@@ -1,5 +1,4 @@
 // The page's database: SQLite in a dedicated worker, on the origin-private file system (SAH pool VFS).
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import engineModule from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { copyCore } from './sql-copy';
 import { configure, createCore, type SqlCore } from './sql-core';
@@ -88,6 +87,13 @@ compiled.then(
   () => mark('compiled'),
   () => {}, // a failure is reported by the open that waits for it
 );
+// The library's code, most of this worker's, is asked for only now: it loads and runs while the engine's
+// module compiles, rather than holding back the start of that compile.
+const library = import('@sqlite.org/sqlite-wasm').then(({ default: init }) => init);
+library.then(
+  () => mark('library'),
+  () => {}, // reported by the open that waits for it
+);
 
 /** The engine, on the module compiled above; fails as that compile or its instantiation does. */
 // biome-ignore lint/suspicious/noExplicitAny: see `sqlite3`
@@ -99,7 +105,7 @@ async function startEngine(): Promise<any> {
   });
   compiled.catch(fail);
   // The library's hook for an engine instantiated by its caller.
-  const init = sqlite3InitModule as unknown as (opts: object) => Promise<unknown>;
+  const init = (await library) as unknown as (opts: object) => Promise<unknown>;
   const started = init({
     instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
       compiled
