@@ -71,8 +71,12 @@ async function preparePool(): Promise<void> {
       // holds up this thread) are the slow ones: had here, they are not on the pool's way. The pool keeps
       // its header in the first 4 KiB of a file; zeros there are a free file's.
       const handle = await file.createSyncAccessHandle();
-      handle.truncate(4096);
-      handle.close();
+      try {
+        handle.truncate(4096);
+      } finally {
+        // An access handle left open would keep the pool from its own file.
+        handle.close();
+      }
     }),
   );
   mark('prepared');
