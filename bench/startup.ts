@@ -44,10 +44,12 @@ async function marks(page: Page): Promise<Record<string, number>> {
 }
 
 /** What the database worker was asked before the first screen: messages and transactions. */
-function beforeFirstScreen(posted: Posted[], at: number): { messages: number; txs: Tx[] } {
+function beforeFirstScreen(posted: Posted[], at: number): { messages: number; txs: Tx[]; posted: number[] } {
+  const reqs = posted.filter((p) => p.t <= at && p.msg.type === 'req');
   return {
-    messages: posted.filter((p) => p.t <= at && p.msg.type === 'req').length,
+    messages: reqs.length,
     txs: between(transactions(posted), 0, at),
+    posted: reqs.map((p) => round(p.t, 1)),
   };
 }
 
@@ -87,9 +89,9 @@ const warmFirst: number[] = [];
 const warmGame: number[] = [];
 let coldMarks: Record<string, number> = {};
 let warmMarks: Record<string, number> = {};
-let coldWork = { messages: 0, txs: [] as Tx[] };
-let warmWork = { messages: 0, txs: [] as Tx[] };
-let warmGameWork = { messages: 0, txs: [] as Tx[] };
+let coldWork = { messages: 0, txs: [] as Tx[], posted: [] as number[] };
+let warmWork = { ...coldWork };
+let warmGameWork = { ...coldWork };
 /** Everything the last profile's game wrote, in order, to bring the floor's store to the same state. */
 let history: Posted[] = [];
 let rows = 0;
@@ -194,6 +196,8 @@ report(
     marks: {
       cold: coldMarks,
       warmGame: warmMarks,
+      // When the page posted each request to its worker before the first screen.
+      posted: { cold: coldWork.posted, warmGame: warmGameWork.posted },
       floorCold: floorColdMarks,
       floorWarmGame: floorWarmGame.marks,
     },

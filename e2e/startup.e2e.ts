@@ -33,13 +33,18 @@ test('a first visit takes the shipped store and shows PICK A NAME; a reload keep
 for (const [what, reply] of [
   ['is missing', { status: 404, body: 'gone' }],
   ['comes cut short', { status: 200, contentType: 'application/octet-stream', cut: true }],
+  // Whole to look at (the header counts its pages), but a page in the middle is not what SQLite wrote.
+  ['is damaged inside', { status: 200, contentType: 'application/octet-stream', damaged: true }],
   ['is not a database', { status: 200, body: '<!doctype html><title>Swishly</title>' }],
 ] as const) {
   test(`a first visit whose shipped store ${what} fills the store itself`, async ({ page }) => {
     await page.route('**/assets/store-*.sqlite3', async (route) => {
-      if (!('cut' in reply)) return route.fulfill(reply);
-      const whole = await (await route.fetch()).body();
-      await route.fulfill({ ...reply, body: whole.subarray(0, whole.length - 5000) });
+      if ('body' in reply) return route.fulfill(reply);
+      const whole = Buffer.from(await (await route.fetch()).body());
+      if ('cut' in reply) return route.fulfill({ ...reply, body: whole.subarray(0, whole.length - 5000) });
+      const pages = whole.length / 4096;
+      whole.fill(0x55, Math.floor(pages / 2) * 4096, (Math.floor(pages / 2) + 1) * 4096);
+      await route.fulfill({ ...reply, body: whole });
     });
     await page.goto('/');
     await loaded(page);

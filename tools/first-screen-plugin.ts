@@ -20,6 +20,9 @@ const EARLY: { name: RegExp; tag: (href: string) => string }[] = [
   // slow network it would share the line with the splash and the page's code and hold the first
   // paint back by seconds.
   { name: /^sql-worker\.[jt]s$/, tag: (href) => `<link rel="modulepreload" href="${href}">` },
+  // The SQLite library, which the worker imports once it has asked for the module (the library's folder
+  // names the chunk).
+  { name: /^dist\.js$/, tag: (href) => `<link rel="modulepreload" href="${href}">` },
 ];
 
 interface BundleFile {
@@ -72,13 +75,14 @@ export function firstScreenFirst(): Plugin {
         );
         if (!firstCss) throw new Error(`${FIRST_SCREEN_CSS} was not built`);
         const head = [`<link rel="stylesheet" href="/${firstCss.fileName}">`];
-        // The store's worker: started from its own small script, which runs once the markup is parsed,
-        // ahead of the page's code (which takes the same module).
+        // The store's worker: started from its own small script, which runs as soon as it has loaded
+        // (`async`: it needs no markup, so it waits neither for the parser nor for the stylesheet), ahead
+        // of the page's code (which takes the same module).
         const engine = files.find(
           (f) => f.type === 'chunk' && f.facadeModuleId?.replace(/\\/g, '/').endsWith(STORE_ENGINE),
         );
         if (!engine) throw new Error(`${STORE_ENGINE} was not built`);
-        head.push(`<script type="module" crossorigin src="/${engine.fileName}"></script>`);
+        head.push(`<script type="module" async crossorigin src="/${engine.fileName}"></script>`);
         for (const early of EARLY) {
           const f = files.find((x) => sourceNames(x).some((n) => early.name.test(n)));
           if (f) head.push(early.tag(`/${f.fileName}`));

@@ -115,18 +115,29 @@ export function wholeDatabase(bytes: Uint8Array): boolean {
   return pageSize >= 512 && pages > 0 && pages * pageSize === bytes.length;
 }
 
+/** The store's connection, as a first start opens the file it imported. */
+export interface StoreOpener {
+  /** Opens the named file as the store and answers whether it passes SQLite's own check. */
+  open(name: string): boolean;
+  /** Closes whatever `open` left open. */
+  close(): void;
+}
+
 /**
- * A first start: puts the shipped store in the pool as `/<name>`, only when the pool has no store at all.
- * False, with the pool as it was, when the bytes are not one whole database or do not read back whole:
- * the start then fills an empty store itself. A kill during the import leaves a nameless file (the pool
- * names it last), which the next start takes for no store.
+ * A first start: puts the shipped store in the pool as `/<name>`, only when the pool has no store at all,
+ * and opens it as the store: the check that it reads back whole runs on the store's own connection, before
+ * anything else uses it (one opening of the file rather than one for the check and one for the store).
+ * False, with the pool as it was and nothing open, when the bytes are not one whole database or do not
+ * read back whole: the start then fills an empty store itself. A kill during the import leaves a nameless
+ * file (the pool names it last), which the next start takes for no store.
  */
 export async function importShippedStore(
-  // biome-ignore lint/suspicious/noExplicitAny: see above
-  sqlite3: any,
   pool: Pool,
   base: string,
   bytes: Uint8Array,
+  store: StoreOpener,
+  /** Told when the bytes are in the pool, before they are checked (for the start-up's timings). */
+  written: () => void = () => {},
 ): Promise<boolean> {
   if (hasStore(pool.getFileNames(), base) || !wholeDatabase(bytes)) return false;
   for (const f of withCompanions(base)) pool.unlink(f);
@@ -136,7 +147,19 @@ export async function importShippedStore(
     pool.unlink(base);
     return false;
   }
-  if (readsBackWhole(sqlite3, pool, base)) return true;
+  written();
+  let whole = false;
+  try {
+    whole = store.open(base);
+  } catch {
+    // a file that cannot be opened or set up is no store
+  }
+  if (whole) return true;
+  try {
+    store.close();
+  } catch {
+    // closing what failed to open
+  }
   for (const f of withCompanions(base)) pool.unlink(f);
   return false;
 }

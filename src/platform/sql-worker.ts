@@ -1,5 +1,4 @@
 // The page's database: SQLite in a dedicated worker, on the origin-private file system (SAH pool VFS).
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import engineModule from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { copyCore } from './sql-copy';
 import { configure, createCore, type SqlCore } from './sql-core';
@@ -29,9 +28,76 @@ interface FilesMsg {
   copy?: number;
 }
 
+// When each step of opening finished, for the start-up benchmark: from the worker's creation and its code
+// having run to the store being open.
+const timings: Record<string, number> = { created: performance.timeOrigin };
+const mark = (step: string) => {
+  timings[step] = performance.timeOrigin + performance.now();
+};
+
+/** The pool's folder in the origin's file system. */
+const POOL_DIRECTORY = 'swishly';
+
+/**
+ * Files the pool keeps: the database, its write-ahead log, a rollback journal and SQLite's passing
+ * temporary files (a pool with no free file cannot open one and the store fails, so keep spares).
+ */
+const POOL_FILES = 6;
+
+/** Whether this looks like a first start: the pool has not made its folder yet. */
+async function poolFolderMissing(): Promise<boolean> {
+  try {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIRECTORY);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * On a first start the pool's folder and its files are made here, while the engine's module compiles,
+ * rather than one file after another once the engine is up. They are made empty, in the folder where the
+ * pool keeps its files: the pool takes an empty file for a free one (it has no name in its header), as it
+ * takes a file it has freed itself.
+ */
+async function preparePool(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle(POOL_DIRECTORY, { create: true });
+  const files = await folder.getDirectoryHandle('.opaque', { create: true });
+  await Promise.all(
+    Array.from({ length: POOL_FILES }, async () => {
+      const file = await files.getFileHandle(crypto.randomUUID().replaceAll('-', ''), { create: true });
+      // The file's first access and its first growth (room asked of the browser's quota, in a call that
+      // holds up this thread) are the slow ones: had here, they are not on the pool's way. The pool keeps
+      // its header in the first 4 KiB of a file; zeros there are a free file's.
+      const handle = await file.createSyncAccessHandle();
+      try {
+        handle.truncate(4096);
+      } finally {
+        // An access handle left open would keep the pool from its own file.
+        handle.close();
+      }
+    }),
+  );
+  mark('prepared');
+}
+const firstStart = poolFolderMissing();
+// A failure here leaves the pool to make what it lacks itself.
+const prepared = firstStart.then((first) => (first ? preparePool() : undefined)).catch(() => {});
+
 // The engine's module is asked for and compiled as soon as this code runs, beside the library's own start.
 const compiled = WebAssembly.compileStreaming(fetch(engineModule, { credentials: 'same-origin' }));
-compiled.catch(() => {}); // a failure is reported by the open that waits for it
+compiled.then(
+  () => mark('compiled'),
+  () => {}, // a failure is reported by the open that waits for it
+);
+// The library's code, most of this worker's, is asked for only now: it loads and runs while the engine's
+// module compiles, rather than holding back the start of that compile.
+const library = import('@sqlite.org/sqlite-wasm').then(({ default: init }) => init);
+library.then(
+  () => mark('library'),
+  () => {}, // reported by the open that waits for it
+);
 
 /** The engine, on the module compiled above; fails as that compile or its instantiation does. */
 // biome-ignore lint/suspicious/noExplicitAny: see `sqlite3`
@@ -43,10 +109,15 @@ async function startEngine(): Promise<any> {
   });
   compiled.catch(fail);
   // The library's hook for an engine instantiated by its caller.
-  const init = sqlite3InitModule as unknown as (opts: object) => Promise<unknown>;
+  const init = (await library) as unknown as (opts: object) => Promise<unknown>;
   const started = init({
     instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) {
-      compiled.then((m) => WebAssembly.instantiate(m, imports)).then(done, fail);
+      compiled
+        .then((m) => WebAssembly.instantiate(m, imports))
+        .then((instance) => {
+          mark('instantiated');
+          done(instance);
+        }, fail);
       return {};
     },
   });
@@ -66,12 +137,7 @@ let maxBytes = 0;
 const copies = new Map<number, SqlCore & { close(): void }>();
 let nextCopy = 1;
 
-// When each step of opening finished, for the start-up benchmark: from the worker's creation and its code
-// having run to the store being open.
-const timings: Record<string, number> = {
-  created: performance.timeOrigin,
-  loaded: performance.timeOrigin + performance.now(),
-};
+mark('loaded');
 
 function openStore(name: string): void {
   db = new pool.OpfsSAHPoolDb(name);
@@ -80,37 +146,32 @@ function openStore(name: string): void {
   current = name;
 }
 
-/** The pool's folder in the origin's file system. */
-const POOL_DIRECTORY = 'swishly';
+/** A first start's imported store: opened as the store, and checked before anything else reads it. */
+const importedStore = {
+  open(name: string): boolean {
+    openStore(name);
+    return db.selectValue('PRAGMA quick_check') === 'ok';
+  },
+  close(): void {
+    core = undefined;
+    db?.close();
+    db = undefined;
+  },
+};
 
 /** The file's bytes, or undefined when it cannot be had whole (the start then fills the store itself). */
 async function download(url: string): Promise<Uint8Array | undefined> {
   try {
     const res = await fetch(url);
     const b = res.ok ? new Uint8Array(await res.arrayBuffer()) : undefined;
-    timings.downloaded = performance.timeOrigin + performance.now();
+    mark('downloaded');
     return b;
   } catch {
     return undefined;
   }
 }
 
-/** Whether this looks like a first start: the pool has not made its folder yet. */
-async function poolFolderMissing(): Promise<boolean> {
-  try {
-    await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIRECTORY);
-    return false;
-  } catch {
-    return true;
-  }
-}
-
-/**
- * Files the pool keeps: the database, its write-ahead log, a rollback journal and SQLite's passing
- * temporary files (a pool with no free file cannot open one and the store fails, so keep spares). A new
- * pool starts with the first three, enough for a start, and makes the rest once the store is open.
- */
-const POOL_FILES = 6;
+/** A pool the start found without files (its folder could not be made early) starts with this many. */
 const FIRST_POOL_FILES = 3;
 /** The rest of a new pool's files being made; whole-file work waits for it. */
 let topUp: Promise<unknown> = Promise.resolve();
@@ -145,14 +206,12 @@ async function installPool(): Promise<any> {
 }
 
 async function open(msg: OpenMsg): Promise<void> {
-  timings.start = performance.timeOrigin + performance.now();
+  mark('start');
   // On a first start the shipped store downloads while the engine starts.
   const { shipped } = msg;
-  const early = shipped
-    ? poolFolderMissing().then((first) => (first ? download(shipped) : undefined))
-    : undefined;
+  const early = shipped ? firstStart.then((first) => (first ? download(shipped) : undefined)) : undefined;
   sqlite3 = await startEngine();
-  timings.engine = performance.timeOrigin + performance.now();
+  mark('engine');
   const wasm = performance.getEntriesByType('resource').find((e) => e.name.endsWith('.wasm')) as
     | PerformanceResourceTiming
     | undefined;
@@ -160,18 +219,20 @@ async function open(msg: OpenMsg): Promise<void> {
     timings.wasmFetch = performance.timeOrigin + wasm.startTime;
     timings.wasmLoaded = performance.timeOrigin + wasm.responseEnd;
   }
+  await prepared;
   pool = await installPool();
-  timings.pool = performance.timeOrigin + performance.now();
+  mark('pool');
   base = `/${msg.name}`;
   maxBytes = msg.maxBytes;
   // Only into a pool with no store: an install is never overwritten, whatever the build shipped.
+  let opened = false;
   if (shipped && !hasStore(pool.getFileNames(), base)) {
     const bytes = (await early) ?? (await download(shipped));
-    if (bytes && (await importShippedStore(sqlite3, pool, base, bytes)))
-      timings.imported = performance.timeOrigin + performance.now();
+    opened = !!bytes && (await importShippedStore(pool, base, bytes, importedStore, () => mark('written')));
+    if (opened) mark('imported');
   }
-  openStore(openingName(pool, base));
-  timings.open = performance.timeOrigin + performance.now();
+  if (!opened) openStore(openingName(pool, base));
+  mark('open');
   topUp = pool.reserveMinimumCapacity(POOL_FILES).catch(() => {});
 }
 
