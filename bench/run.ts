@@ -5,7 +5,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { chromiumPath } from '../e2e/chromium';
 
 const here = import.meta.dirname;
@@ -40,7 +40,8 @@ function figuresOf(out: string): unknown {
   return { error: 'no figures printed' };
 }
 
-const file = join(here, 'results', process.env.BENCH_RESULTS ?? 'latest.json');
+// A name is kept beside the others in bench/results; an absolute path is taken as it is.
+const file = resolve(join(here, 'results'), process.env.BENCH_RESULTS ?? 'latest.json');
 // Running some benchmarks by name keeps the figures of the others from the last full run.
 const results: Record<string, unknown> =
   only.length && existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')).results ?? {}) : {};
@@ -87,6 +88,6 @@ const table = [
     });
   }),
 ].join('\n');
-mkdirSync(join(here, 'results'), { recursive: true });
+mkdirSync(dirname(file), { recursive: true });
 writeFileSync(file, `${JSON.stringify({ machine, results, table }, null, 2)}\n`);
 console.log(`\n${table}\n\nwrote ${file}`);
