@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryEngine, query } from '../../test/memory-app';
 import { press, quizApp, settle, texts } from '../../test/quiz-app';
+import { MVP_PLAYER_ID } from '../achievements/rules';
 import { lostPointsMs } from './scoring';
 
 let a: Awaited<ReturnType<typeof quizApp>>;
@@ -306,6 +307,8 @@ describe('a pick is stored before it is shown', () => {
       'all_net 1 0',
       'on_fire 0 1',
       'outside_bomber 0 1',
+      // The question is drawn at random: one in 150 asks the M.V.P., whose card is an achievement of its own.
+      ...(id === MVP_PLAYER_ID ? ['mvp 1 0'] : []),
     ]);
   });
 
