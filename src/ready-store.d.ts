@@ -2,4 +2,6 @@
 declare module 'virtual:ready-store' {
   const url: string;
   export default url;
+  /** The SHA-256 of the file's bytes, in hex. */
+  export const sha256: string;
 }

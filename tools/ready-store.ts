@@ -2,6 +2,7 @@
 // version, the 21 achievements and the current dataset's 150 players, written by the same statements a
 // start runs, on the same engine. A first start imports it instead of writing all that itself. It holds no
 // device key: every device makes its own at its first start.
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { DATABASE_MAX_BYTES } from '../src/core/settings';
 import { Database } from '../src/platform/db';
@@ -36,8 +37,9 @@ export async function readyStoreBytes(): Promise<Uint8Array> {
 const VIRTUAL = 'virtual:ready-store';
 
 /**
- * `import readyStore from 'virtual:ready-store'`: the address of the shipped store. The build writes it as
- * a hashed asset; the dev server makes it on first request and serves it under the same module's address.
+ * `import readyStore, { sha256 } from 'virtual:ready-store'`: the address of the shipped store and the
+ * SHA-256 of its bytes (hex), which a first start checks before it keeps them. The build writes it as a
+ * hashed asset; the dev server makes it on first request and serves it under the same module's address.
  */
 export function readyStore(): Plugin {
   let build = true;
@@ -56,9 +58,11 @@ export function readyStore(): Plugin {
     },
     async load(id) {
       if (id !== `\0${VIRTUAL}`) return;
-      if (!build) return `export default ${JSON.stringify(`/@swishly/${READY_STORE_NAME}`)};`;
-      const ref = this.emitFile({ type: 'asset', name: READY_STORE_NAME, source: await made() });
-      return `export default import.meta.ROLLUP_FILE_URL_${ref};`;
+      const source = await made();
+      const digest = `export const sha256 = ${JSON.stringify(createHash('sha256').update(source).digest('hex'))};`;
+      if (!build) return `export default ${JSON.stringify(`/@swishly/${READY_STORE_NAME}`)};\n${digest}`;
+      const ref = this.emitFile({ type: 'asset', name: READY_STORE_NAME, source });
+      return `export default import.meta.ROLLUP_FILE_URL_${ref};\n${digest}`;
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {

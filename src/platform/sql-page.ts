@@ -8,11 +8,14 @@ interface FilesReply {
   message?: string;
 }
 
-/** `shipped`: the address of the store a first start imports instead of filling an empty one. */
+/**
+ * `shipped`: the store a first start imports instead of filling an empty one, by its address and the
+ * SHA-256 (hex) its bytes must have.
+ */
 export function openWorkerEngine(
   name: string,
   maxBytes: number,
-  shipped?: string,
+  shipped?: { url: string; sha256: string },
 ): Promise<SqlEngine & { files: StoreFiles }> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' });

@@ -117,7 +117,7 @@ export function wholeDatabase(bytes: Uint8Array): boolean {
 
 /** The store's connection, as a first start opens the file it imported. */
 export interface StoreOpener {
-  /** Opens the named file as the store and answers whether it passes SQLite's own check. */
+  /** Opens the named file as the store and answers whether it can be kept (whatever check it runs). */
   open(name: string): boolean;
   /** Closes whatever `open` left open. */
   close(): void;
@@ -125,10 +125,10 @@ export interface StoreOpener {
 
 /**
  * A first start: puts the shipped store in the pool as `/<name>`, only when the pool has no store at all,
- * and opens it as the store: the check that it reads back whole runs on the store's own connection, before
+ * and opens it as the store: whatever check the opener runs, on the store's own connection, comes before
  * anything else uses it (one opening of the file rather than one for the check and one for the store).
- * False, with the pool as it was and nothing open, when the bytes are not one whole database or do not
- * read back whole: the start then fills an empty store itself. A kill during the import leaves a nameless
+ * False, with the pool as it was and nothing open, when the bytes are not one whole database or the opener
+ * refuses them: the start then fills an empty store itself. A kill during the import leaves a nameless
  * file (the pool names it last), which the next start takes for no store.
  */
 export async function importShippedStore(

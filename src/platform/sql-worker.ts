@@ -9,8 +9,11 @@ interface OpenMsg {
   type: 'open';
   name: string;
   maxBytes: number;
-  /** The store as a first start leaves it, less the device key: imported when the pool has none. */
-  shipped?: string;
+  /**
+   * The store as a first start leaves it, less the device key: imported when the pool has none, when its
+   * bytes have the SHA-256 the build took of them.
+   */
+  shipped?: { url: string; sha256: string };
 }
 interface ReqMsg {
   type: 'req';
@@ -146,11 +149,14 @@ function openStore(name: string): void {
   current = name;
 }
 
-/** A first start's imported store: opened as the store, and checked before anything else reads it. */
+/**
+ * A first start's imported store, opened as the store. Its bytes are the very ones the build made (their
+ * digest checked on download), so the engine need not read every page again to check them.
+ */
 const importedStore = {
   open(name: string): boolean {
     openStore(name);
-    return db.selectValue('PRAGMA quick_check') === 'ok';
+    return true;
   },
   close(): void {
     core = undefined;
@@ -159,13 +165,22 @@ const importedStore = {
   },
 };
 
-/** The file's bytes, or undefined when it cannot be had whole (the start then fills the store itself). */
-async function download(url: string): Promise<Uint8Array | undefined> {
+const hex = (bytes: ArrayBuffer) =>
+  Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
+
+/**
+ * The shipped store's bytes, or undefined when they cannot be had exactly as the build made them (cut
+ * short, damaged, something else served in their place): the start then fills the store itself.
+ */
+async function download(shipped: { url: string; sha256: string }): Promise<Uint8Array | undefined> {
   try {
-    const res = await fetch(url);
-    const b = res.ok ? new Uint8Array(await res.arrayBuffer()) : undefined;
+    const res = await fetch(shipped.url);
+    if (!res.ok) return undefined;
+    const body = await res.arrayBuffer();
     mark('downloaded');
-    return b;
+    return hex(await crypto.subtle.digest('SHA-256', body)) === shipped.sha256
+      ? new Uint8Array(body)
+      : undefined;
   } catch {
     return undefined;
   }
