@@ -1,5 +1,6 @@
 // The page's database: SQLite in a dedicated worker, on the origin-private file system (SAH pool VFS).
 import engineModule from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { hex } from './hex';
 import { copyCore } from './sql-copy';
 import { configure, createCore, type SqlCore } from './sql-core';
 import { hasStore, importShippedStore, openingName, replaceStoreFile } from './sql-store-files';
@@ -164,9 +165,6 @@ const importedStore = {
     db = undefined;
   },
 };
-
-const hex = (bytes: ArrayBuffer) =>
-  Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
 
 /**
  * The shipped store's bytes, or undefined when they cannot be had exactly as the build made them (cut

@@ -2,14 +2,14 @@
 // The service keeps a digest of it for each player id it has seen from this device, and takes rows of
 // that id from no one else. It is a secret: never shown or logged, and sent only to the service.
 import type { Database, SqlError, Transaction } from '../platform/db';
+import { hex } from '../platform/hex';
 
 export const DEVICE_TABLE =
   'CREATE TABLE IF NOT EXISTS device (id INTEGER PRIMARY KEY CHECK (id = 1), device_key TEXT NOT NULL)';
 
 /** 32 lowercase hex characters from the platform's cryptographic random source. */
 export function newDeviceKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return hex(crypto.getRandomValues(new Uint8Array(16)));
 }
 
 /** In the start-up write transaction: the table, and a key when the device has none yet. */
