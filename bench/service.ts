@@ -5,7 +5,8 @@
 // Writes are distinct: every write body changes stored values (see service/load.ts for the mix; a
 // share READ_SHARE of the exchanges only read). The load comes from GENERATORS processes at once, so
 // the generator is not the limit (the ceiling is also measured with half as many, to show it). Figures
-// per run: req/s, p50 and p99 latency (p50: the mean of the generators', p99: the worst of them),
+// per run: req/s, p50 and p99 latency of all its requests (the generators' histograms merged; the
+// worst single generator's p99 beside it),
 // the ratio to the ceiling, and the CPU of the service's processes and of the database's backends
 // (cores busy on average; SQLite runs inside the service). Everything stays on loopback.
 //
@@ -30,6 +31,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import autocannon, { type RawResult } from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { deviceKeyOf, formBody } from '../server/leaderboard/form.ts';
@@ -254,9 +256,20 @@ type Load = {
   requests_per_s: number;
   p50_ms: number;
   p99_ms: number;
+  /** The highest p99 any one generator saw (what this bench reported as p99 before it merged them). */
+  p99_worst_generator_ms: number;
   non_2xx: number;
   errors: number;
   generators: number;
+};
+
+/** What one load generator prints: its own figures and its raw result, histograms and all. */
+type Generated = {
+  requests_per_s: number;
+  p99_ms: number;
+  non_2xx: number;
+  errors: number;
+  raw: RawResult;
 };
 
 /** GENERATORS load generators at once against one address, `connections` shared among them. */
@@ -289,7 +302,7 @@ async function load(
         },
         stdio: ['ignore', 'pipe', 'inherit'],
       });
-      return new Promise<Omit<Load, 'generators'>>((resolve, reject) => {
+      return new Promise<Generated>((resolve, reject) => {
         let out = '';
         proc.stdout.on('data', (chunk: Buffer) => {
           out += chunk.toString();
@@ -303,10 +316,15 @@ async function load(
     }),
   );
   const ran = results.filter((r) => r !== null);
+  const all = autocannon.aggregateResult(
+    ran.map((r) => r.raw),
+    { url: target, connections, duration },
+  );
   return {
     requests_per_s: Math.round(ran.reduce((s, r) => s + r.requests_per_s, 0)),
-    p50_ms: Math.round((ran.reduce((s, r) => s + r.p50_ms, 0) / ran.length) * 10) / 10,
-    p99_ms: Math.max(...ran.map((r) => r.p99_ms)),
+    p50_ms: all.latency.p50,
+    p99_ms: all.latency.p99,
+    p99_worst_generator_ms: Math.max(...ran.map((r) => r.p99_ms)),
     non_2xx: ran.reduce((s, r) => s + r.non_2xx, 0),
     errors: ran.reduce((s, r) => s + r.errors, 0),
     generators: ran.length,
@@ -339,6 +357,7 @@ async function besideHeavy(target: string, shape: SeedShape, connections: number
     requests_per_s: others.requests_per_s,
     p50_ms: others.p50_ms,
     p99_ms: others.p99_ms,
+    p99_worst_generator_ms: others.p99_worst_generator_ms,
     heavy_exchanges: exchanges,
   };
 }
@@ -459,11 +478,11 @@ async function main() {
     );
   }
   console.log(
-    '\nstore     stored   procs conns   req/s   p50 ms   p99 ms  ratio  svc CPU  db CPU  non-2xx  deadlocks',
+    '\nstore     stored   procs conns   req/s   p50 ms   p99 ms  (worst gen)  ratio  svc CPU  db CPU  non-2xx  deadlocks',
   );
   for (const r of runs as Record<string, number | string | null>[]) {
     console.log(
-      `${String(r.store).padEnd(9)} ${String(r.stored_attempts).padStart(7)}  ${String(r.processes).padEnd(5)} ${String(r.connections).padEnd(5)} ${String(r.requests_per_s).padStart(7)} ${String(r.p50_ms).padStart(8)} ${String(r.p99_ms).padStart(8)}  ${String(r.ratio_to_ceiling).padStart(5)}  ${String(r.service_cpu_cores).padStart(7)}  ${String(r.database_cpu_cores ?? '-').padStart(6)}  ${String(r.non_2xx).padStart(7)}  ${String(r.deadlocks ?? '-').padStart(9)}`,
+      `${String(r.store).padEnd(9)} ${String(r.stored_attempts).padStart(7)}  ${String(r.processes).padEnd(5)} ${String(r.connections).padEnd(5)} ${String(r.requests_per_s).padStart(7)} ${String(r.p50_ms).padStart(8)} ${String(r.p99_ms).padStart(8)}  ${String(r.p99_worst_generator_ms).padStart(11)}  ${String(r.ratio_to_ceiling).padStart(5)}  ${String(r.service_cpu_cores).padStart(7)}  ${String(r.database_cpu_cores ?? '-').padStart(6)}  ${String(r.non_2xx).padStart(7)}  ${String(r.deadlocks ?? '-').padStart(9)}`,
     );
   }
   console.log(JSON.stringify(report));

@@ -50,7 +50,9 @@ function body(): { body: string; user: number } {
 
 const forwardedFor = (user: number) => `10.${(user >> 16) & 255}.${(user >> 8) & 255}.${user & 255}`;
 
-const result = await autocannon({
+// The raw result carries the latency histogram, so the bench merges every generator's into one.
+const raw = await autocannon({
+  skipAggregateResult: true,
   url: TARGET,
   connections: CONNECTIONS,
   duration: DURATION,
@@ -67,13 +69,15 @@ const result = await autocannon({
     },
   ],
 });
+const own = autocannon.aggregateResult([raw], { url: TARGET, connections: CONNECTIONS, duration: DURATION });
 process.stdout.write(
   `${JSON.stringify({
-    requests_per_s: result.requests.average,
-    total: result.requests.total,
-    p50_ms: result.latency.p50,
-    p99_ms: result.latency.p99,
-    non_2xx: result.non2xx,
-    errors: result.errors + result.timeouts,
+    requests_per_s: raw.totalCompletedRequests / raw.duration,
+    total: raw.totalCompletedRequests,
+    p50_ms: own.latency.p50,
+    p99_ms: own.latency.p99,
+    non_2xx: raw.non2xx,
+    errors: raw.errors + raw.timeouts,
+    raw,
   })}\n`,
 );
