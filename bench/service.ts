@@ -18,8 +18,10 @@
 //   CEILING=0 leaves the ceiling out (quicker runs while trying a change; no ratio then).
 //   PROFILE_DIR=/some/dir: CPU profiles of the service's processes (node --cpu-prof) written there.
 //   LEGACY=1 for a service that predates device keys (sends none, TRUST_PROXY=1).
-//   HEAVY=1 measures each run a second time beside one player with the most attempts kept, asking over
-//   one connection as fast as it is answered (service/heavy.ts): the others' p99 with and without it.
+//   HEAVY=1 measures each run again beside one player with the most attempts kept, asking over one
+//   connection as fast as it is answered (service/heavy.ts), in HEAVY_PAIRS pairs (default 3) of a run
+//   beside it and a run without it, one after the other: the others' p99 with and without it, each
+//   pair's and the medians (two 10 s runs in a row differ by more than the 10 % asked of the player).
 // Every seeded player's device key is registered as if it had played since keys came in (the steady
 // state); REGISTER=0 leaves them unregistered, so nearly every write is a player's first.
 // Without BENCH_DATABASE_URL the PostgreSQL runs are left out. The database's tables are dropped
@@ -54,6 +56,7 @@ const READ_SHARE = process.env.READ_SHARE ?? '0.25';
 const LEGACY = process.env.LEGACY === '1';
 /** Each run once more beside one player with the most attempts kept, looping its exchanges. */
 const HEAVY = process.env.HEAVY === '1';
+const HEAVY_PAIRS = Number(process.env.HEAVY_PAIRS ?? '3');
 const REGISTER = !LEGACY && process.env.REGISTER !== '0';
 const PROFILE_DIR = process.env.PROFILE_DIR;
 const SEED_CACHE = process.env.SEED_CACHE;
@@ -331,6 +334,32 @@ async function load(
   };
 }
 
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** Runs beside the heavy player and without it, in turn: the others' p99 in each, and the medians. */
+async function heavyPairs(target: string, shape: SeedShape, connections: number) {
+  const pairs: { beside: Awaited<ReturnType<typeof besideHeavy>>; without: Load }[] = [];
+  for (let i = 0; i < HEAVY_PAIRS; i++) {
+    const beside = await besideHeavy(target, shape, connections);
+    pairs.push({ beside, without: await load(target, shape, connections, DURATION) });
+  }
+  return {
+    p99_ms_without: median(pairs.map((p) => p.without.p99_ms)),
+    p99_ms_beside: median(pairs.map((p) => p.beside.p99_ms)),
+    requests_per_s_without: median(pairs.map((p) => p.without.requests_per_s)),
+    requests_per_s_beside: median(pairs.map((p) => p.beside.requests_per_s)),
+    heavy_exchanges: median(pairs.map((p) => p.beside.heavy_exchanges)),
+    pairs: pairs.map((p) => ({
+      beside: { requests_per_s: p.beside.requests_per_s, p99_ms: p.beside.p99_ms },
+      without: { requests_per_s: p.without.requests_per_s, p99_ms: p.without.p99_ms },
+      heavy_exchanges: p.beside.heavy_exchanges,
+    })),
+  };
+}
+
 /** The same load once more while one heavy player loops its exchanges. */
 async function besideHeavy(target: string, shape: SeedShape, connections: number) {
   const heavy = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'service', 'heavy.ts')], {
@@ -416,7 +445,7 @@ async function main() {
             deadlocks: store === 'postgres' ? (await deadlocks()) - locksBefore : null,
           };
           if (HEAVY)
-            Object.assign(row, { with_heavy_player: await besideHeavy(server.address, shape, connections) });
+            Object.assign(row, { heavy_player: await heavyPairs(server.address, shape, connections) });
           console.error(JSON.stringify(row));
           runs.push(row);
         }
