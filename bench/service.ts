@@ -18,10 +18,11 @@
 //   CEILING=0 leaves the ceiling out (quicker runs while trying a change; no ratio then).
 //   PROFILE_DIR=/some/dir: CPU profiles of the service's processes (node --cpu-prof) written there.
 //   LEGACY=1 for a service that predates device keys (sends none, TRUST_PROXY=1).
-//   HEAVY=1 measures each run again beside one player with the most attempts kept, asking over one
-//   connection as fast as it is answered (service/heavy.ts), in HEAVY_PAIRS pairs (default 3) of a run
-//   beside it and a run without it, one after the other: the others' p99 with and without it, each
-//   pair's and the medians (two 10 s runs in a row differ by more than the 10 % asked of the player).
+//   HEAVY=1 measures each run again beside one more player asking over one more connection as fast as
+//   it is answered (service/heavy.ts): in turn an ordinary one (5 attempts) and one with the most
+//   attempts kept, in HEAVY_PAIRS pairs (default 3). The others' p99 beside each, per pair and the
+//   medians: what the heavy player costs beyond the ordinary one is what its attempts cost (two 10 s
+//   runs in a row differ by more than the 10 % asked, so one run against one shows nothing).
 // Every seeded player's device key is registered as if it had played since keys came in (the steady
 // state); REGISTER=0 leaves them unregistered, so nearly every write is a player's first.
 // Without BENCH_DATABASE_URL the PostgreSQL runs are left out. The database's tables are dropped
@@ -339,55 +340,65 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-/** Runs beside the heavy player and without it, in turn: the others' p99 in each, and the medians. */
+/**
+ * Runs beside one player looping its exchanges over one more connection: in turn an ordinary player
+ * (5 attempts) and one with the most attempts kept, HEAVY_PAIRS times. The ordinary one costs the
+ * others what one more busy connection costs; what the heavy one costs beyond that is what its
+ * attempts cost. Each pair's figures and the medians; every looping player is a new one.
+ */
 async function heavyPairs(target: string, shape: SeedShape, connections: number) {
-  const pairs: { beside: Awaited<ReturnType<typeof besideHeavy>>; without: Load }[] = [];
+  const pairs: { ordinary: Beside; heavy: Beside }[] = [];
   for (let i = 0; i < HEAVY_PAIRS; i++) {
-    const beside = await besideHeavy(target, shape, connections);
-    pairs.push({ beside, without: await load(target, shape, connections, DURATION) });
+    const ordinary = await besideLooper(target, shape, connections, shape.users + 1000 + 2 * i, 5);
+    const heavy = await besideLooper(target, shape, connections, shape.users + 1001 + 2 * i);
+    pairs.push({ ordinary, heavy });
   }
+  const mid = (side: 'ordinary' | 'heavy', k: keyof Beside) => median(pairs.map((p) => p[side][k]));
   return {
-    p99_ms_without: median(pairs.map((p) => p.without.p99_ms)),
-    p99_ms_beside: median(pairs.map((p) => p.beside.p99_ms)),
-    requests_per_s_without: median(pairs.map((p) => p.without.requests_per_s)),
-    requests_per_s_beside: median(pairs.map((p) => p.beside.requests_per_s)),
-    heavy_exchanges: median(pairs.map((p) => p.beside.heavy_exchanges)),
-    pairs: pairs.map((p) => ({
-      beside: { requests_per_s: p.beside.requests_per_s, p99_ms: p.beside.p99_ms },
-      without: { requests_per_s: p.without.requests_per_s, p99_ms: p.without.p99_ms },
-      heavy_exchanges: p.beside.heavy_exchanges,
-    })),
+    p99_ms_beside_ordinary: mid('ordinary', 'p99_ms'),
+    p99_ms_beside_heavy: mid('heavy', 'p99_ms'),
+    requests_per_s_beside_ordinary: mid('ordinary', 'requests_per_s'),
+    requests_per_s_beside_heavy: mid('heavy', 'requests_per_s'),
+    exchanges_ordinary: mid('ordinary', 'exchanges'),
+    exchanges_heavy: mid('heavy', 'exchanges'),
+    pairs,
   };
 }
 
-/** The same load once more while one heavy player loops its exchanges. */
-async function besideHeavy(target: string, shape: SeedShape, connections: number) {
-  const heavy = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'service', 'heavy.ts')], {
+type Beside = { requests_per_s: number; p99_ms: number; exchanges: number };
+
+/** The same load once more while one player (`attempts` of them, or the most kept) loops its exchanges. */
+async function besideLooper(
+  target: string,
+  shape: SeedShape,
+  connections: number,
+  user: number,
+  attempts?: number,
+): Promise<Beside> {
+  const looper = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'service', 'heavy.ts')], {
     env: {
       ...process.env,
       TARGET: target,
       DURATION: String(DURATION + 1),
-      USER_NUMBER: String(shape.users + 1000),
+      USER_NUMBER: String(user),
+      ...(attempts === undefined ? {} : { ATTEMPTS: String(attempts) }),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
-  const exited = new Promise<void>((resolve) => heavy.on('exit', () => resolve()));
+  const exited = new Promise<void>((resolve) => looper.on('exit', () => resolve()));
   await new Promise<void>((resolve) =>
-    heavy.stdout.on('data', (chunk: Buffer) => {
+    looper.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       if (out.includes('ready')) resolve();
     }),
   );
   const others = await load(target, shape, connections, DURATION);
   await exited;
-  const exchanges = JSON.parse(out.trim().split('\n').at(-1) ?? '{}').exchanges ?? 0;
   return {
     requests_per_s: others.requests_per_s,
-    p50_ms: others.p50_ms,
     p99_ms: others.p99_ms,
-    p99_worst_generator_ms: others.p99_worst_generator_ms,
-    heavy_exchanges: exchanges,
+    exchanges: JSON.parse(out.trim().split('\n').at(-1) ?? '{}').exchanges ?? 0,
   };
 }
 

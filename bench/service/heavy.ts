@@ -1,6 +1,7 @@
-// Child process of the service bench: one player with the most attempts the service keeps, asking for
-// its boards over one connection as fast as the service answers, re-sending one changed attempt every
-// other time. Prints how many exchanges it made.
+// Child process of the service bench: one player with the most attempts the service keeps (or ATTEMPTS
+// of them: an ordinary player, to tell what the attempts cost from what one more busy connection
+// costs), asking for its boards over one connection as fast as the service answers, re-sending one
+// changed attempt every other time. Prints how many exchanges it made.
 import http from 'node:http';
 import { deviceKeyOf, formBody } from '../../server/leaderboard/form.ts';
 import { MAX_STORED_ATTEMPTS } from '../../server/storage/types.ts';
@@ -10,7 +11,8 @@ const TARGET = process.env.TARGET ?? '';
 const USER = Number(process.env.USER_NUMBER ?? '99999999');
 const DURATION = Number(process.env.DURATION ?? '10');
 const rand = random(USER);
-const attempts = Array.from({ length: MAX_STORED_ATTEMPTS }, (_, i) => makeAttempt(rand, USER, i + 1));
+const COUNT = Number(process.env.ATTEMPTS ?? MAX_STORED_ATTEMPTS);
+const attempts = Array.from({ length: COUNT }, (_, i) => makeAttempt(rand, USER, i + 1));
 const id = attempts[0].user_id;
 const key = deviceKeyOf(id);
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
