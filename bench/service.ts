@@ -4,7 +4,12 @@
 //
 // Writes are distinct: every write body changes stored values (see service/load.ts for the mix; a
 // share READ_SHARE of the exchanges only read). The load comes from GENERATORS processes at once, so
-// the generator is not the limit (the ceiling is also measured with half as many, to show it). Figures
+// the generator is not the limit (one does about 9,000 req/s against the bare server). The ceiling is
+// measured with GENERATORS, with half as many and with each count in CEILING_GENERATORS (two and three
+// times as many unless given), and is the highest of those: where it still grows with the generators,
+// they share the machine's cores with the server, and the ceiling is what this machine serves while
+// making its own load (a bare server in 8 processes answers about 9,000 req/s per generator up to 8 of
+// them on 15 cores). Figures
 // per run: req/s, p50 and p99 latency of all its requests (the generators' histograms merged; the
 // worst single generator's p99 beside it),
 // the ratio to the ceiling, and the CPU of the service's processes and of the database's backends
@@ -12,7 +17,7 @@
 //
 // Run: BENCH_DATABASE_URL=postgres://... npx tsx bench/service.ts
 //   SIZES=10000,100000,1000000  STORES=sqlite,postgres  PROCESSES=1,8  CONNECTIONS=10,50
-//   DURATION=10 (seconds per run)  GENERATORS=4  READ_SHARE=0.25
+//   DURATION=10 (seconds per run)  GENERATORS=4  CEILING_GENERATORS=8,12  READ_SHARE=0.25
 //   SEED_CACHE=/some/dir: the seeded SQLite file of each size is kept there and copied for later runs
 //     (seeding 1M attempts takes minutes); each run still starts from the file as seeded.
 //   CEILING=0 leaves the ceiling out (quicker runs while trying a change; no ratio then).
@@ -53,6 +58,7 @@ const PROCESS_COUNTS = list('PROCESSES', '1,8').map(Number);
 const CONNECTION_COUNTS = list('CONNECTIONS', '10,50').map(Number);
 const DURATION = Number(process.env.DURATION ?? '10');
 const GENERATORS = Number(process.env.GENERATORS ?? '4');
+const CEILING_GENERATORS = list('CEILING_GENERATORS', `${2 * GENERATORS},${3 * GENERATORS}`).map(Number);
 const READ_SHARE = process.env.READ_SHARE ?? '0.25';
 const LEGACY = process.env.LEGACY === '1';
 /** Each run once more beside one player with the most attempts kept, looping its exchanges. */
@@ -481,11 +487,17 @@ async function main() {
         GENERATORS > 1
           ? await load(server.address, ceilingShape, connections, DURATION, Math.ceil(GENERATORS / 2))
           : null;
+      const more: Load[] = [];
+      for (const g of CEILING_GENERATORS)
+        if (g !== GENERATORS) more.push(await load(server.address, ceilingShape, connections, DURATION, g));
+      const best = more.reduce((a, b) => (b.requests_per_s > a.requests_per_s ? b : a), full);
       ceilings.push({
         processes,
         connections,
-        ...full,
+        ...best,
+        with_the_runs_generators: full.requests_per_s,
         with_half_the_generators: half?.requests_per_s ?? null,
+        with_more_generators: more.map((m) => m.requests_per_s),
       });
     }
     await stop(server.proc);
@@ -502,6 +514,7 @@ async function main() {
     machine: { cpus: os.cpus().length, node: process.version, load_average: os.loadavg() },
     duration_s: DURATION,
     generators: GENERATORS,
+    ceiling_generators: CEILING_GENERATORS,
     read_share: Number(READ_SHARE),
     legacy: LEGACY,
     reply_bytes: replyBytes,
@@ -511,10 +524,12 @@ async function main() {
     total_s: (Date.now() - started) / 1000,
   };
   console.log('\nceiling (bare node:http, same bodies and generators)');
-  console.log('procs  conns   req/s   p50 ms   p99 ms   req/s with half the generators');
+  console.log(
+    `procs  conns   req/s   p50 ms   p99 ms   generators   req/s with ${[Math.ceil(GENERATORS / 2), GENERATORS, ...CEILING_GENERATORS].join(' / ')} generators`,
+  );
   for (const c of ceilings as Record<string, number>[]) {
     console.log(
-      `${String(c.processes).padEnd(6)} ${String(c.connections).padEnd(5)} ${String(c.requests_per_s).padStart(7)} ${String(c.p50_ms).padStart(8)} ${String(c.p99_ms).padStart(8)}   ${c.with_half_the_generators}`,
+      `${String(c.processes).padEnd(6)} ${String(c.connections).padEnd(5)} ${String(c.requests_per_s).padStart(7)} ${String(c.p50_ms).padStart(8)} ${String(c.p99_ms).padStart(8)}   ${String(c.generators).padStart(10)}   ${[c.with_half_the_generators, c.with_the_runs_generators, ...(c.with_more_generators as unknown as number[])].join(' / ')}`,
     );
   }
   console.log(
