@@ -21,6 +21,7 @@
 //   SEED_CACHE=/some/dir: the seeded SQLite file of each size is kept there and copied for later runs
 //     (seeding 1M attempts takes minutes); each run still starts from the file as seeded.
 //   CEILING=0 leaves the ceiling out (quicker runs while trying a change; no ratio then).
+//   PG_POOL_MAX=N: the service's PostgreSQL connections per process (16 at 1 process, 6 at 8 unless given).
 //   PROFILE_DIR=/some/dir: CPU profiles of the service's processes (node --cpu-prof) written there.
 //   LEGACY=1 for a service that predates device keys (sends none, TRUST_PROXY=1).
 //   HEAVY=1 measures each run again beside one more player asking over one more connection as fast as
@@ -431,7 +432,10 @@ async function main() {
           TRUST_PROXY: LEGACY ? '1' : '127.0.0.1',
           ...(store === 'sqlite'
             ? { DATA_DIR: dataDir, DATABASE_URL: '' }
-            : { DATABASE_URL: PG_URL!, PG_POOL_MAX: String(processes === 1 ? 16 : 6) }),
+            : {
+                DATABASE_URL: PG_URL!,
+                PG_POOL_MAX: process.env.PG_POOL_MAX ?? String(processes === 1 ? 16 : 6),
+              }),
         });
         const own = userId(Math.floor(shape.users / 2));
         const sample = await fetch(server.address + PATH, {
