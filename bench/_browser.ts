@@ -150,17 +150,7 @@ export async function profile(viewport = { width: 375, height: 667 }): Promise<B
   return context;
 }
 
-export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor((s.length - 1) / 2)] : Number.NaN;
-}
-
-export function percentile(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))] : Number.NaN;
-}
-
-export const round = (x: number, d = 2) => Math.round(x * 10 ** d) / 10 ** d;
+export { median, percentile, round } from './_stats';
 
 /** One line of the table `npm run bench` prints: a figure, its floor measured in the same run, its target. */
 export interface Row {

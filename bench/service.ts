@@ -47,6 +47,7 @@ import { deviceKeyOf, formBody } from '../server/leaderboard/form.ts';
 import { daysKey, pointsKey } from '../server/storage/rank.ts';
 import { openSqliteStore } from '../server/storage/sqlite.ts';
 import type { AttemptRow } from '../server/storage/types.ts';
+import { median } from './_stats.ts';
 import { type SeedShape, seedBatches, userId } from './service/seed.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -341,11 +342,6 @@ async function load(
     generators: ran.length,
   };
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /**
  * Runs beside one player looping its exchanges over one more connection: in turn an ordinary player

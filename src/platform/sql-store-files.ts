@@ -117,19 +117,18 @@ export function wholeDatabase(bytes: Uint8Array): boolean {
 
 /** The store's connection, as a first start opens the file it imported. */
 export interface StoreOpener {
-  /** Opens the named file as the store and answers whether it can be kept (whatever check it runs). */
-  open(name: string): boolean;
+  /** Opens the named file as the store; throws when it cannot be opened or set up as one. */
+  open(name: string): void;
   /** Closes whatever `open` left open. */
   close(): void;
 }
 
 /**
  * A first start: puts the shipped store in the pool as `/<name>`, only when the pool has no store at all,
- * and opens it as the store: whatever check the opener runs, on the store's own connection, comes before
- * anything else uses it (one opening of the file rather than one for the check and one for the store).
- * False, with the pool as it was and nothing open, when the bytes are not one whole database or the opener
- * refuses them: the start then fills an empty store itself. A kill during the import leaves a nameless
- * file (the pool names it last), which the next start takes for no store.
+ * and opens it as the store (one opening of the file, on the store's own connection). False, with the
+ * pool as it was and nothing open, when the bytes are not one whole database or cannot be opened as one:
+ * the start then fills an empty store itself. A kill during the import leaves a nameless file (the pool
+ * names it last), which the next start takes for no store.
  */
 export async function importShippedStore(
   pool: Pool,
@@ -148,13 +147,12 @@ export async function importShippedStore(
     return false;
   }
   written();
-  let whole = false;
   try {
-    whole = store.open(base);
+    store.open(base);
+    return true;
   } catch {
     // a file that cannot be opened or set up is no store
   }
-  if (whole) return true;
   try {
     store.close();
   } catch {

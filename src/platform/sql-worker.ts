@@ -155,10 +155,7 @@ function openStore(name: string): void {
  * digest checked on download), so the engine need not read every page again to check them.
  */
 const importedStore = {
-  open(name: string): boolean {
-    openStore(name);
-    return true;
-  },
+  open: openStore,
   close(): void {
     core = undefined;
     db?.close();
