@@ -413,52 +413,109 @@ for (const storage of storages) {
 
       const good = () => row({ user_id: 'user3', attempt: 1 });
       const K0 = (field: string) => `mydata%5Bmyarray%5D%5B0%5D%5B0%5D%5B${field}%5D`;
-      const withField = (field: string, value: string) => {
-        // A valid first row, then a second row with one bad field: nothing of the request may be stored.
-        const body = formBody([good(), row({ user_id: 'user3', attempt: 2 })], 'user3', {
+      const K1 = (field: string) => `mydata%5Bmyarray%5D%5B0%5D%5B1%5D%5B${field}%5D`;
+      /** A valid first row, then a second row with one field set to `value`. */
+      const withField = (field: string, value: string, over: Partial<WireRow> = {}) => {
+        const body = formBody([good(), row({ user_id: 'user3', attempt: 2, ...over })], 'user3', {
           device_key: keyOf('user3'),
         });
-        return body.replace(
-          new RegExp(`(mydata%5Bmyarray%5D%5B0%5D%5B1%5D%5B${field}%5D=)[^&]*`),
-          `$1${encodeURIComponent(value)}`,
-        );
+        return body.replace(new RegExp(`(${K1(field)}=)[^&]*`), `$1${encodeURIComponent(value)}`);
       };
+      const twoRows = (rows: WireRow[]) => formBody(rows, 'user3', { device_key: keyOf('user3') });
+
+      // No game writes these rows: each is refused on its own, and the valid row beside it is stored.
       it.each([
-        ['user_id', withField('user_id', 'admin1'), 'row 1 user_id'],
-        ['user_name empty', withField('user_name', ''), 'row 1 user_name'],
-        ['user_name of 9', withField('user_name', 'Ninechars'), 'row 1 user_name'],
-        ['attempt 0', withField('attempt', '0'), 'row 1 attempt'],
-        ['attempt 1.5', withField('attempt', '1.5'), 'row 1 attempt'],
-        ['date_started form', withField('date_started', '2013-11-02T09:15:00'), 'row 1 date_started'],
-        ['date_started not a day', withField('date_started', '2014-02-30 10:00:00'), 'row 1 date_started'],
-        ['date_finished form', withField('date_finished', 'yesterday'), 'row 1 date_finished'],
-        ['completed over 100', withField('completed', '100.1'), 'row 1 completed'],
-        ['completed two decimals', withField('completed', '50.75'), 'row 1 completed'],
-        ['guess_points', withField('guess_points', '751'), 'row 1 guess_points'],
-        ['incorrect_guess', withField('incorrect_guess', '-1'), 'row 1 incorrect_guess'],
-        ['perfect_guess', withField('perfect_guess', '151'), 'row 1 perfect_guess'],
-        ['external 1', withField('external', '1'), 'row 1 external'],
-        ['days without a finish', withField('days', '3600'), 'row 1 days'],
+        ['user_id', withField('user_id', 'admin1'), 'user_id'],
+        ['another player', withField('user_id', 'user4'), 'another player'],
+        ['user_name empty', withField('user_name', ''), 'user_name'],
+        ['user_name of 9', withField('user_name', 'Ninechars'), 'user_name'],
+        ['user_name with U+0000', withField('user_name', 'a\u0000b'), 'user_name'],
+        ['attempt 0', withField('attempt', '0'), 'attempt'],
+        ['attempt 1.5', withField('attempt', '1.5'), 'attempt'],
+        ['date_started form', withField('date_started', '2013-11-02T09:15:00'), 'date_started'],
+        ['date_started not a day', withField('date_started', '2014-02-30 10:00:00'), 'date_started'],
+        ['date_finished form', withField('date_finished', 'yesterday'), 'date_finished'],
+        ['completed over 100', withField('completed', '100.1'), 'completed'],
+        ['completed two decimals', withField('completed', '50.75'), 'completed'],
+        ['guess_points', withField('guess_points', '751'), 'guess_points'],
+        ['incorrect_guess', withField('incorrect_guess', '-1'), 'incorrect_guess'],
+        ['perfect_guess', withField('perfect_guess', '151'), 'perfect_guess'],
+        ['external 1', withField('external', '1'), 'external'],
+        ['days without a finish', withField('days', '3600'), 'days'],
         [
           'days against the dates',
-          formBody([good(), { ...finished({ user_id: 'user3', attempt: 2, days: 60 }), days: 61 }], 'user3'),
-          'row 1 days',
+          twoRows([good(), { ...finished({ user_id: 'user3', attempt: 2, days: 60 }), days: 61 }]),
+          'days',
         ],
-        [
-          'unknown row field',
-          `${formBody([good()], 'user3')}&mydata%5Bmyarray%5D%5B0%5D%5B0%5D%5Bscore%5D=1`,
-          'row 0 score',
-        ],
+        ['unknown row field', `${twoRows([good(), row({ user_id: 'user3', attempt: 2 })])}&${K1('score')}=1`, 'score'],
         [
           'missing row field',
-          formBody([good()], 'user3').replace(/&mydata%5Bmyarray%5D%5B0%5D%5B0%5D%5Bdays%5D=/, ''),
-          'row 0 days',
+          twoRows([good(), row({ user_id: 'user3', attempt: 2 })]).replace(`&${K1('days')}=`, ''),
+          'days',
         ],
         [
           'repeated field',
-          `${formBody([good()], 'user3')}&mydata%5Bmyarray%5D%5B0%5D%5B0%5D%5Battempt%5D=2`,
-          'row 0 attempt',
+          `${twoRows([good(), row({ user_id: 'user3', attempt: 2 })])}&${K1('attempt')}=3`,
+          'attempt',
         ],
+        [
+          'constructor row key',
+          `${twoRows([good(), row({ user_id: 'user3', attempt: 2 })])}&${K1('constructor')}=1`,
+          'constructor',
+        ],
+      ])('refuses the row with a bad %s and stores the valid one', async (_name, body, field) => {
+        const season = freshSeason();
+        const res = await post(body.replace(/season=1314/, `season=${season}`));
+        expect(res.statusCode, res.body).toBe(200);
+        const reply = res.json();
+        expect(reply).toHaveLength(3);
+        expect(reply[2].refused).toEqual([{ index: 1, reason: expect.stringContaining(field) }]);
+        expect(reply[0].filter((r: BoardRow) => r.row_number === 0).map(key)).toEqual(['user3/1']);
+        // The reply without refusals keeps its two boards and nothing more.
+        const after = await post(`user_id=user3&max_record=50&season=${season}`);
+        expect(after.json()).toHaveLength(2);
+        expect(after.json()[0].filter((r: BoardRow) => r.row_number === 0).map(key)).toEqual(['user3/1']);
+      });
+
+      // Rows the game makes, however odd they look: blank names, a clock put back, the largest totals.
+      it.each([
+        ['blanks name', row({ user_id: 'user3', attempt: 2, user_name: '   ' })],
+        ['zero-width name', row({ user_id: 'user3', attempt: 2, user_name: '\u200b\u200b' })],
+        ['direction-override name', row({ user_id: 'user3', attempt: 2, user_name: '\u202e\u2066' })],
+        ['filler and spaces name', row({ user_id: 'user3', attempt: 2, user_name: '\u3164 \u00a0' })],
+        ['tab in a name', row({ user_id: 'user3', attempt: 2, user_name: 'a\tb' })],
+        ['eight emoji name', row({ user_id: 'user3', attempt: 2, user_name: '🏀'.repeat(8) })],
+        [
+          'finish before the start',
+          finished({ user_id: 'user3', attempt: 2, days: -7200 }, T0 + 86_400),
+        ],
+        [
+          'best score and most misses',
+          row({ user_id: 'user3', attempt: 2, guess_points: 750, perfect_guess: 150, incorrect_guess: 2_000_000 }),
+        ],
+        ['a score far below zero', row({ user_id: 'user3', attempt: 2, guess_points: -5_000_000 })],
+      ])('takes a row with a %s', async (_name, odd) => {
+        const season = freshSeason();
+        const res = await post(twoRows([good(), odd]).replace(/season=1314/, `season=${season}`));
+        expect(res.statusCode, res.body).toBe(200);
+        const reply = res.json();
+        expect(reply).toHaveLength(2);
+        const mine = reply[0].filter((r: BoardRow) => r.row_number === 0);
+        expect(mine.map(key).sort()).toEqual(['user3/1', 'user3/2']);
+        expect(mine.find((r: BoardRow) => r.attempt === 2).user_name).toBe(odd.user_name);
+      });
+
+      it('counts a finish before the start as no time on the collectors board', async () => {
+        const season = freshSeason();
+        const back = finished({ user_id: 'user3', attempt: 1, days: -7200 }, T0 + 86_400);
+        const quick = finished({ user_id: 'user4', attempt: 1, days: 60 });
+        await exchange([quick], 'user4', season);
+        const [, days] = await exchange([back], 'user3', season);
+        expect(days.filter((r) => r.row_number === 0).map(key)).toEqual(['user3/1', 'user4/1']);
+      });
+
+      // A body that does not parse, or a request whose own fields are wrong, is refused whole.
+      it.each([
         [
           'eleven rows',
           formBody(
@@ -467,17 +524,13 @@ for (const storage of storages) {
           ),
           'mydata',
         ],
-        // Text must be UTF-8 once percent-decoded, and a name must show something.
+        // Text must be UTF-8 once percent-decoded.
         ['escape that is not UTF-8', withField('user_name', 'A').replace('=A&', '=%FF%FE&'), 'not UTF-8'],
         ['overlong escape', withField('user_name', 'A').replace('=A&', '=%C0%AF&'), 'not UTF-8'],
         ['lone surrogate escape', withField('user_name', 'A').replace('=A&', '=%ED%A0%80&'), 'not UTF-8'],
-        ['zero-width name', withField('user_name', '\u200b\u200b'), 'row 1 user_name'],
-        ['direction-override name', withField('user_name', '\u202e\u2066'), 'row 1 user_name'],
-        ['filler and spaces name', withField('user_name', '\u3164 \u00a0'), 'row 1 user_name'],
         ['__proto__ key', `${formBody([good()], 'user3')}&__proto__%5Bx%5D=1`, '__proto__'],
         ['__proto__ row key', `${formBody([good()], 'user3')}&${K0('__proto__')}=1`, '__proto__'],
         ['constructor key', `${formBody([good()], 'user3')}&constructor=1`, 'constructor'],
-        ['constructor row key', `${formBody([good()], 'user3')}&${K0('constructor')}=1`, 'row 0 constructor'],
         ['device_key form', formBody([good()], 'user3', { device_key: 'ABC' }), 'device_key'],
         ['max_record 51', formBody([good()], 'user3', { max_record: 51 }), 'max_record'],
         ['max_record 0', formBody([good()], 'user3', { max_record: 0 }), 'max_record'],

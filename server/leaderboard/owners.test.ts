@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { loadSettings } from '../settings.ts';
-import { type BoardRow, HIDDEN_USER_ID, MAX_OWN_ROWS, MAX_STORED_ATTEMPTS } from '../storage/types.ts';
+import { type BoardRow, type Boards, HIDDEN_USER_ID, MAX_OWN_ROWS, MAX_STORED_ATTEMPTS } from '../storage/types.ts';
 import { PG_URL, wireRow as row, T0, testStorages } from '../test-stores.ts';
 import { deviceKeyOf, formBody, storedDate, type WireRow } from './form.ts';
 
@@ -44,16 +44,16 @@ for (const storage of testStorages('owners_test')) {
         season,
       );
       const before = await boards(season, 'user1');
+      // Someone else's id on a row, sent under the sender's own id and key: that row alone is refused.
+      const rewrite = await post(
+        formBody([row('user2', 1, 5), row('user1', 1, -999)], 'user2', {
+          season,
+          device_key: deviceKeyOf('user2'),
+        }),
+      );
+      expect(rewrite.statusCode).toBe(200);
+      expect(rewrite.json()[2].refused).toEqual([{ index: 1, reason: expect.stringMatching(/another player/) }]);
       const refused: [string, string, RegExp][] = [
-        // someone else's id on the row, sent under the sender's own id and key
-        [
-          'rewrite',
-          formBody([row('user2', 1, 5), row('user1', 1, -999)], 'user2', {
-            season,
-            device_key: deviceKeyOf('user2'),
-          }),
-          /another player/,
-        ],
         // the victim's id with the sender's key: rewrite, withdraw for good, plant new attempts
         [
           'wrong key',
@@ -80,11 +80,12 @@ for (const storage of testStorages('owners_test')) {
         expect(res.statusCode, what).toBe(403);
         expect(res.json().error, what).toMatch(message);
       }
-      expect(await boards(season, 'user1')).toEqual(before);
-      // The sender's own row of the refused request was not stored either; its own key still works.
-      expect((await boards(season))[0].map((r) => r.guess_points)).toEqual([300]);
+      const own = (b: Boards) => b.map((list) => list.filter((r) => r.user_id === 'user1'));
+      expect(own(await boards(season, 'user1'))).toEqual(own(before));
+      // Only the sender's own row went in; the owner's key still works.
+      expect((await boards(season))[0].map((r) => r.guess_points)).toEqual([300, 5]);
       await send([row('user1', 1, 310)], 'user1', season);
-      expect((await boards(season))[0].map((r) => r.guess_points)).toEqual([310]);
+      expect((await boards(season))[0].map((r) => r.guess_points)).toEqual([310, 5]);
     });
 
     it('registers a player on first use, reads boards for anyone, and shows only the asker its own id', async () => {

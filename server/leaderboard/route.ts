@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import qs from 'qs';
 import { counterStore } from '../ratelimit.ts';
 import type { HitCounter, LeaderboardStore } from '../storage/types.ts';
+import { REFUSED_KEY } from '../../src/leaderboard/row-rule.ts';
 import { BadRequest, MAX_ROWS, parseExchange } from './validate.ts';
 
 export interface LeaderboardRouteOptions {
@@ -76,8 +77,23 @@ const boardRow = {
   },
 } as const;
 
+// Both boards, then (only when some row was refused) a record listing the rows not stored. A client that
+// reads the two boards only never looks at the third element.
+const refusedRecord = {
+  type: 'object',
+  properties: {
+    [REFUSED_KEY]: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { index: { type: 'integer' }, reason: { type: 'string' } },
+      },
+    },
+  },
+} as const;
+const board = { type: 'array', items: boardRow } as const;
 const replySchema = {
-  200: { type: 'array', items: { type: 'array', items: boardRow } },
+  200: { type: 'array', items: [board, board, refusedRecord] },
 } as const;
 
 export async function leaderboardRoute(app: FastifyInstance, opts: LeaderboardRouteOptions): Promise<void> {
@@ -116,11 +132,19 @@ export async function leaderboardRoute(app: FastifyInstance, opts: LeaderboardRo
       config: { rateLimit: { max: opts.rateLimitMax, timeWindow: opts.rateLimitWindowMs } },
     },
     async (request, reply) => {
-      const exchange = parseExchange(request.body);
-      request.log.info({ user_id: exchange.user_id, rows: exchange.rows.length }, 'leaderboard exchange');
-      if (!opts.store.exchangeJson) return opts.store.exchange(exchange);
-      // Already the reply's text, in the same shape the schema below writes.
-      const json = await opts.store.exchangeJson(exchange);
+      const { request: exchange, refused } = parseExchange(request.body);
+      request.log.info(
+        { user_id: exchange.user_id, rows: exchange.rows.length, refused: refused.length },
+        'leaderboard exchange',
+      );
+      const extra = refused.length > 0 ? { [REFUSED_KEY]: refused } : null;
+      if (!opts.store.exchangeJson) {
+        const boards = await opts.store.exchange(exchange);
+        return extra ? [...boards, extra] : boards;
+      }
+      // Already the reply's text, in the same shape the schema above writes.
+      let json = await opts.store.exchangeJson(exchange);
+      if (extra) json = `${json.slice(0, -1)},${JSON.stringify(extra)}]`;
       return reply.type('application/json; charset=utf-8').serializer(String).send(json);
     },
   );
