@@ -447,7 +447,11 @@ for (const storage of storages) {
           twoRows([good(), { ...finished({ user_id: 'user3', attempt: 2, days: 60 }), days: 61 }]),
           'days',
         ],
-        ['unknown row field', `${twoRows([good(), row({ user_id: 'user3', attempt: 2 })])}&${K1('score')}=1`, 'score'],
+        [
+          'unknown row field',
+          `${twoRows([good(), row({ user_id: 'user3', attempt: 2 })])}&${K1('score')}=1`,
+          'score',
+        ],
         [
           'missing row field',
           twoRows([good(), row({ user_id: 'user3', attempt: 2 })]).replace(`&${K1('days')}=`, ''),
@@ -474,7 +478,12 @@ for (const storage of storages) {
         // The reply without refusals keeps its two boards and nothing more.
         const after = await post(`user_id=user3&max_record=50&season=${season}`);
         expect(after.json()).toHaveLength(2);
-        expect(after.json()[0].filter((r: BoardRow) => r.row_number === 0).map(key)).toEqual(['user3/1']);
+        expect(
+          after
+            .json()[0]
+            .filter((r: BoardRow) => r.row_number === 0)
+            .map(key),
+        ).toEqual(['user3/1']);
       });
 
       // Rows the game makes, however odd they look: blank names, a clock put back, the largest totals.
@@ -485,13 +494,16 @@ for (const storage of storages) {
         ['filler and spaces name', row({ user_id: 'user3', attempt: 2, user_name: '\u3164 \u00a0' })],
         ['tab in a name', row({ user_id: 'user3', attempt: 2, user_name: 'a\tb' })],
         ['eight emoji name', row({ user_id: 'user3', attempt: 2, user_name: '🏀'.repeat(8) })],
-        [
-          'finish before the start',
-          finished({ user_id: 'user3', attempt: 2, days: -7200 }, T0 + 86_400),
-        ],
+        ['finish before the start', finished({ user_id: 'user3', attempt: 2, days: -7200 }, T0 + 86_400)],
         [
           'best score and most misses',
-          row({ user_id: 'user3', attempt: 2, guess_points: 750, perfect_guess: 150, incorrect_guess: 2_000_000 }),
+          row({
+            user_id: 'user3',
+            attempt: 2,
+            guess_points: 750,
+            perfect_guess: 150,
+            incorrect_guess: 2_000_000,
+          }),
         ],
         ['a score far below zero', row({ user_id: 'user3', attempt: 2, guess_points: -5_000_000 })],
       ])('takes a row with a %s', async (_name, odd) => {
@@ -608,10 +620,9 @@ describe('leaderboard processes sharing one SQLite file', () => {
     });
     const own = (user_id: string) => ({ key_hash: keyHashOf(user_id) });
     const ask = async (store: LeaderboardStore, user_id: string) =>
-      JSON.parse(await store.exchangeJson!({ season: 's', user_id, max_record: 3, rows: [] })) as [
-        BoardRow[],
-        BoardRow[],
-      ];
+      JSON.parse(
+        await store.exchangeJson!({ season: 's', user_id, max_record: 3, rows: [], ...own(user_id) }),
+      ) as [BoardRow[], BoardRow[]];
     try {
       await a.saveRows(
         's',

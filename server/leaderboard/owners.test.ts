@@ -4,7 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { loadSettings } from '../settings.ts';
-import { type BoardRow, type Boards, HIDDEN_USER_ID, MAX_OWN_ROWS, MAX_STORED_ATTEMPTS } from '../storage/types.ts';
+import {
+  type BoardRow,
+  type Boards,
+  HIDDEN_USER_ID,
+  type LeaderboardStore,
+  MAX_OWN_ROWS,
+  MAX_STORED_ATTEMPTS,
+} from '../storage/types.ts';
 import { PG_URL, wireRow as row, T0, testStorages } from '../test-stores.ts';
 import { deviceKeyOf, formBody, storedDate, type WireRow } from './form.ts';
 
@@ -12,11 +19,12 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8
 for (const storage of testStorages('owners_test')) {
   describe.skipIf(storage.skip)(`players' own rows on ${storage.name}`, () => {
     let app: FastifyInstance;
+    let store: LeaderboardStore;
     let seasons = 0;
     const freshSeason = () => `o${++seasons}`;
 
     beforeAll(async () => {
-      const store = await storage.open(12);
+      store = await storage.open(12);
       const settings = loadSettings({ STATIC_DIR: '/nonexistent', RATE_LIMIT_MAX: '1000000' });
       app = await buildServer({ settings, store, logger: false });
       app.addHook('onClose', () => store.close());
@@ -33,8 +41,35 @@ for (const storage of testStorages('owners_test')) {
       expect(res.statusCode, res.body).toBe(200);
       return res.json() as [BoardRow[], BoardRow[]];
     }
-    const boards = async (season: string, user_id = '') =>
-      (await post(formBody([], user_id, { season }))).json() as [BoardRow[], BoardRow[]];
+    /** The boards as `user_id` reads them, with its own key unless another (or none: '') is given. */
+    const boards = async (season: string, user_id = '', device_key = user_id && deviceKeyOf(user_id)) =>
+      (await post(formBody([], user_id, { season, ...(device_key ? { device_key } : {}) }))).json() as [
+        BoardRow[],
+        BoardRow[],
+      ];
+
+    it('gives an id its own rows only with the key kept for it; without it, every id hidden', async () => {
+      const season = freshSeason();
+      await send([row('user8', 1, 80), row('user8', 2, 20)], 'user8', season);
+      const idsAndRanks = (b: Boards) => b[0].map((r) => [r.user_id, r.row_number]);
+      expect(idsAndRanks(await boards(season, 'user8'))).toEqual([
+        ['user8', 0],
+        ['user8', 0],
+        ['user8', 1],
+        ['user8', 2],
+      ]);
+      const anyone = [
+        [HIDDEN_USER_ID, 0],
+        [HIDDEN_USER_ID, 0],
+      ];
+      for (const key of ['', deviceKeyOf('user9')]) {
+        expect(idsAndRanks(await boards(season, 'user8', key)), key || 'no key').toEqual(anyone);
+      }
+      // An id no device has written since keys came in still reads its own rows, as before.
+      const old = row('user10', 1, 5);
+      await store.saveRows(season, [{ ...old, completed_tenths: old.completed * 10 }]);
+      expect((await boards(season, 'user10', ''))[0].filter((r) => r.user_id === 'user10')).toHaveLength(2);
+    });
 
     it("refuses another player's rows and a wrong or missing key, storing nothing of the request", async () => {
       const season = freshSeason();
@@ -52,7 +87,9 @@ for (const storage of testStorages('owners_test')) {
         }),
       );
       expect(rewrite.statusCode).toBe(200);
-      expect(rewrite.json()[2].refused).toEqual([{ index: 1, reason: expect.stringMatching(/another player/) }]);
+      expect(rewrite.json()[2].refused).toEqual([
+        { index: 1, reason: expect.stringMatching(/another player/) },
+      ]);
       const refused: [string, string, RegExp][] = [
         // the victim's id with the sender's key: rewrite, withdraw for good, plant new attempts
         [

@@ -104,7 +104,8 @@ export function parseExchange(form: unknown): ParsedExchange {
     const verdict = checkRow(raw);
     if (!verdict.ok) refused.push({ index, reason: verdict.reason });
     // A request changes its own player's rows only; whether its key is that player's, the store decides.
-    else if (verdict.row.user_id !== user_id) refused.push({ index, reason: 'the row belongs to another player' });
+    else if (verdict.row.user_id !== user_id)
+      refused.push({ index, reason: 'the row belongs to another player' });
     else rows.push(verdict.row);
   });
   // Only a digest of the key goes further: the key itself is never stored or logged.

@@ -216,7 +216,8 @@ function aheadSql(board: 0 | 1): string {
 /** Longest top list any request may ask for: the lists are read and cached at this length. */
 const TOP_ROWS = 50;
 
-// The whole reply in one trip: the season's board version (part 9), both top lists (part 0 and 1)
+// The whole reply in one trip: the season's board version and whose own rows these are (part 9), both
+// top lists (part 0 and 1)
 // unless the caller's cached ones ($3) are still that version, then the requester's best attempts on
 // each board and the newest (parts 2 and 3) with the number of attempts ahead of each. One snapshot,
 // so the lists read are those of the version read.
@@ -224,8 +225,13 @@ const COLS = BOARD_COLUMNS.split(', ');
 const REPLY = `
 WITH version AS (
   SELECT coalesce((SELECT v FROM board_versions WHERE season = $1), 0) AS v
+), reader AS (
+  -- An id whose device key is kept ($4 is the asker's) reads its own rows only with that key.
+  SELECT CASE WHEN $2 <> '' AND NOT EXISTS
+      (SELECT 1 FROM owners WHERE user_id = $2 AND key_hash IS DISTINCT FROM $4::text) THEN $2::text
+    ELSE '' END AS id
 ), own AS (
-  SELECT * FROM attempts WHERE season = $1 AND user_id = $2 AND $2 <> '' AND NOT withdrawn
+  SELECT * FROM attempts WHERE season = $1 AND user_id = $2 AND (SELECT id FROM reader) <> '' AND NOT withdrawn
 ), own_points AS (
   SELECT * FROM (SELECT *, row_number() OVER (ORDER BY points_key, date_started, attempt) AS place,
                    attempt = max(attempt) OVER () AS newest FROM own) o
@@ -240,7 +246,8 @@ WITH version AS (
          (SELECT attempt FROM own WHERE days_key IS NOT NULL ORDER BY days_key, date_finished, attempt
           LIMIT ${MAX_OWN_ROWS}))
 )
-SELECT 9 AS part, ${COLS.map((c) => `NULL AS ${c}`).join(', ')}, NULL::bigint AS key, v AS ahead FROM version
+SELECT 9 AS part, (SELECT id FROM reader) AS user_id,
+  ${COLS.slice(1).map((c) => `NULL AS ${c}`).join(', ')}, NULL::bigint AS key, v AS ahead FROM version
 UNION ALL
 (SELECT 0, ${BOARD_COLUMNS}, points_key, 0 FROM attempts
   WHERE season = $1 AND NOT withdrawn AND (SELECT v FROM version) <> $3::bigint
@@ -607,7 +614,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
                 const { rows } = await c.query<ReplyRow>({
                   name: 'swishly-reply',
                   text: REPLY,
-                  values: [req.season, '', -1],
+                  values: [req.season, '', -1, null],
                 });
                 t = readTops(req.season, rows);
               }
@@ -632,14 +639,18 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     user_id !== '' && r.user_id === user_id ? r : { ...r, user_id: HIDDEN_USER_ID };
 
   /** The season's top lists and the requester's ranked rows, read after the write (if any) committed. */
-  async function readBoards(req: ExchangeRequest): Promise<{ t: Tops; own: [BoardRow[], BoardRow[]] }> {
+  async function readBoards(
+    req: ExchangeRequest,
+  ): Promise<{ t: Tops; own: [BoardRow[], BoardRow[]]; reader: string }> {
     const cached = tops.get(req.season);
     const { rows } = await pool.query<ReplyRow>({
       name: 'swishly-reply',
       text: REPLY,
-      values: [req.season, req.user_id, cached?.version ?? -1],
+      values: [req.season, req.user_id, cached?.version ?? -1, req.key_hash ?? null],
     });
-    const version = Number(rows.find((r) => r.part === 9)?.ahead);
+    const head = rows.find((r) => r.part === 9);
+    const version = Number(head?.ahead);
+    const reader = head?.user_id ?? '';
     const t = cached?.version === version ? cached : readTops(req.season, rows);
     const own: [BoardRow[], BoardRow[]] = [[], []];
     for (const r of rows)
@@ -647,13 +658,13 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     const byRank = (a: BoardRow, b: BoardRow) => a.row_number - b.row_number;
     own[0].sort(byRank);
     own[1].sort(byRank);
-    return { t, own };
+    return { t, own, reader };
   }
 
   /** Both boards as the app reads them. */
   async function boards(req: ExchangeRequest): Promise<Boards> {
-    const { t, own } = await readBoards(req);
-    const top = (list: Tops['points']) => list.slice(0, req.max_record).map((x) => shown(x.row, req.user_id));
+    const { t, own, reader } = await readBoards(req);
+    const top = (list: Tops['points']) => list.slice(0, req.max_record).map((x) => shown(x.row, reader));
     return [
       [...top(t.points), ...own[0]],
       [...top(t.days), ...own[1]],
@@ -662,7 +673,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
 
   /** The same boards as the reply's text: the lists' text is made once per version and length. */
   async function boardsJson(req: ExchangeRequest): Promise<string> {
-    const { t, own } = await readBoards(req);
+    const { t, own, reader } = await readBoards(req);
     let json = t.json.get(req.max_record);
     if (!json) {
       const text = (list: Tops['points']) =>
@@ -675,10 +686,10 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     }
     // The requester's own listed attempts keep their id, so the app shows them as its own.
     const top = (list: Tops['points'], cached: string) =>
-      req.user_id !== '' && list.slice(0, req.max_record).some((x) => x.row.user_id === req.user_id)
+      reader !== '' && list.slice(0, req.max_record).some((x) => x.row.user_id === reader)
         ? list
             .slice(0, req.max_record)
-            .map((x) => JSON.stringify(shown(x.row, req.user_id)))
+            .map((x) => JSON.stringify(shown(x.row, reader)))
             .join(',')
         : cached;
     const board = (head: string, mine: BoardRow[]) =>

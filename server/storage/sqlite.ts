@@ -702,10 +702,18 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     }
     return failed;
   };
+  // An id whose device key is kept reads its own rows only with that key; without it, it reads the
+  // boards as anyone does, every id hidden.
+  const reader = (req: ExchangeRequest): ExchangeRequest => {
+    if (req.user_id === '') return req;
+    const kept = ownerGet.get(req.user_id);
+    if (kept === undefined || (req.key_hash && sameKeyHash(kept, req.key_hash))) return req;
+    return { ...req, user_id: '' };
+  };
   const readBatch = db.transaction((batch: Pending[]) =>
     batch.map((p) => {
       try {
-        const req = p.req as ExchangeRequest;
+        const req = reader(p.req as ExchangeRequest);
         const b = p.answer === 'json' ? boardsJson(req) : p.answer === 'boards' ? boards(req) : undefined;
         return () => p.resolve(b);
       } catch (err) {
