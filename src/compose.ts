@@ -22,6 +22,7 @@ import { createQuestions } from './game/questions';
 import { createScoring } from './game/scoring';
 import { createTurn } from './game/turn';
 import { createExchange } from './leaderboard/exchange';
+import { createRefusedNote } from './leaderboard/refused-note';
 import { createLeaderboardScreen } from './leaderboard/screen';
 import { focusHeading } from './platform/announce';
 import type { Transaction } from './platform/db';
@@ -70,7 +71,7 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
 
   // Leaderboard: the screen draws what the exchange brings back.
   const leaderboardScreen = { ...createLeaderboardScreen(ctx), ...st.leaderboardScreen };
-  const exchange = { ...createExchange(ctx, leaderboardScreen), ...st.exchange };
+  const exchange = { ...createExchange(ctx, leaderboardScreen, createRefusedNote(ctx)), ...st.exchange };
 
   // Achievements: sign-in results post the best scores again; earned ones are reported.
   const gc = { ...createGameServices(ctx, exchange), ...st.gc };

@@ -2,9 +2,9 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import qs from 'qs';
+import { REFUSED_KEY } from '../../src/leaderboard/row-rule.ts';
 import { counterStore } from '../ratelimit.ts';
 import type { HitCounter, LeaderboardStore } from '../storage/types.ts';
-import { REFUSED_KEY } from '../../src/leaderboard/row-rule.ts';
 import { BadRequest, MAX_ROWS, parseExchange } from './validate.ts';
 
 export interface LeaderboardRouteOptions {

@@ -11,9 +11,14 @@ export class BadRequest extends Error {}
 /** A request that may not change what it asks to (403): rows without a device key, or the wrong one. */
 export class Forbidden extends Error {}
 
-export { ROW_FIELDS } from '../../src/leaderboard/row-rule.ts';
 /** Checks of the row rule that the service's other boards use as well. */
-export { dateSeconds, LOWEST_SCORE, nameProblem, USER_ID } from '../../src/leaderboard/row-rule.ts';
+export {
+  dateSeconds,
+  LOWEST_SCORE,
+  nameProblem,
+  ROW_FIELDS,
+  USER_ID,
+} from '../../src/leaderboard/row-rule.ts';
 
 const TOP_FIELDS = new Set(['mydata', 'user_id', 'max_record', 'season', 'device_key']);
 

@@ -222,6 +222,9 @@ const TOP_ROWS = 50;
 // each board and the newest (parts 2 and 3) with the number of attempts ahead of each. One snapshot,
 // so the lists read are those of the version read.
 const COLS = BOARD_COLUMNS.split(', ');
+const NULLS = COLS.slice(1)
+  .map((c) => `NULL AS ${c}`)
+  .join(', ');
 const REPLY = `
 WITH version AS (
   SELECT coalesce((SELECT v FROM board_versions WHERE season = $1), 0) AS v
@@ -246,8 +249,7 @@ WITH version AS (
          (SELECT attempt FROM own WHERE days_key IS NOT NULL ORDER BY days_key, date_finished, attempt
           LIMIT ${MAX_OWN_ROWS}))
 )
-SELECT 9 AS part, (SELECT id FROM reader) AS user_id,
-  ${COLS.slice(1).map((c) => `NULL AS ${c}`).join(', ')}, NULL::bigint AS key, v AS ahead FROM version
+SELECT 9 AS part, (SELECT id FROM reader) AS user_id, ${NULLS}, NULL::bigint AS key, v AS ahead FROM version
 UNION ALL
 (SELECT 0, ${BOARD_COLUMNS}, points_key, 0 FROM attempts
   WHERE season = $1 AND NOT withdrawn AND (SELECT v FROM version) <> $3::bigint

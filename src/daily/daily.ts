@@ -14,6 +14,7 @@ import {
   recordPick,
   recordStart,
 } from '../store/daily';
+import { newUserId } from '../store/user-id';
 import { readBoard, sendUnsent } from './board';
 import {
   binOf,
@@ -169,7 +170,7 @@ export function installDaily(deps: DailyDeps) {
           locked = false;
         };
         if (stored) begin();
-        else recordStart(db(), current, deps.player().user_id || `user${timers.now()}`, begin, failed);
+        else recordStart(db(), current, deps.player().user_id || newUserId(), begin, failed);
       },
       failed,
     );

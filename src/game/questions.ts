@@ -23,6 +23,7 @@ import { type CurrentQuestion, read_current, tx_save_current } from '../store/cu
 import { read_player, read_players } from '../store/players';
 import type { PlayerRow } from '../store/players-data';
 import type { ReadSource } from '../store/read';
+import { newUserId } from '../store/user-id';
 import { type Clues, draw_clues } from './clues';
 import type { Scoring } from './scoring';
 import type { Turn } from './turn';
@@ -124,7 +125,7 @@ export function createQuestions(
     // first clue of the new question is on screen (data_ready releases the lock).
     s.G_lock = true;
     if (s.G_game_state === 'first') {
-      s.G_user_id = `user${timers.now()}`;
+      s.G_user_id = newUserId();
       s.G_attempt = 1;
       start_attempt(create_user);
     } else if (s.G_game_state === 'continue') {

@@ -370,7 +370,10 @@ describe('the reply', () => {
     ['a board that is not a list', [[], 'none']],
     ['a record without row_number', [[{ ...rec(OTHER, 'x', 0), row_number: undefined }], []]],
     ['a name that is not text', [[rec(OTHER, 'x', 0, { user_name: { html: '<b>' } })], []]],
-    ['a score given as text', [[rec(OTHER, 'x', 0, { guess_points: '120' })], []]],
+    ['a score given as words', [[rec(OTHER, 'x', 0, { guess_points: 'many' })], []]],
+    ['a score given as empty text', [[rec(OTHER, 'x', 0, { guess_points: '' })], []]],
+    ['an attempt given as a fraction', [[rec(OTHER, 'x', 0, { attempt: '1.5' })], []]],
+    ['a progress given as true', [[rec(OTHER, 'x', 0, { completed: true })], []]],
     ['a record that is not a record', [[null], []]],
   ];
   it.each(BAD)('%s is a failed exchange: message, cache and unsent rows kept', async (_name, reply) => {
@@ -388,6 +391,131 @@ describe('the reply', () => {
     ]);
     expect(document.getElementById('link-refresh')?.classList.contains('hidden')).toBe(false);
     expect(document.querySelectorAll('li.leader-row[data-board="points"]')).toHaveLength(1);
+  });
+
+  it('takes numbers sent as numeric text, as numbers', async () => {
+    const text = {
+      attempt: '3',
+      completed: '50.7',
+      guess_points: '-12',
+      incorrect_guess: '9',
+      row_number: '0',
+    };
+    await exchange([[rec(OTHER, 'x', 0, text)], [rec(OTHER, 'y', 0, { perfect_guess: '14' })]]);
+    const [row] = await query(
+      a,
+      'SELECT attempt, completed, guess_points, incorrect_guess, row_number, typeof(attempt) AS t FROM guess_leaderboard_points',
+    );
+    expect(row).toEqual({
+      attempt: 3,
+      completed: 50.7,
+      guess_points: -12,
+      incorrect_guess: 9,
+      row_number: 0,
+      t: 'integer',
+    });
+    expect(await cached('guess_leaderboard_days')).toEqual(['other y 0']);
+    expect(a.bridge.of('alert')).toHaveLength(0);
+  });
+
+  const note = () => document.getElementById('leader-refused');
+  it('marks the rows the service refused so they never go again, says so once, and marks the rest sent', async () => {
+    await addHistory([
+      { attempt: 1, external: 0 },
+      { attempt: 2, external: 0 },
+      { attempt: 3, external: 2 },
+    ]);
+    await exchange([
+      [],
+      [],
+      {
+        refused: [
+          { index: 0, reason: 'user_name must be 1 to 8 characters' },
+          { index: 2, reason: 'x' },
+        ],
+      },
+    ]);
+    expect(await externals()).toEqual(['1:4', '2:1', '3:3']);
+    expect(note()?.textContent).toBe('An old game could not be sent to the leaderboard.');
+    expect(note()?.classList.contains('hidden')).toBe(false);
+    expect(a.bridge.of('alert')).toHaveLength(0);
+    // Nothing is left to send; the next exchange clears the line.
+    await exchange([[], []]);
+    expect(http.calls[1].body).toBe(TAIL);
+    expect(note()?.classList.contains('hidden')).toBe(true);
+    // A pick changes the refused row: it goes out again.
+    a.db.transaction((tx) =>
+      tx.executeSql(
+        'UPDATE guess_user_history SET guess_points = 5, external = 0 WHERE attempt = 1 AND external = 4',
+      ),
+    );
+    await exchange([[], []]);
+    expect(http.calls[2].body).toContain(`${K(0, 'attempt')}=1&`);
+    expect(await externals()).toEqual(['1:1', '2:1', '3:3']);
+  });
+
+  it('does not send a row the service would refuse, and marks it with the others', async () => {
+    // A name longer than the field takes, from some older copy of the game.
+    await addHistory([
+      { attempt: 1, user_name: 'Ninechars' },
+      { attempt: 2, user_name: '   ' },
+    ]);
+    await exchange([[], []]);
+    expect(http.calls[0].body).toContain(`${K(0, 'attempt')}=2&${K(0, 'date_started')}`);
+    expect(http.calls[0].body).not.toContain(K(1, 'attempt'));
+    expect(http.calls[0].body).toContain(`${K(0, 'user_name')}=+++&`);
+    expect(await externals()).toEqual(['1:4', '2:1']);
+    expect(note()?.classList.contains('hidden')).toBe(false);
+  });
+
+  it("takes a new id when the service says the id is another device's, moves every row to it and sends them", async () => {
+    await addHistory([
+      { attempt: 1, external: 1, completed: 100, date_finished: '2013-11-05 10:15:00' },
+      { attempt: 2, external: 0 },
+      { attempt: 3, external: 3 },
+    ]);
+    a.db.transaction((tx) => {
+      tx.executeSql(
+        'INSERT INTO guess_user (user_id, attempt, player_id, guess_points, missed) VALUES (?, 2, 7, 3, 1)',
+        [ME],
+      );
+    });
+    refresh_leaderboard();
+    await settle();
+    http.pending[0].reject(Object.assign(new Error('the service answered 403'), { status: 403 }));
+    await settle();
+    const fresh = String(a.state.G_user_id);
+    expect(fresh).toMatch(/^user[1-9][0-9]{12}$/);
+    expect(fresh).not.toBe(ME);
+    expect(http.calls).toHaveLength(2);
+    expect(http.calls[1].body).toContain(`user_id=${fresh}&`);
+    // What the old id had sent goes again under the new one; the withdrawn attempt stays withdrawn.
+    expect(http.calls[1].body).toContain(`${K(0, 'attempt')}=1&`);
+    expect(http.calls[1].body).toContain(`${K(1, 'attempt')}=2&`);
+    expect(http.calls[1].body).not.toContain(K(2, 'attempt'));
+    http.pending[1].resolve([[rec(fresh, 'Jo Ann', 0)], []]);
+    await settle();
+    expect(await query(a, 'SELECT DISTINCT user_id FROM guess_user_history')).toEqual([{ user_id: fresh }]);
+    expect(await query(a, 'SELECT user_id, guess_points FROM guess_user')).toEqual([
+      { user_id: fresh, guess_points: 3 },
+    ]);
+    expect(await externals()).toEqual(['1:1', '2:1', '3:3']);
+    expect(await cached('guess_leaderboard_points')).toEqual(['other Jo Ann 0']);
+    expect(a.bridge.of('alert')).toHaveLength(0);
+  });
+
+  it('tries a new id once: a second refusal is a failed exchange', async () => {
+    await addHistory([{ attempt: 1, external: 0 }]);
+    refresh_leaderboard();
+    await settle();
+    const forbidden = () => Object.assign(new Error('the service answered 403'), { status: 403 });
+    http.pending[0].reject(forbidden());
+    await settle();
+    http.pending[1].reject(forbidden());
+    await settle();
+    expect(http.calls).toHaveLength(2);
+    expect(a.bridge.of('alert').map((c) => c.message)).toEqual(['Could not connect to the leaderboard.']);
+    expect(await externals()).toEqual(['1:0']);
   });
 
   it('on a lost connection keeps everything; on Android the message is a toast', async () => {

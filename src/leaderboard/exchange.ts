@@ -5,8 +5,11 @@ import type { Ctx } from '../core/context';
 import { G_leader_table, G_max_records, G_timeout } from '../core/settings';
 import type { SqlValue } from '../platform/db';
 import { postForm } from '../platform/http';
-import { mark_sent, read_unsent, replace_boards } from '../store/leaderboard';
-import { type AttemptTotals, type BoardRecord, keepRecord, parseReply } from './reply';
+import { mark_sent, move_user, read_unsent, replace_boards } from '../store/leaderboard';
+import { newUserId } from '../store/user-id';
+import type { RefusedNote } from './refused-note';
+import { type AttemptTotals, type BoardRecord, keepRecord, parseReply, refusedRows } from './reply';
+import { checkRow, wireRow } from './row-rule';
 import type { LeaderboardScreen } from './screen';
 
 export { ROWS_PER_EXCHANGE, UNSENT_SQL } from '../store/leaderboard';
@@ -25,28 +28,13 @@ export interface UnsentRow extends AttemptTotals {
  */
 export function requestBody(rows: readonly UnsentRow[], userId: string, deviceKey = ''): string {
   const form: Record<string, unknown> = {};
-  if (rows.length > 0) {
-    // Rebuilt field by field, so the wire order never depends on how a row was read.
-    const wire = rows.map((r) => ({
-      user_id: r.user_id,
-      user_name: r.user_name,
-      attempt: r.attempt,
-      date_started: r.date_started,
-      date_finished: r.date_finished,
-      completed: r.completed,
-      guess_points: r.guess_points,
-      incorrect_guess: r.incorrect_guess,
-      perfect_guess: r.perfect_guess,
-      external: r.external,
-      days: r.days,
-    }));
-    form.mydata = { myarray: [wire] };
-  }
+  // Written field by field in wire order, exactly as the service checks them.
+  if (rows.length > 0) form.mydata = { myarray: [rows.map(wireRow)] };
   form.user_id = userId;
   form.max_record = G_max_records;
   form.season = G_leader_table;
   if (deviceKey !== '') form.device_key = deviceKey;
-  // RFC 1738 writes spaces as "+"; qs writes a null as an empty value and brackets as %5B/%5D.
+  // RFC 1738 writes spaces as "+"; an empty value goes as "key=", brackets as %5B/%5D.
   return qs.stringify(form, { format: 'RFC1738' });
 }
 
@@ -75,6 +63,7 @@ export type Exchange = ReturnType<typeof createExchange>;
 export function createExchange(
   ctx: Ctx,
   screen: Pick<LeaderboardScreen, 'get_leaderboard' | 'startBusy' | 'endBusy'>,
+  note: RefusedNote = { show: () => {} },
 ) {
   function submitScore(score: number, leaderboardId: string): void {
     // Both results are ignored: the network keeps its own best.
@@ -119,9 +108,14 @@ export function createExchange(
   /** Starts one exchange: the refresh button gives way to the spinner until it ends. */
   function refresh_leaderboard(): void {
     screen.startBusy();
+    send_unsent(true);
+  }
+
+  /** Reads what is to send and sends it; `first` is false for the second go after a new id. */
+  function send_unsent(first: boolean): void {
     read_unsent(
       ctx.db,
-      (rows, deviceKey) => post_leaderboard(rows as unknown as UnsentRow[], deviceKey),
+      (rows, deviceKey) => post_leaderboard(rows as unknown as UnsentRow[], deviceKey, first),
       (err) => {
         // The exchange cannot go ahead; the screen must not be left waiting for it.
         ctx.msg.dbError(err);
@@ -131,23 +125,60 @@ export function createExchange(
     );
   }
 
-  /** Posts the game-service scores, sends the rows and takes in the service's answer. */
-  function post_leaderboard(rows: readonly UnsentRow[], deviceKey = ''): Promise<void> {
+  /**
+   * Posts the game-service scores, sends the rows and takes in the service's answer. A row the service
+   * would refuse (no game should make one) is not sent but marked as refused with the others' marks.
+   */
+  function post_leaderboard(rows: readonly UnsentRow[], deviceKey = '', first = true): Promise<void> {
     const s = ctx.state;
-    if (s.G_authenticated) for (const row of rows) submit_scores(row);
-    const body = requestBody(rows, s.G_user_id, deviceKey);
+    if (s.G_authenticated && first) for (const row of rows) submit_scores(row);
+    const sending: UnsentRow[] = [];
+    const refusedHere: UnsentRow[] = [];
+    for (const row of rows) (checkRow(wireRow(row)).ok ? sending : refusedHere).push(row);
+    const body = requestBody(sending, s.G_user_id, deviceKey);
     const url = requestUrl(ctx.addresses.leaderboard, Date.now());
     return postForm(url, body, G_timeout).then(
       (reply) => {
         const boards = parseReply(reply);
-        if (boards) accept(boards, rows);
+        if (!boards) return failed();
+        const refused = refusedRows(reply);
+        accept(boards, [...sending, ...refusedHere], (i) => i >= sending.length || refused.has(i));
+      },
+      (err: { status?: number }) => {
+        // The service gave this id to another device: this player goes on under a new one.
+        if (err?.status === 403 && first && deviceKey !== '' && sending.length > 0) take_new_id();
         else failed();
       },
-      () => failed(),
     );
   }
 
-  function accept([points, days]: [BoardRecord[], BoardRecord[]], sent: readonly UnsentRow[]): void {
+  /**
+   * A new id for this player: its rows move to it in one transaction and go out again at once, under it
+   * (its first write registers this device's key with it). Writes queued from now on name the new id.
+   */
+  function take_new_id(): void {
+    const s = ctx.state;
+    const old = s.G_user_id;
+    const fresh = newUserId();
+    s.G_user_id = fresh;
+    move_user(
+      ctx.db,
+      old,
+      fresh,
+      () => send_unsent(false),
+      (err) => {
+        if (s.G_user_id === fresh) s.G_user_id = old;
+        ctx.msg.dbError(err);
+        failed();
+      },
+    );
+  }
+
+  function accept(
+    [points, days]: [BoardRecord[], BoardRecord[]],
+    sent: readonly UnsentRow[],
+    isRefused: (i: number) => boolean,
+  ): void {
     const s = ctx.state;
     const userId = s.G_user_id;
     const kept = (board: BoardRecord[]) =>
@@ -167,8 +198,10 @@ export function createExchange(
     if (s.G_leader_current_view === 'points') s.G_leader_loaded_days = false;
     else s.G_leader_loaded_points = false;
     screen.endBusy();
+    const refused = new Set(sent.map((_r, i) => i).filter(isRefused));
+    note.show(refused.size > 0);
     if (sent.length === 0) return;
-    mark_sent(ctx.db, sent, ctx.msg.errorHandler);
+    mark_sent(ctx.db, sent, ctx.msg.errorHandler, refused);
   }
 
   function failed(): void {

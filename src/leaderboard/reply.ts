@@ -1,4 +1,5 @@
 // The service's answer is outside input: it is checked field by field before anything of it is stored.
+import { REFUSED_KEY } from './row-rule';
 
 /** An attempt's totals, as the history row keeps them and the service ranks them. */
 export interface AttemptTotals {
@@ -32,11 +33,22 @@ export const BOARD_FIELDS = [
   'row_number',
 ] as const;
 
-type Check = (v: unknown) => boolean;
-const text: Check = (v) => typeof v === 'string';
-const textOrNull: Check = (v) => v === null || typeof v === 'string';
-const num: Check = (v) => typeof v === 'number' && Number.isFinite(v);
-const int: Check = (v) => Number.isInteger(v);
+/** A field's value as the cache keeps it, or undefined when it is not what the field holds. */
+type Check = (v: unknown) => unknown;
+// Read leniently: a service may send its numbers as numeric text ("3", "50.7"), never anything else.
+const INTEGER_TEXT = /^-?[0-9]+$/;
+const NUMBER_TEXT = /^-?[0-9]+(\.[0-9]+)?([eE][-+]?[0-9]+)?$/;
+const numeric = (v: unknown, form: RegExp): number | undefined => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && form.test(v) ? Number(v) : undefined;
+  return n !== undefined && Number.isFinite(n) ? n : undefined;
+};
+const text: Check = (v) => (typeof v === 'string' ? v : undefined);
+const textOrNull: Check = (v) => (v === null || typeof v === 'string' ? v : undefined);
+const num: Check = (v) => numeric(v, NUMBER_TEXT);
+const int: Check = (v) => {
+  const n = numeric(v, INTEGER_TEXT);
+  return n !== undefined && Number.isInteger(n) ? n : undefined;
+};
 
 const CHECKS: Record<(typeof BOARD_FIELDS)[number], Check> = {
   user_id: text,
@@ -56,8 +68,9 @@ function record(v: unknown): BoardRecord | null {
   const r = v as Record<string, unknown>;
   const out: Record<string, unknown> = {};
   for (const f of BOARD_FIELDS) {
-    if (!Object.hasOwn(r, f) || !CHECKS[f](r[f])) return null;
-    out[f] = r[f];
+    const value = Object.hasOwn(r, f) ? CHECKS[f](r[f]) : undefined;
+    if (value === undefined) return null;
+    out[f] = value;
   }
   return out as unknown as BoardRecord;
 }
@@ -81,6 +94,24 @@ export function parseReply(reply: unknown): [BoardRecord[], BoardRecord[]] | nul
   const points = board(reply[0]);
   const days = board(reply[1]);
   return points && days ? [points, days] : null;
+}
+
+/**
+ * The places (in the request) of the rows the service did not store, from the reply's optional third
+ * element; an entry that does not say which row is passed over.
+ */
+export function refusedRows(reply: unknown): Set<number> {
+  const out = new Set<number>();
+  const extra = Array.isArray(reply) ? reply[2] : undefined;
+  if (typeof extra !== 'object' || extra === null) return out;
+  const list = (extra as Record<string, unknown>)[REFUSED_KEY];
+  if (!Array.isArray(list)) return out;
+  for (const item of list) {
+    const index =
+      typeof item === 'object' && item !== null ? int((item as { index?: unknown }).index) : undefined;
+    if (typeof index === 'number' && index >= 0) out.add(index);
+  }
+  return out;
 }
 
 /**

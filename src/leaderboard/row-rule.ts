@@ -202,10 +202,9 @@ export interface GameRow {
  * percent-encoding cannot write) and U+0000 become U+FFFD.
  */
 export function wireText(text: string): string {
-  return String(text).replace(
-    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|\u0000/g,
-    '\uFFFD',
-  );
+  return String(text)
+    .replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
+    .replaceAll('\u0000', '\uFFFD');
 }
 
 const wireNumber = (n: number | null) => (n === null || n === undefined ? '' : String(Number(n)));

@@ -22,9 +22,16 @@ async function post<T>(
   }
 }
 
+/** The service answered, with a status other than success. */
+export class HttpStatus extends Error {
+  constructor(readonly status: number) {
+    super(`the service answered ${status}`);
+  }
+}
+
 export function postForm(url: string, body: string, timeoutMs: number): Promise<unknown> {
   return post(url, 'application/x-www-form-urlencoded; charset=UTF-8', body, timeoutMs, (res) => {
-    if (!res.ok) throw new Error(`the service answered ${res.status}`);
+    if (!res.ok) throw new HttpStatus(res.status);
     return res.json();
   });
 }

@@ -3,7 +3,8 @@
 // which attempt, so nothing here depends on what the run state says by the time a statement runs.
 //
 // A history row whose `external` is 2 or 3 belongs to a reset attempt: no pick, completion or reset touches
-// it again, so those updates only ever match rows still at 0 or 1.
+// it again, so those updates only ever match rows still at 0, 1 or 4 (4: the service refused the row as
+// it was sent; a pick changes it, and it goes out again).
 
 import type { ErrorHandler } from '../core/general';
 import { toFixedHalfUp } from '../core/general';
@@ -11,10 +12,10 @@ import { PLAYERS_IN_DATASET } from '../core/settings';
 import type { Database, Row, SqlError, Transaction } from '../platform/db';
 import { type AchievementWrite, tx_update_achievement } from './achievements';
 import { tx_forget_current, tx_question_answered } from './current';
+import { LIVE } from './external';
 import { type ReadSource, read } from './read';
 
 const NOW = "strftime('%Y-%m-%d %H:%M:%S', 'now')";
-const LIVE = 'external IN (0, 1)';
 
 /** Whose attempt a statement is about. */
 export interface AttemptKey {
@@ -242,6 +243,28 @@ export interface SentTotals {
 export function tx_update_results_external(tx: Transaction, sent: SentTotals): void {
   tx.executeSql(
     `UPDATE guess_user_history SET external = 1 WHERE user_id = ? AND attempt = ? AND external = 0
+       AND user_name = ? AND date_finished IS ? AND completed = ? AND guess_points = ? AND incorrect_guess = ?
+       AND perfect_guess = ?`,
+    [
+      sent.user_id,
+      sent.attempt,
+      sent.user_name,
+      sent.date_finished,
+      sent.completed,
+      sent.guess_points,
+      sent.incorrect_guess,
+      sent.perfect_guess,
+    ],
+  );
+}
+
+/**
+ * The service refused the row as it went out with 0 (no game should make such a row): it is not sent
+ * again until a pick changes it. Like a sent row, only while it still holds what went out.
+ */
+export function tx_update_results_external_refused(tx: Transaction, sent: SentTotals): void {
+  tx.executeSql(
+    `UPDATE guess_user_history SET external = 4 WHERE user_id = ? AND attempt = ? AND external = 0
        AND user_name = ? AND date_finished IS ? AND completed = ? AND guess_points = ? AND incorrect_guess = ?
        AND perfect_guess = ?`,
     [

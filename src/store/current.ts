@@ -8,6 +8,7 @@
 // card in the pick's transaction, opening the Cards tab clears them.
 import type { ErrorHandler } from '../core/general';
 import type { Database, SqlError, Transaction } from '../platform/db';
+import { LIVE } from './external';
 import { type ReadSource, read } from './read';
 
 /** Whose attempt a row belongs to. */
@@ -74,7 +75,7 @@ export function tx_save_current(tx: Transaction, key: AttemptKey, q: CurrentQues
        (id, user_id, attempt, player_id, answer, candidates, clues, shown, points)
      SELECT 1, ?, ?, ?, ?, ?, ?, ?, ?
       WHERE EXISTS (SELECT 1 FROM guess_user_history
-                     WHERE user_id = ? AND attempt = ? AND external IN (0, 1) AND date_finished IS NULL)`,
+                     WHERE user_id = ? AND attempt = ? AND ${LIVE} AND date_finished IS NULL)`,
     [
       key.userId,
       key.attempt,

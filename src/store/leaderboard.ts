@@ -2,7 +2,12 @@
 // of what an exchange delivered.
 import type { ErrorHandler } from '../core/general';
 import type { Database, Row, SqlError, SqlValue, Transaction } from '../platform/db';
-import { type SentTotals, tx_update_results_external, tx_update_results_external_remove } from './attempts';
+import {
+  type SentTotals,
+  tx_update_results_external,
+  tx_update_results_external_refused,
+  tx_update_results_external_remove,
+} from './attempts';
 import { tx_device_key } from './device';
 
 export const ROWS_PER_EXCHANGE = 10;
@@ -97,15 +102,59 @@ export interface SentRow extends SentTotals {
   external: number;
 }
 
-/** Marks what the service now has: each sent row that still holds what went out. */
-export function mark_sent(db: Database, sent: readonly SentRow[], onError: ErrorHandler): void {
+/**
+ * Marks what the service now has: each sent row that still holds what went out. A row it refused (by its
+ * place in `sent`) is not sent again: a live one until a pick changes it (4); a withdrawal is as done as it
+ * can be (3), the attempt being gone from the phone anyway.
+ */
+export function mark_sent(
+  db: Database,
+  sent: readonly SentRow[],
+  onError: ErrorHandler,
+  refused: ReadonlySet<number> = new Set(),
+): void {
   db.transaction(
     (tx) => {
-      for (const r of sent) {
+      sent.forEach((r, i) => {
         if (r.external === 2) tx_update_results_external_remove(tx, r.user_id, r.attempt);
+        else if (refused.has(i)) tx_update_results_external_refused(tx, r);
         else tx_update_results_external(tx, r);
-      }
+      });
     },
     (err) => onError(undefined, err),
+  );
+}
+
+/** Every table that keeps rows by the player's id; the daily board's is made only once it is first opened. */
+const ID_TABLES = ['guess_user', 'guess_user_history', 'guess_current', 'guess_unseen'];
+const LATER_TABLES = ['daily_player'];
+
+/**
+ * The player's rows move to a new id in one transaction (the service gave the old one to another device):
+ * what the old id had sent goes out again under the new one. `done` runs once it is stored.
+ */
+export function move_user(
+  db: Database,
+  from: string,
+  to: string,
+  done: () => void,
+  failed: (err: SqlError) => void,
+): void {
+  db.transaction(
+    (tx) => {
+      for (const table of ID_TABLES)
+        tx.executeSql(`UPDATE ${table} SET user_id = ? WHERE user_id = ?`, [to, from]);
+      // A table not made yet holds no rows to move, and does not stop the rest.
+      for (const table of LATER_TABLES)
+        tx.executeSql(
+          `UPDATE ${table} SET user_id = ? WHERE user_id = ?`,
+          [to, from],
+          undefined,
+          () => false,
+        );
+      tx.executeSql('UPDATE guess_user_history SET external = 0 WHERE user_id = ? AND external = 1', [to]);
+    },
+    failed,
+    done,
   );
 }
