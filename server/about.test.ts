@@ -20,6 +20,7 @@ describe("the maker's pages", () => {
     ['/about/news', 200, 'Rosters as at 1 May 2014 (after trade deadline).'],
     ['/about/thanks', 200, 'mailto:hello@swishly.test'],
     ['/about/funfact.php?id=1', 200, 'speed cubing and says it keeps his free throws calm.</blockquote>'],
+    ['/about/funfact.php?id=34', 200, 'a box of <em>mothballs</em> between games'],
     ['/about/funfact.php?id=151', 404, 'No such fun fact'],
     ['/about/funfact.php?id=1%27', 404, 'No such fun fact'],
     ['/about/funfact.php', 404, 'No such fun fact'],
@@ -50,6 +51,18 @@ describe("the maker's pages", () => {
     expect(html).toContain('A&amp;B');
     expect(html).toContain('&lt;img src=x onerror=1&gt;');
     expect(html).not.toContain('<img');
+  });
+
+  it('shows the emphasis and line breaks the card shows, and no other markup', () => {
+    const html = funFactPage({
+      id: 9,
+      player_name: 'Al',
+      Team: 'Aces',
+      Fact: 'A <EM>big</em> <b>man</b><br/>x <em><script>y</script></em> <em>open|MORE',
+    });
+    expect(html).toContain(
+      '<blockquote>A <em>big</em> &lt;b&gt;man&lt;/b&gt;<br>x <em>&lt;script&gt;y&lt;/script&gt;</em> <em>open</em></blockquote>',
+    );
   });
 
   it('refuses a contact address that is not one', () => {

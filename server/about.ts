@@ -1,10 +1,11 @@
 // The maker's pages that the game links to: about (with the contact details), news, the thank-you page that
 // "Rate this app" opens in a browser, and each player's fun-fact page. Plain HTML with one stylesheet of
 // this server, no script and no inline style, so the site's content security policy holds; every text,
-// the dataset's included, goes in escaped.
+// the dataset's included, goes in escaped, but for the emphasis and line-break markers the card shows too.
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import players from '../data/players.json' with { type: 'json' };
+import { markedPieces } from '../src/collection/marked.ts';
 
 export interface AboutOptions {
   contactEmail: string;
@@ -89,12 +90,22 @@ export function thanksPage(email: string): string {
   );
 }
 
+/** Stored text with the card's emphasis and line breaks as markup, and everything else as text. */
+function marked(text: string): Part[] {
+  const out: Part[] = [];
+  for (const piece of markedPieces(text)) {
+    const part = 'br' in piece ? new Html('<br>') : piece.text;
+    out.push(piece.em ? tag('em', part) : part);
+  }
+  return out;
+}
+
 /** The fact as the card shows it: the text before the bar. */
 export function funFactPage(player: Player): string {
   return page(
     player.player_name,
     tag('p', `${player.Team}, 2013/14`),
-    tag('blockquote', player.Fact.split('|')[0]),
+    tag('blockquote', ...marked(player.Fact.split('|')[0])),
   );
 }
 

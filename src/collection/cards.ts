@@ -11,6 +11,7 @@ import { inPicture } from '../platform/picture';
 import { onPress, onPressId } from '../platform/press';
 import { read_card } from '../store/players';
 import { dress, fitText, photoPath } from './court';
+import { markedPieces } from './marked';
 import type { Metrics } from './metrics';
 import { teamByName, teamSlug } from './teams';
 
@@ -97,8 +98,6 @@ export interface CardRow {
   Fact: string;
 }
 
-const MARKER = /(<em>|<\/em>|<br\s*\/?>)/i;
-
 /**
  * Stored text as nodes: the emphasis markers become italics and the line-break marker a line break;
  * everything else, tags included, stays plain text.
@@ -106,22 +105,18 @@ const MARKER = /(<em>|<\/em>|<br\s*\/?>)/i;
 export function markedText(doc: Document, text: string): Node[] {
   const out: Node[] = [];
   let em: HTMLElement | null = null;
-  const put = (n: Node) => (em ? em.append(n) : out.push(n));
-  for (const piece of String(text ?? '').split(MARKER)) {
-    if (piece === '') continue;
-    const m = piece.toLowerCase();
-    if (m === '<em>') {
-      if (!em) {
-        em = doc.createElement('em');
-        out.push(em);
-      }
-    } else if (m === '</em>') {
+  for (const piece of markedPieces(text)) {
+    const node = 'br' in piece ? doc.createElement('br') : doc.createTextNode(piece.text);
+    if (!piece.em) {
       em = null;
-    } else if (/^<br\s*\/?>$/.test(m)) {
-      put(doc.createElement('br'));
-    } else {
-      put(doc.createTextNode(piece));
+      out.push(node);
+      continue;
     }
+    if (!em) {
+      em = doc.createElement('em');
+      out.push(em);
+    }
+    em.append(node);
   }
   return out;
 }
