@@ -100,7 +100,12 @@ async function playAttempt(db: Database, rng: Rng, a: NewAttempt): Promise<boole
     );
   }
   if (picked < ROSTER && rng.chance(0.25)) {
-    await waitFor<void>((ok, bad) => mark_reset(db, key, ok, (_t, e) => bad(e)));
+    await waitFor<void>((ok, bad) =>
+      mark_reset(db, key, ok, (_t, e) => {
+        bad(e);
+        return true;
+      }),
+    );
     return false;
   }
   return true;
