@@ -50,10 +50,11 @@ test('first visit online, then offline: start, play five questions, leaderboard;
   await context.setOffline(false);
   await page.locator('#link-refresh').click();
   await expect.poll(() => sql(page, 'SELECT external FROM guess_user_history')).toEqual([{ external: 1 }]);
-  // The service now holds the score played offline.
+  // The service now holds the score played offline (its own rows come back with this device's key only).
+  const [{ device_key }] = await sql<{ device_key: string }>(page, 'SELECT device_key FROM device');
   const reply = await page.request.post(`${baseURL}/ext/leaderboard.php?cache=1`, {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    data: `user_id=${mine.user_id}&max_record=50&season=1314`,
+    data: `user_id=${mine.user_id}&max_record=50&season=1314&device_key=${device_key}`,
   });
   const [points] = (await reply.json()) as { user_id: string; guess_points: number }[][];
   expect(points.find((r) => r.user_id === mine.user_id)?.guess_points).toBe(mine.guess_points);
