@@ -71,7 +71,9 @@ test('a player named with blanks plays a pick and reaches the board; so does a g
       { attempt: 9, external: 1 },
     ]);
   await page.locator('#radio-ultimate').click();
-  await expect(rows(page).and(page.locator('.own')).first()).toContainText('412');
+  const back = rows(page).and(page.locator('.own')).first();
+  await expect(back).toContainText('412');
+  await expect(back.locator('span').nth(4)).toHaveText('0.00'); // no time taken, as the service ranks it
   await expect(page.locator('#leader-refused')).toBeHidden();
   await expect(noConnection(page)).toHaveCount(0);
 });

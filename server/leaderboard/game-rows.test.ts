@@ -26,7 +26,8 @@ import { testStorages } from '../test-stores.ts';
 const STATES = 40;
 const ROSTER = 150;
 
-// What the name field takes: up to 8 UTF-16 units of anything but line breaks, blanks and all.
+// What the name field takes: up to 8 UTF-16 units of anything but line breaks, blanks and all (even half
+// of a surrogate pair, or U+0000, which the game writes as U+FFFD).
 const PIECES = [
   ' ',
   ' ',
@@ -44,6 +45,7 @@ const PIECES = [
   '%',
   '🏀',
   '\u0000',
+  '\ud83c',
 ];
 function drawName(rng: Rng): string {
   let name = '';

@@ -23,10 +23,11 @@ export const UNSENT_SQL = `SELECT user_id, user_name, attempt, date_started, dat
 export type Board = 'points' | 'days';
 const TABLES: Record<Board, string> = { points: 'guess_leaderboard_points', days: 'guess_leaderboard_days' };
 
+// A finish before the start (the phone's clock was put back) took no time, as the service ranks it.
 export const boardSql = (board: Board) =>
   `SELECT user_id, user_name, attempt, date_started, date_finished, completed, guess_points,
     incorrect_guess, perfect_guess, row_number,
-    CAST(strftime('%s', date_finished) AS INTEGER) - CAST(strftime('%s', date_started) AS INTEGER) AS finished_sec,
+    max(0, CAST(strftime('%s', date_finished) AS INTEGER) - CAST(strftime('%s', date_started) AS INTEGER)) AS finished_sec,
     CAST(strftime('%s', 'now') AS INTEGER) - CAST(strftime('%s', date_started) AS INTEGER) AS elapsed_sec
   FROM ${TABLES[board]} ORDER BY rowid`;
 
