@@ -9,6 +9,8 @@ const SLIDE_MS = 250;
 export class Screens {
   private current = '';
   private listeners: ShownListener[] = [];
+  /** What each open modal popup put out of reach, to give back when it closes. */
+  private inerted = new Map<string, HTMLElement[]>();
 
   constructor(private readonly doc: Document) {}
 
@@ -68,11 +70,25 @@ export class Screens {
     el.removeAttribute('inert');
   }
 
+  /** Opens popup `id`; a modal one puts everything else in the frame out of reach until it closes. */
   openPopup(id: string): void {
     const el = this.doc.getElementById(id);
     if (!el) return;
     el.classList.add('open');
     el.setAttribute('aria-hidden', 'false');
+    if (el.getAttribute('aria-modal') === 'true' && !this.inerted.has(id)) {
+      const made: HTMLElement[] = [];
+      // Every sibling of the popup and of each of its ancestors, up to the page's body.
+      for (let at: HTMLElement | null = el; at && at !== this.doc.body; at = at.parentElement) {
+        for (const sib of at.parentElement?.children ?? []) {
+          if (sib !== at && sib instanceof HTMLElement && !sib.inert && sib.tagName !== 'SCRIPT') {
+            sib.inert = true;
+            made.push(sib);
+          }
+        }
+      }
+      this.inerted.set(id, made);
+    }
   }
 
   closePopup(id: string): void {
@@ -80,6 +96,8 @@ export class Screens {
     if (!el) return;
     el.classList.remove('open');
     el.setAttribute('aria-hidden', 'true');
+    for (const sib of this.inerted.get(id) ?? []) sib.inert = false;
+    this.inerted.delete(id);
   }
 }
 

@@ -129,6 +129,7 @@ export function attachBackupMenu(m: BackupMenu): void {
         (i) => resolve(i === 1),
         RESTORE_TITLE,
         'OK,Cancel',
+        { destructive: true },
       ),
     );
     if (!yes) return;
