@@ -110,6 +110,8 @@ export function createNavigation(
         },
         'Start New Game',
         'OK,Cancel',
+        // The card collection goes with it.
+        { destructive: true },
       );
       if (ok) game.new_game_confirm();
       return;
@@ -187,9 +189,9 @@ export function createNavigation(
     });
 
     onPressId(doc, 'home-play', home_play);
-    // From home the Home tab stays lit: the player came from there, and More is not where they are.
-    onPressId(doc, 'home-leaderboard', () => open_leaderboard(false));
-    onPressId(doc, 'home-achievements', () => open_achievements(false));
+    // The boards live under More: the footer lights More there, whichever way the player came.
+    onPressId(doc, 'home-leaderboard', () => open_leaderboard(true));
+    onPressId(doc, 'home-achievements', () => open_achievements(true));
 
     onPressId(doc, 'homeone', home_tab);
     onPressId(doc, 'checklistone', cards_tab);
@@ -214,6 +216,13 @@ export function createNavigation(
       bind('finish-leaderboard', finish_leaderboard);
       bind('finish-collection', finish_collection);
       bind('finish-home', finish_home);
+      // Escape takes the popup's plainest way out, Home.
+      popup.addEventListener('keydown', (e) => {
+        if (e.key === 'Escape' && popup.classList.contains('open')) {
+          e.preventDefault();
+          finish_home();
+        }
+      });
     }
   }
 
