@@ -3,6 +3,8 @@
 // in the page and reports the platform "Android" unless the address asks for another (?platform=iOS); only a
 // platform asked for that way has an app store to open.
 
+import { keepTabIn, outOfReach } from './inert';
+
 export type PluginSuccess = (result?: unknown) => void;
 export type PluginFailure = (error?: unknown) => void;
 
@@ -255,17 +257,15 @@ export class WebBridge implements Bridge {
     row.className = 'native-dialog-buttons';
     // The page behind is out of reach while the dialog is up; the focus goes back where it was after.
     const before = doc.activeElement as HTMLElement | null;
-    const behind = [...doc.body.children].filter(
-      (el): el is HTMLElement => el instanceof HTMLElement && !el.inert && el.tagName !== 'SCRIPT',
-    );
-    for (const el of behind) el.inert = true;
+    doc.body.append(layer);
+    const giveBack = outOfReach(doc.body, layer);
     let answered = false;
     const answer = (index: number) => {
       if (answered) return;
       answered = true;
       this.open = null;
       layer.remove();
-      for (const el of behind) el.inert = false;
+      giveBack();
       if (before?.isConnected && before !== doc.body) before.focus({ preventScroll: true });
       // The answer arrives as an event of its own, as a native dialog's would.
       setTimeout(() => {
@@ -287,18 +287,11 @@ export class WebBridge implements Bridge {
       if (e.key === 'Escape') {
         e.preventDefault();
         answer(cancelIndex);
-      } else if (e.key === 'Tab') {
-        // The focus goes round the dialog's own buttons.
-        e.preventDefault();
-        const at = buttons.indexOf(doc.activeElement as HTMLButtonElement);
-        const step = e.shiftKey ? -1 : 1;
-        buttons[(at + step + buttons.length) % buttons.length]?.focus();
-      }
+      } else keepTabIn(box, e);
     });
     this.open = { cancel: () => answer(cancelIndex) };
     box.append(title, text, row);
     layer.append(box);
-    doc.body.append(layer);
     // A destructive choice is never the one Enter takes by default.
     (d.destructive ? buttons[cancelIndex - 1] : buttons[0])?.focus();
   }

@@ -1,6 +1,8 @@
 // The screen framework: full-window screens, one shown at a time, with or without a slide; modal popups;
 // a page-shown notification; a busy spinner.
 
+import { outOfReach } from './inert';
+
 export type Transition = 'none' | 'slide';
 type ShownListener = (id: string) => void;
 
@@ -10,7 +12,7 @@ export class Screens {
   private current = '';
   private listeners: ShownListener[] = [];
   /** What each open modal popup put out of reach, to give back when it closes. */
-  private inerted = new Map<string, HTMLElement[]>();
+  private inerted = new Map<string, () => void>();
 
   constructor(private readonly doc: Document) {}
 
@@ -77,17 +79,7 @@ export class Screens {
     el.classList.add('open');
     el.setAttribute('aria-hidden', 'false');
     if (el.getAttribute('aria-modal') === 'true' && !this.inerted.has(id)) {
-      const made: HTMLElement[] = [];
-      // Every sibling of the popup and of each of its ancestors, up to the page's body.
-      for (let at: HTMLElement | null = el; at && at !== this.doc.body; at = at.parentElement) {
-        for (const sib of at.parentElement?.children ?? []) {
-          if (sib !== at && sib instanceof HTMLElement && !sib.inert && sib.tagName !== 'SCRIPT') {
-            sib.inert = true;
-            made.push(sib);
-          }
-        }
-      }
-      this.inerted.set(id, made);
+      this.inerted.set(id, outOfReach(this.doc.body, el));
     }
   }
 
@@ -96,7 +88,7 @@ export class Screens {
     if (!el) return;
     el.classList.remove('open');
     el.setAttribute('aria-hidden', 'true');
-    for (const sib of this.inerted.get(id) ?? []) sib.inert = false;
+    this.inerted.get(id)?.();
     this.inerted.delete(id);
   }
 }

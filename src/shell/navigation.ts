@@ -8,7 +8,9 @@ import type { Lifecycle } from '../game/lifecycle';
 import type { Play } from '../game/play';
 import type { ProgressOps } from '../game/progress';
 import type { Exchange } from '../leaderboard/exchange';
+import { keepTabIn } from '../platform/inert';
 import { onPress, onPressId } from '../platform/press';
+import { ToastPlugin } from '../platform/toast';
 import { update_username } from '../store/attempts';
 import type { Footer } from './footer';
 
@@ -22,6 +24,7 @@ const MORE_ITEMS = [
   'more-credits',
 ];
 const HOME_BUTTONS = ['home-play', 'home-leaderboard', 'home-achievements'];
+const EMPTY_NAME = 'Please enter a username';
 
 export type Navigation = ReturnType<typeof createNavigation>;
 
@@ -52,10 +55,12 @@ export function createNavigation(
     const text = field?.value ?? '';
     if (text === '') {
       toNormal(['username-done']);
-      ctx.msg.send_msg('Please enter a username', undefined, 'Swishly', 'OK', 'iftoast');
+      ctx.msg.send_msg(EMPTY_NAME, undefined, 'Swishly', 'OK', 'iftoast');
       return;
     }
     field?.blur();
+    // The refusal no longer holds: it does not follow the player onto the next screen.
+    ToastPlugin.withdraw(ctx.bridge, EMPTY_NAME);
     footer.show_footer(true);
     if (text !== s.G_user_name) {
       s.G_user_name = text;
@@ -218,10 +223,11 @@ export function createNavigation(
       bind('finish-home', finish_home);
       // Escape takes the popup's plainest way out, Home.
       popup.addEventListener('keydown', (e) => {
-        if (e.key === 'Escape' && popup.classList.contains('open')) {
+        if (!popup.classList.contains('open')) return;
+        if (e.key === 'Escape') {
           e.preventDefault();
           finish_home();
-        }
+        } else keepTabIn(popup, e);
       });
     }
   }
