@@ -144,7 +144,7 @@ for (const [w, h] of [
     await expect(page.locator(`#${other}`)).toBeHidden();
     await expect(page.locator(`#${other}`)).toHaveAttribute('inert', '');
     if (landscape) {
-      // Turned on its side (the game waits behind its note) and back upright, still while it counts.
+      // Turned on its side and back upright, still while it counts.
       await page.setViewportSize({ width: w, height: h });
       await shot(page, `question-drawn-ahead-${w}x${h}.png`);
       await page.setViewportSize({ width: h, height: w });
