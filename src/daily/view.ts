@@ -1,5 +1,6 @@
 // Drawing the daily screens: the question (in the question screen's own look), the day's result with the
 // board, and the stats with their chart. Everything from the roster or the network goes in as text.
+import { showPickMark } from '../core/pick-mark';
 import { G_fact_count } from '../core/settings';
 import { PLAYERS } from '../store/players-data';
 import type { DailyBoard } from './board';
@@ -157,9 +158,18 @@ export function drawQuestion(
 /** A stored pick: the picked row and the answer's row coloured, every control still until the next draw. */
 export function drawPicked(doc: Document, q: DailyQuestion, position: number, play: DailyPlay): void {
   for (const b of doc.querySelectorAll<HTMLButtonElement>(`#${DAILY_SCREEN} button`)) b.disabled = true;
-  doc.getElementById(`daily-player${q.pick}`)?.classList.add('right');
-  if (position !== q.pick) doc.getElementById(`daily-player${position}`)?.classList.add('wrong');
+  const answerRow = doc.getElementById(`daily-player${q.pick}`);
+  const pressed = doc.getElementById(`daily-player${position}`);
+  answerRow?.classList.add('right');
+  if (position !== q.pick) pressed?.classList.add('wrong');
   const last = play.picks.at(-1);
+  if (pressed && last) {
+    showPickMark(
+      pressed,
+      last.right ? { right: true, points: last.points } : { right: false, answer: nameOf(q.answer) },
+    );
+    if (answerRow && answerRow !== pressed) showPickMark(answerRow, { right: true, iconOnly: true });
+  }
   const progress = doc.getElementById('daily-progress');
   if (progress && last) {
     const said = last.right ? `Right, +${last.points}` : `Wrong, ${last.points}`;

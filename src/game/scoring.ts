@@ -5,6 +5,7 @@ import type { Cards } from '../collection/cards';
 import type { Checklist } from '../collection/checklist';
 import type { NewCards } from '../collection/new-cards';
 import type { Ctx } from '../core/context';
+import { clearPickMark, showPickMark } from '../core/pick-mark';
 import { G_pick_count } from '../core/settings';
 import { createAnnouncer } from '../platform/announce';
 import { onPress } from '../platform/press';
@@ -48,7 +49,9 @@ export function createScoring(
     const page = o.page;
     const answer = ctx.state.G_stored_players[o.answer];
     if (o.right) {
-      candidateRow(o.position, page)?.classList.add('right');
+      const row = candidateRow(o.position, page);
+      row?.classList.add('right');
+      if (row) showPickMark(row, { right: true, points: o.points });
       collection.update_teamblock(o.team);
       collection.add_card(o.playerId);
       collection.added?.();
@@ -57,8 +60,12 @@ export function createScoring(
       announce(`Right, ${o.points} point${o.points === 1 ? '' : 's'}`);
       animate_score(o.clue, page, o.points);
     } else {
-      candidateRow(o.position, page)?.classList.add('wrong');
-      candidateRow(o.answer, page)?.classList.add('right');
+      const row = candidateRow(o.position, page);
+      const answerRow = candidateRow(o.answer, page);
+      row?.classList.add('wrong');
+      answerRow?.classList.add('right');
+      if (row) showPickMark(row, { right: false, answer: answer?.player_name ?? 'another player' });
+      if (answerRow) showPickMark(answerRow, { right: true, iconOnly: true });
       announce(`Wrong, it was ${answer?.player_name ?? 'another player'}`);
       animate_score_wrong(o.clue, page);
     }
@@ -92,7 +99,11 @@ export function createScoring(
 
   /** The five candidate rows of `page` back to the normal look. */
   function reset_player(page: string): void {
-    for (let p = 0; p < G_pick_count; p++) candidateRow(p, page)?.classList.remove('right', 'wrong');
+    for (let p = 0; p < G_pick_count; p++) {
+      const row = candidateRow(p, page);
+      row?.classList.remove('right', 'wrong');
+      if (row) clearPickMark(row);
+    }
   }
 
   function after(ms: number, fn: () => void): TimerId {
