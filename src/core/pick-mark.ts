@@ -8,6 +8,11 @@ export function pickMarkText(m: PickMark): string {
   return m.right ? `Right · +${m.points}` : `Wrong · it was ${m.answer}`;
 }
 
+/** The same, as a screen reader says it. */
+export function pickSpoken(m: PickMark): string {
+  return m.right ? `Right, ${m.points} point${m.points === 1 ? '' : 's'}` : `Wrong, it was ${m.answer}`;
+}
+
 const SVG = 'http://www.w3.org/2000/svg';
 const TICK = 'M3 8.5l3.2 3.2L13 5';
 const CROSS = 'M4 4l8 8M12 4l-8 8';

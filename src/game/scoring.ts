@@ -5,9 +5,10 @@ import type { Cards } from '../collection/cards';
 import type { Checklist } from '../collection/checklist';
 import type { NewCards } from '../collection/new-cards';
 import type { Ctx } from '../core/context';
-import { clearPickMark, showPickMark } from '../core/pick-mark';
+import { clearPickMark, pickSpoken, showPickMark } from '../core/pick-mark';
 import { G_pick_count } from '../core/settings';
 import { createAnnouncer } from '../platform/announce';
+import { arrowKeys } from '../platform/arrow-keys';
 import { onPress } from '../platform/press';
 import { animate } from '../platform/screens';
 import { type TimerId, timers } from '../platform/timers';
@@ -57,7 +58,7 @@ export function createScoring(
       collection.added?.();
       if (answer)
         collection.fly?.(candidateRow(o.position, page), answer, MOVE_TO_FOOTER_MS + o.points * TICK_MS);
-      announce(`Right, ${o.points} point${o.points === 1 ? '' : 's'}`);
+      announce(pickSpoken({ right: true, points: o.points }));
       animate_score(o.clue, page, o.points);
     } else {
       const row = candidateRow(o.position, page);
@@ -66,7 +67,7 @@ export function createScoring(
       answerRow?.classList.add('right');
       if (row) showPickMark(row, { right: false, answer: answer?.player_name ?? 'another player' });
       if (answerRow) showPickMark(answerRow, { right: true, iconOnly: true });
-      announce(`Wrong, it was ${answer?.player_name ?? 'another player'}`);
+      announce(pickSpoken({ right: false, answer: answer?.player_name ?? 'another player' }));
       animate_score_wrong(o.clue, page);
     }
   }
@@ -83,6 +84,7 @@ export function createScoring(
     for (const page of ['one', 'two'] as const) {
       const list = doc.getElementById(`players${page}`);
       if (!list || list.children.length) continue;
+      arrowKeys(list, '.candidate');
       for (let p = 0; p < G_pick_count; p++) {
         // The list item holds a real button, which carries the row's id, name and looks.
         const item = doc.createElement('li');
