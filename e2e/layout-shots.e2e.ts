@@ -144,3 +144,66 @@ test('started on its side and then turned upright, the court and cards are laid 
   await settle(page);
   await shot(page, 'layout-card-turned-upright-375x667.png');
 });
+
+for (const [w, h] of [
+  [320, 568],
+  [412, 915],
+  [915, 412],
+] as const) {
+  test(`every court name fits uncut and nothing covers a card's team at ${w}x${h}`, async ({ page }) => {
+    await page.setViewportSize({ width: w, height: h });
+    await newPlayer(page, 'courts');
+    await page.locator('#home-play').click();
+    await expect.poll(() => runState<number>(page, 'G_attempt')).toBe(1);
+    // Golden State's five collected: its card has the widest team name beside the back button.
+    await page.evaluate(
+      () =>
+        new Promise<void>((done, fail) => {
+          const { app } = (window as unknown as PageApp).swishly;
+          app.db.transaction(
+            (tx) =>
+              tx.executeSql('UPDATE guess_user SET guess_points = 3 WHERE player_id BETWEEN 46 AND 50', []),
+            fail,
+            done,
+          );
+        }),
+    );
+    await page.reload();
+    await loaded(page);
+    await page.waitForTimeout(2200); // the splash screen
+    await page.locator('#checklistone').click();
+    const teams = await page
+      .locator('#checklist-list [data-team]')
+      .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.team as string));
+    const cut: string[] = [];
+    for (const team of teams) {
+      await page.locator('#checklistone').click();
+      await page.locator(`#checklist-list [data-team="${team}"]`).click();
+      await expect(page.locator('#court-box .spot-name')).toHaveCount(5);
+      await expect(page.locator('#players-title')).toHaveText(team.replace(/_/g, ' '));
+      cut.push(
+        ...(await page
+          .locator('#court-box .spot-name')
+          .evaluateAll((els) =>
+            els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent ?? ''),
+          )),
+      );
+    }
+    expect(cut).toEqual([]);
+
+    await page.locator('#checklistone').click();
+    await page.locator('#checklist-list [data-team="Golden_State"]').click();
+    await page.locator('#court-box .spot[data-player="46"]').click();
+    await expect(page.locator('#ic_46')).toHaveClass(/filled/);
+    await settle(page);
+    await shot(page, `layout-card-golden-state-${w}x${h}.png`);
+    const [back, team] = await Promise.all(
+      ['#card-back', '#ic_46 .card-team-name'].map((s) => page.locator(s).boundingBox()),
+    );
+    expect(back && team).toBeTruthy();
+    if (back && team) expect(back.x + back.width <= team.x || team.x + team.width <= back.x).toBe(true);
+    expect(
+      await page.locator('#ic_46 .card-team-name').evaluate((e) => e.scrollWidth <= e.clientWidth + 1),
+    ).toBe(true);
+  });
+}
