@@ -39,6 +39,9 @@ async function isModal(page: Page, dialog: string): Promise<void> {
   ).not.toBe(null);
 }
 
+// A new player: the how-to-play of a first start shows too.
+test.use({ storageState: { cookies: [], origins: [] } });
+
 for (const [w, h] of SIZES) {
   test(`axe-core finds nothing critical or serious on any screen or dialog at ${w}x${h}`, async ({
     page,
@@ -67,11 +70,12 @@ for (const [w, h] of SIZES) {
     // The refusal went once the name was taken.
     await expect(page.locator('.toast')).toHaveCount(0);
     const howTo = page.getByRole('dialog', { name: 'How to play' });
-    if (await howTo.count()) {
-      await check('how to play');
-      await page.keyboard.press('Escape');
-      await expect(howTo).toHaveCount(0);
-    }
+    await expect(howTo).toBeVisible();
+    await expect(howTo.getByRole('button', { name: 'Got it' })).toBeFocused();
+    await isModal(page, '#how-to-play');
+    await check('how to play');
+    await page.keyboard.press('Escape');
+    await expect(howTo).toHaveCount(0);
     await check('home');
 
     await page.locator('#home-play').click();
@@ -163,10 +167,11 @@ for (const [w, h] of SIZES) {
     await page.locator('#home-daily').click();
     await page.locator('#daily.active').waitFor();
     await check('daily question');
-    for (const q of dailyQuestions(dayOf(Date.now()))) {
-      await page.locator(`#daily-player${q.pick}`).click();
+    for (const [i, q] of dailyQuestions(dayOf(Date.now())).entries()) {
+      // The first a miss (the name below the answer), the rest right.
+      await page.locator(`#daily-player${i === 0 ? (q.pick + 1) % 5 : q.pick}`).click();
       await expect(page.locator(`#daily-player${q.pick}`)).toHaveClass(/right/);
-      if (q === dailyQuestions(dayOf(Date.now()))[0]) await check('daily picked');
+      if (i === 0) await check('daily picked');
       await page.clock.runFor(1500);
     }
     await page.locator('#daily-result.active').waitFor();

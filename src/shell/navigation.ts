@@ -13,6 +13,7 @@ import { onPress, onPressId } from '../platform/press';
 import { ToastPlugin } from '../platform/toast';
 import { update_username } from '../store/attempts';
 import type { Footer } from './footer';
+import { firstRunHowToPlay } from './how-to-play';
 
 const MORE_ITEMS = [
   'more-leaderboard',
@@ -74,6 +75,8 @@ export function createNavigation(
       ctx.screens.show('more');
     } else {
       ctx.screens.show('home');
+      // A first start: how to play, once, before the first question.
+      if (s.G_game_state === 'first') firstRunHowToPlay(ctx.doc);
     }
   }
 
