@@ -95,6 +95,12 @@ for (const [w, h] of SIZES) {
     await page.locator('#footer-score').click();
     await page.locator('#catcher').waitFor({ state: 'visible' });
     await check('score popup');
+    // It lies over no name: the question ends where the popup begins.
+    const popupTop = (await page.locator('#score-popup').boundingBox())?.y ?? 0;
+    const lowest = await page
+      .locator('.screen.active .candidate')
+      .evaluateAll((els) => Math.max(...els.map((e) => e.getBoundingClientRect().bottom)));
+    expect(lowest).toBeLessThanOrEqual(popupTop + 1);
     await page.keyboard.press('Escape');
     await page.clock.runFor(600);
     await expect(page.locator('#catcher')).toBeHidden();

@@ -10,6 +10,9 @@ function noticeOverlaps(page: Page): Promise<{ notices: string[]; over: string[]
       return r.width > 0 && r.height > 0 ? r : null;
     };
     const notices = [...document.querySelectorAll('#toast-host .toast')].filter(shown);
+    // Behind a modal popup or dialog nothing is read.
+    if (document.querySelector('.popup.open, .native-dialog-layer'))
+      return { notices: notices.map((n) => n.textContent ?? ''), over: [] };
     const read = [
       ...document.querySelectorAll(
         '.screen.active .clue, .screen.active .candidate, .screen.active .card.filled',

@@ -132,6 +132,8 @@ export class ToastQueue {
   }
 }
 
+/** The screen the player reads: none while a modal popup or dialog lies over it. */
+const READ = 'body:not(:has(.native-dialog-layer)) .screen.active:not(:has(.popup.open))';
 /**
  * What a notice must never cover: the buttons of an open popup or dialog, and what the player reads, the
  * clues, the names and a card. A notice that would waits its turn until it can be placed clear of them.
@@ -139,9 +141,9 @@ export class ToastQueue {
 const KEEP_CLEAR = [
   '.popup.open button',
   '.native-dialog button',
-  '.screen.active .clue',
-  '.screen.active .candidate',
-  '.screen.active .card.filled',
+  `${READ} .clue`,
+  `${READ} .candidate`,
+  `${READ} .card.filled`,
 ].join(', ');
 /**
  * Notices wait while the score flies into the footer and counts up there, and while a card fills the whole
