@@ -50,8 +50,9 @@ for (const [w, h] of SIZES) {
     await page.setViewportSize({ width: w, height: h });
     await page.clock.install();
     const table: [string, Scan][] = [];
-    const check = async (name: string) => {
-      await settle(page);
+    // `now`: as it stands, before the clock moves on (a pick's marks last only a moment).
+    const check = async (name: string, now = false) => {
+      if (!now) await settle(page);
       await shot(page, `a11y-${name.replace(/ /g, '-')}-${w}x${h}.png`);
       table.push([name, await axeScan(page)]);
     };
@@ -177,7 +178,7 @@ for (const [w, h] of SIZES) {
       // The first a miss (the name below the answer), the rest right.
       await page.locator(`#daily-player${i === 0 ? (q.pick + 1) % 5 : q.pick}`).click();
       await expect(page.locator(`#daily-player${q.pick}`)).toHaveClass(/right/);
-      if (i === 0) await check('daily picked');
+      if (i === 0) await check('daily picked', true);
       await page.clock.runFor(1500);
     }
     await page.locator('#daily-result.active').waitFor();
