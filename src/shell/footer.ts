@@ -26,6 +26,7 @@ export function createFooter(ctx: Ctx) {
   let lastButton: HTMLElement | undefined;
   let popupState: PopupState = 'closed';
   let cellWidth = 0;
+  let closeOnRest = false;
 
   function el(id: string): HTMLElement | null {
     return ctx.doc.getElementById(id);
@@ -103,6 +104,11 @@ export function createFooter(ctx: Ctx) {
         stopSlides(popup);
         popupState = 'open';
         el('catcher')?.classList.remove('hidden');
+        // The player moved on while it slid up: it goes down again at once.
+        if (closeOnRest) {
+          closeOnRest = false;
+          close_score_popup();
+        }
       },
       timers.after,
     );
@@ -164,6 +170,7 @@ export function createFooter(ctx: Ctx) {
       if (tab) select_tab(tab);
       // The popup belongs to the screen it was opened on.
       if (popupState === 'open') close_score_popup();
+      else if (popupState === 'opening') closeOnRest = true;
       for (const page of ['one', 'two']) {
         if (id !== page) ctx.screens.closePopup(`popup-finish${page}`);
       }
