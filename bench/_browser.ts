@@ -141,6 +141,8 @@ export async function profile(viewport = { width: 375, height: 667 }): Promise<B
     args: CHROMIUM_ARGS,
     viewport,
   });
+  // A player who has seen the first start's how-to-play.
+  await context.addInitScript(() => localStorage.setItem('swishly.howToPlaySeen', '1'));
   const close = context.close.bind(context);
   context.close = async () => {
     await close();

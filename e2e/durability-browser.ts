@@ -106,6 +106,8 @@ export async function launchKillable(folder: string): Promise<Killable> {
     child.stderr?.resume();
     const browser = await chromium.connectOverCDP(address);
     const context = browser.contexts()[0];
+    // A player who has seen the first start's how-to-play.
+    await context.addInitScript(() => localStorage.setItem('swishly.howToPlaySeen', '1'));
     const page = context.pages()[0] ?? (await context.newPage());
     return { browser, page, kill: () => kill(browser) };
   } catch (e) {

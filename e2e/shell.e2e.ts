@@ -106,11 +106,11 @@ test('the score popup slides up in 500 ms; any press then only closes it', async
   const footer = await page.locator('#footer').boundingBox();
   // Resting on the footer, one pixel into it.
   expect(Math.round((popup?.y ?? 0) + (popup?.height ?? 0))).toBe(Math.round((footer?.y ?? 0) + 1));
-  // A press on a tab lands on the catcher: the popup closes and the screen stays.
-  await page.mouse.click((footer?.x ?? 0) + 20, (footer?.y ?? 0) + 30);
+  // A press on a tab (Cards, the middle one) lands on the catcher: the popup closes and the screen stays.
+  await page.mouse.click((footer?.x ?? 0) + (footer?.width ?? 0) / 2, (footer?.y ?? 0) + 30);
   await expect(page.locator('#catcher')).toBeHidden();
   await expect(page.locator('#home.active')).toBeVisible();
-  await expect(page.locator('#homeone')).not.toHaveClass(/selected/);
+  await expect(page.locator('#checklistone')).not.toHaveClass(/selected/);
   await page.clock.runFor(500);
   await expect(page.locator('#score-popup')).toBeHidden();
 });
@@ -140,7 +140,13 @@ test('help and credits open from More as text pages', async ({ page }) => {
   await page.locator('#more-help').click();
   await expect(page.locator('#help.active h1')).toHaveText('HELP');
   await expect(page.locator('#help-text strong').first()).toHaveText('Welcome to Swishly.');
-  await expect(page.locator('#help-text h2')).toHaveText('Instructions');
+  await expect(page.locator('#help-text h2')).toHaveText(['How to play', 'Instructions', 'Daily Five']);
+  // The links say where they lead.
+  await expect(page.locator('#help-text a')).toHaveText([
+    'Swishly’s web site (opens a new tab)',
+    'Swishly news (opens a new tab)',
+    /@/,
+  ]);
   await page.locator('#moreone').click();
   await page.locator('#more-credits').click();
   await expect(page.locator('#credits-text')).toContainText('Version 1.1.5');

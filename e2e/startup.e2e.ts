@@ -73,3 +73,17 @@ test('a missing WebAssembly module ends in a message on screen', async ({ page }
   await page.goto('/');
   await expect(page.locator('#fatal')).toContainText('could not open its storage');
 });
+
+// Any platform name lifts the splash: only iOS and Android keep behaviours of their own.
+for (const platform of ['Web', 'web', 'Windows']) {
+  test(`?platform=${platform}: the splash lifts and the game takes presses`, async ({ page }) => {
+    await page.clock.install();
+    await page.goto(`/?platform=${platform}`);
+    await loaded(page);
+    await page.clock.runFor(2500);
+    await expect(page.locator('#splash')).toBeHidden();
+    await page.locator('#username').fill('web');
+    await page.locator('#username-done').click();
+    await expect(page.locator('#home.active')).toBeVisible();
+  });
+}

@@ -87,13 +87,12 @@ describe('tabs and home buttons', () => {
     expect([selected(), a.screens.active]).toEqual([['checklistone'], 'checklist']);
     press('homeone');
     expect([selected(), a.screens.active]).toEqual([['homeone'], 'home']);
-    // The home buttons leave Home lit: that is where the player came from.
+    // The boards live under More, whichever way the player came: the footer lights where they are.
     press('home-leaderboard');
-    expect([selected(), a.screens.active]).toEqual([['homeone'], 'leaderboard']);
+    expect([selected(), a.screens.active]).toEqual([['moreone'], 'leaderboard']);
     press('homeone');
     press('home-achievements');
-    expect([selected(), a.screens.active]).toEqual([['homeone'], 'achievements']);
-    // Home is the lit tab the next one takes over from.
+    expect([selected(), a.screens.active]).toEqual([['moreone'], 'achievements']);
     press('checklistone');
     expect(selected()).toEqual(['checklistone']);
   });
@@ -282,5 +281,52 @@ describe('the Game Complete popup', () => {
     expect(document.getElementById('footer')?.classList.contains('offscreen')).toBe(true);
     a.screens.show('players');
     expect(document.getElementById('footer')?.classList.contains('offscreen')).toBe(false);
+  });
+});
+
+describe('the back button', () => {
+  // Presses from Home, then Back after Back: the screens it lands on, and the exit question on Home.
+  it.each([
+    [
+      ['moreone', 'more-leaderboard'],
+      ['more', 'home', 'exit?'],
+    ],
+    [['home-leaderboard'], ['home', 'exit?']],
+    [
+      ['moreone', 'more-help', 'moreone', 'more-credits'],
+      ['more', 'home', 'exit?'],
+    ],
+    [
+      ['checklistone', 'moreone', 'checklistone'],
+      ['home', 'exit?'],
+    ],
+    [
+      ['moreone', 'more-username'],
+      ['more', 'home', 'exit?'],
+    ],
+  ])('after %j goes back through %j', async (presses, landings) => {
+    const a = await run('Android');
+    a.game.startup.onDeviceReady(); // binds the back button
+    typeName('ann');
+    press('username-done');
+    for (const id of presses) press(id);
+    const seen: string[] = [];
+    for (const _ of landings) {
+      const asked = a.bridge.of('confirm').length;
+      a.bridge.confirmAnswer = 2; // Cancel
+      a.bridge.pressBack();
+      seen.push(a.bridge.of('confirm').length > asked ? 'exit?' : a.screens.active);
+    }
+    expect(seen).toEqual(landings);
+    expect(a.bridge.of('exit')).toHaveLength(0);
+    // The footer lights where Back landed.
+    expect(selected()).toEqual(['homeone']);
+  });
+
+  it('on the first name screen, before there is a Home, asks to exit', async () => {
+    const a = await run('Android');
+    a.game.startup.onDeviceReady(); // binds the back button
+    a.bridge.pressBack();
+    expect(a.bridge.of('confirm').map((c) => c.title)).toEqual(['Exit Swishly']);
   });
 });
