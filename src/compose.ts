@@ -26,6 +26,7 @@ import { createLeaderboardScreen } from './leaderboard/screen';
 import { focusHeading } from './platform/announce';
 import type { Transaction } from './platform/db';
 import type { StoreFiles } from './platform/sql-copy';
+import { createSettings } from './settings/settings';
 import { attachBackupMenu } from './shell/backup-menu';
 import { createFooter } from './shell/footer';
 import { createNavigation } from './shell/navigation';
@@ -74,6 +75,8 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
 
   // Achievements: sign-in results post the best scores again; earned ones are reported.
   const gc = { ...createGameServices(ctx, exchange), ...st.gc };
+  // The player's settings.
+  const settings = createSettings(ctx, typeof ctx.doc?.defaultView?.navigator?.vibrate === 'function');
   const reporting = createReporting(ctx, gc);
   const achievementStore = { ...createAchievementStore(ctx, reporting), ...st.achievementStore };
   const achievementsScreen = { ...createAchievementsScreen(ctx), ...st.achievementsScreen };
@@ -193,7 +196,11 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
     });
   };
   const steps = {
-    load_achievements: () => startRead((tx) => achievementStore.load_achievements(tx)),
+    load_achievements: () =>
+      startRead((tx) => {
+        settings.load(tx);
+        achievementStore.load_achievements(tx);
+      }),
     completed: () => {
       ctx.state.G_players_total = PLAYERS_IN_DATASET;
       startRead((tx) => {
@@ -223,6 +230,7 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
     achievementsScreen.attach();
     metrics.attach();
     attachDaily();
+    settings.attach();
     const { storeFiles, restart } = options;
     if (storeFiles && restart) {
       attachBackupMenu({ doc: ctx.doc, bridge: ctx.bridge, db: () => ctx.db, files: storeFiles, restart });
@@ -253,6 +261,7 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
     exchange,
     gc,
     reporting,
+    settings,
     achievementStore,
     achievementsScreen,
     metrics,

@@ -6,7 +6,7 @@ import type { Checklist } from '../collection/checklist';
 import type { NewCards } from '../collection/new-cards';
 import type { Ctx } from '../core/context';
 import { G_pick_count } from '../core/settings';
-import { createAnnouncer } from '../platform/announce';
+import { createAnnouncer, reducedMotion } from '../platform/announce';
 import { onPress } from '../platform/press';
 import { animate } from '../platform/screens';
 import { type TimerId, timers } from '../platform/timers';
@@ -163,9 +163,14 @@ export function createScoring(
     m.classList.add('hidden');
   }
 
+  /** The player asked for less motion: the marker fades where it is and the score shows at once. */
+  function still(): boolean {
+    return reducedMotion(ctx.doc.defaultView);
+  }
+
   /** Fades the marker out while it rises to 20 px above the top of the screen. */
   function flyOff(m: HTMLElement, top: number, ms: number, done: () => void): void {
-    const rise = `translateY(${-(top + 20)}px)`;
+    const rise = still() ? 'translateY(0)' : `translateY(${-(top + 20)}px)`;
     animate(
       m,
       [
@@ -211,6 +216,16 @@ export function createScoring(
       return;
     }
     const { m, at } = shown;
+    if (still()) {
+      // Same time to the next question; no flight and no count, the score as it now is.
+      const fig = figure();
+      if (fig) fig.textContent = String(s.G_footer_score);
+      after(MOVE_TO_FOOTER_MS + points * TICK_MS, () => {
+        hideMarker(m);
+        finish();
+      });
+      return;
+    }
     const dest = footerTarget();
     const moved = `translate(${dest.left - at.left}px, ${dest.top - at.top}px)`;
     const before = s.G_footer_score - points;
