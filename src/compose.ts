@@ -19,10 +19,12 @@ import { createPlay } from './game/play';
 import { createProgress } from './game/progress';
 import { createProgressView } from './game/progress-view';
 import { createQuestions } from './game/questions';
-import { createScoring } from './game/scoring';
+import { createScoring, lostPointsMs, MOVE_TO_FOOTER_MS, TICK_MS, WRONG_HOLD_MS } from './game/scoring';
 import { createTurn } from './game/turn';
 import { createExchange } from './leaderboard/exchange';
 import { createLeaderboardScreen } from './leaderboard/screen';
+import { canVibrate } from './moments/haptics';
+import { createMoments } from './moments/moments';
 import { focusHeading } from './platform/announce';
 import type { Transaction } from './platform/db';
 import type { StoreFiles } from './platform/sql-copy';
@@ -75,9 +77,19 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
 
   // Achievements: sign-in results post the best scores again; earned ones are reported.
   const gc = { ...createGameServices(ctx, exchange), ...st.gc };
-  // The player's settings.
-  const settings = createSettings(ctx, typeof ctx.doc?.defaultView?.navigator?.vibrate === 'function');
-  const reporting = createReporting(ctx, gc);
+  // The player's settings, and what a pick and an achievement are felt by (sound, buzz, the new card).
+  const settings = createSettings(ctx, canVibrate(ctx.doc?.defaultView?.navigator));
+  const moments = createMoments(ctx, settings.values, {
+    rightMs: (points) => MOVE_TO_FOOTER_MS + points * TICK_MS,
+    wrongMs: (clue) => lostPointsMs(clue) + WRONG_HOLD_MS,
+  });
+  const reported = createReporting(ctx, gc);
+  const reporting = {
+    send_achievement: (id: string) => {
+      moments.achievement();
+      reported.send_achievement(id);
+    },
+  };
   const achievementStore = { ...createAchievementStore(ctx, reporting), ...st.achievementStore };
   const achievementsScreen = { ...createAchievementsScreen(ctx), ...st.achievementsScreen };
 
@@ -107,6 +119,7 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
         add_card: (id) => cards.add_card(id),
         added: () => newCards.added(),
         fly: (from, row, ms) => newCards.fly(from, row, ms),
+        moment: (o) => moments.picked(o),
       },
       { update_score: () => progress.update_score(), next_question: () => questions.next_question() },
     ),
@@ -262,6 +275,7 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
     gc,
     reporting,
     settings,
+    moments,
     achievementStore,
     achievementsScreen,
     metrics,

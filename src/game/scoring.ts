@@ -28,7 +28,7 @@ export function createScoring(
   ctx: Ctx,
   collection: Pick<Checklist, 'update_teamblock'> &
     Pick<Cards, 'add_card'> &
-    Partial<Pick<NewCards, 'added' | 'fly'>>,
+    Partial<Pick<NewCards, 'added' | 'fly'>> & { moment?(o: PickOutcome): void },
   after_pick: { update_score(): void; next_question(): void },
 ) {
   // A polite live region: what a screen reader is told of a clue revealed and of a pick.
@@ -62,6 +62,8 @@ export function createScoring(
       announce(`Wrong, it was ${answer?.player_name ?? 'another player'}`);
       animate_score_wrong(o.clue, page);
     }
+    // The pick's moment beside the score (the new card, a streak, a sound), on timers of its own.
+    collection.moment?.(o);
   }
 
   /** Shows a candidate's name in its row (as text). */
