@@ -34,6 +34,7 @@ import { createFooter } from './shell/footer';
 import { createNavigation } from './shell/navigation';
 import { buildPages } from './shell/pages-text';
 import { createStartup } from './shell/startup';
+import { createStats } from './stats/stats';
 import { standalone } from './store/read';
 
 /** Parts a test may stand in for, by the name `compose` gives them. */
@@ -223,6 +224,7 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
       });
     },
   };
+  const stats = createStats(ctx);
   const startup = createStartup(ctx, steps, scoring, turn, gc, () => metrics.calc_screen());
 
   /** The press handlers of every screen, once the screens are ready. */
@@ -244,6 +246,7 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
     metrics.attach();
     attachDaily();
     settings.attach();
+    stats.attach();
     const { storeFiles, restart } = options;
     if (storeFiles && restart) {
       attachBackupMenu({ doc: ctx.doc, bridge: ctx.bridge, db: () => ctx.db, files: storeFiles, restart });
@@ -276,6 +279,7 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
     reporting,
     settings,
     moments,
+    stats,
     achievementStore,
     achievementsScreen,
     metrics,

@@ -5,6 +5,7 @@ import { tx_achievement } from './achievements';
 import { PLAY_TABLES } from './current';
 import { tx_check_dataset } from './dataset';
 import { tx_create_device } from './device';
+import { PICKS_TABLE } from './picks';
 import { PLAYER_COLUMN_TYPES } from './players-columns';
 import { SETTINGS_TABLE } from './settings';
 
@@ -81,8 +82,11 @@ export interface StartSteps {
   completed(): void;
 }
 
-/** Tables of the player's own beside the game's: the settings. */
-export const OWN_TABLES: readonly (readonly [name: string, columns: string])[] = [SETTINGS_TABLE];
+/** Tables of the player's own beside the game's: the settings, and the current attempt's picks in order. */
+export const OWN_TABLES: readonly (readonly [name: string, columns: string])[] = [
+  SETTINGS_TABLE,
+  PICKS_TABLE,
+];
 
 /** The tables, created where missing. */
 export function tx_create_tables(tx: Transaction): void {
