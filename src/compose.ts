@@ -84,6 +84,7 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
     rightMs: (points) => MOVE_TO_FOOTER_MS + points * TICK_MS,
     wrongMs: (clue) => lostPointsMs(clue) + WRONG_HOLD_MS,
   });
+  settings.onChange(() => moments.sound.prepare());
   const reported = createReporting(ctx, gc);
   const reporting = {
     send_achievement: (id: string) => {

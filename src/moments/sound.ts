@@ -110,5 +110,13 @@ export function createSound(
     return true;
   }
 
-  return { play, played: () => played, tapped: () => tapped };
+  /**
+   * Sound was just turned on (by a tap): the audio context is made now, inside that tap, rather than at the
+   * first cue, where making it would hold up the frame a pick is drawn in.
+   */
+  function prepare(): void {
+    if (tapped && enabled()) context();
+  }
+
+  return { play, prepare, played: () => played, tapped: () => tapped };
 }

@@ -128,7 +128,13 @@ function runningChart(doc: Document, f: Figures): SVGSVGElement {
   );
   const points = values.map((v, i) => `${x(i).toFixed(1)},${y(v).toFixed(1)}`).join(' ');
   svg.append(svgEl(doc, 'polyline', { points, class: 'chart-line' }));
+  // Each pick a dot while they are few enough to tell apart.
   const last = values.length - 1;
+  if (values.length <= 40) {
+    for (const [i, v] of values.entries())
+      if (i > 0 && i < last)
+        svg.append(svgEl(doc, 'circle', { cx: x(i), cy: y(v), r: 2.5, class: 'chart-dot' }));
+  }
   svg.append(svgEl(doc, 'circle', { cx: x(last), cy: y(values[last]), r: 4, class: 'chart-dot' }));
   return svg;
 }
@@ -275,7 +281,12 @@ export function createStats(ctx: Pick<Ctx, 'doc' | 'db' | 'screens' | 'state' | 
   }
 
   function attach(): void {
-    addScreen(ctx.doc, 'stats', 'SEASON STATS', 'Season stats');
+    const screen = addScreen(ctx.doc, 'stats', 'SEASON STATS', 'Season stats');
+    // The charts hold no control: the page itself takes the keyboard, so it scrolls by keys too.
+    const scroller = screen.querySelector('.content');
+    scroller?.setAttribute('tabindex', '0');
+    scroller?.setAttribute('role', 'region');
+    scroller?.setAttribute('aria-label', 'The season in figures');
     const entry = addMoreItem(
       ctx.doc,
       'more-stats',
