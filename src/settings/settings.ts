@@ -1,6 +1,9 @@
 // The settings screen (from More): sound, haptics, theme and motion. Each change is drawn at once and kept
 // in the device's store; the store's values are read at start-up and put on the page before the first
 // screen shows.
+
+// The icon at the address the build gives it, as the page's own icons are.
+import settingsIcon from '../../images/settings.png?url';
 import type { Ctx } from '../core/context';
 import type { Database, Transaction } from '../platform/db';
 import { onPress } from '../platform/press';
@@ -154,7 +157,7 @@ export function createSettings(ctx: Pick<Ctx, 'doc' | 'db' | 'screens' | 'msg'>,
     const haptics = doc.getElementById('setting-haptics') as HTMLInputElement;
     sound.addEventListener('change', () => set('sound', sound.checked));
     haptics.addEventListener('change', () => set('haptics', haptics.checked));
-    const entry = addMoreItem(doc, 'more-settings', '/images/settings.png', 'Settings', 'more-achievements');
+    const entry = addMoreItem(doc, 'more-settings', settingsIcon, 'Settings', 'more-achievements');
     onPress(entry, () => ctx.screens.show('settings'));
   }
 

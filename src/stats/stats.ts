@@ -1,6 +1,8 @@
 // The season's stats screen (from More, and from Home): the current game's picks by the clues they took,
 // its score question by question, its teams completed and the best run of right picks, drawn as SVG from
 // the store. Every chart has a table beside it that a screen reader reads instead of the picture.
+
+import statsIcon from '../../images/stats.png?url';
 import type { Ctx } from '../core/context';
 import { onPress } from '../platform/press';
 import { addMoreItem, addScreen } from '../settings/screen-kit';
@@ -287,13 +289,7 @@ export function createStats(ctx: Pick<Ctx, 'doc' | 'db' | 'screens' | 'state' | 
     scroller?.setAttribute('tabindex', '0');
     scroller?.setAttribute('role', 'region');
     scroller?.setAttribute('aria-label', 'The season in figures');
-    const entry = addMoreItem(
-      ctx.doc,
-      'more-stats',
-      '/images/stats.png',
-      'Season stats',
-      'more-achievements',
-    );
+    const entry = addMoreItem(ctx.doc, 'more-stats', statsIcon, 'Season stats', 'more-achievements');
     onPress(entry, open);
   }
 
