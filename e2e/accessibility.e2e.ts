@@ -88,6 +88,10 @@ for (const theme of ['light', 'dark'] as const)
     await page.locator('#more-stats').click();
     await page.locator('#stats .stats-chart').first().waitFor();
     await check('stats');
+    await page.locator('#homeone').click();
+    await page.locator('#home-daily').click();
+    await expect(page.locator('#daily-progress')).toHaveText('Question 1 of 5 · Total 0');
+    await check('Daily Five');
 
     const lines = table.map(
       ([name, s]) =>
