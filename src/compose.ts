@@ -19,20 +19,24 @@ import { createPlay } from './game/play';
 import { createProgress } from './game/progress';
 import { createProgressView } from './game/progress-view';
 import { createQuestions } from './game/questions';
-import { createScoring } from './game/scoring';
+import { createScoring, lostPointsMs, MOVE_TO_FOOTER_MS, TICK_MS, WRONG_HOLD_MS } from './game/scoring';
 import { createTurn } from './game/turn';
 import { createExchange } from './leaderboard/exchange';
 import { createRefusedNote } from './leaderboard/refused-note';
 import { createLeaderboardScreen } from './leaderboard/screen';
+import { canVibrate } from './moments/haptics';
+import { createMoments } from './moments/moments';
 import { focusHeading } from './platform/announce';
 import type { Transaction } from './platform/db';
 import type { StoreFiles } from './platform/sql-copy';
 import { createBack } from './shell/back';
+import { createSettings } from './settings/settings';
 import { attachBackupMenu } from './shell/backup-menu';
 import { createFooter } from './shell/footer';
 import { createNavigation } from './shell/navigation';
 import { buildPages } from './shell/pages-text';
 import { createStartup } from './shell/startup';
+import { createStats } from './stats/stats';
 import { standalone } from './store/read';
 
 /** Parts a test may stand in for, by the name `compose` gives them. */
@@ -76,7 +80,20 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
 
   // Achievements: sign-in results post the best scores again; earned ones are reported.
   const gc = { ...createGameServices(ctx, exchange), ...st.gc };
-  const reporting = createReporting(ctx, gc);
+  // The player's settings, and what a pick and an achievement are felt by (sound, buzz, the new card).
+  const settings = createSettings(ctx, canVibrate(ctx.doc?.defaultView?.navigator));
+  const moments = createMoments(ctx, settings.values, {
+    rightMs: (points) => MOVE_TO_FOOTER_MS + points * TICK_MS,
+    wrongMs: (clue) => lostPointsMs(clue) + WRONG_HOLD_MS,
+  });
+  settings.onChange(() => moments.sound.prepare());
+  const reported = createReporting(ctx, gc);
+  const reporting = {
+    send_achievement: (id: string) => {
+      moments.achievement();
+      reported.send_achievement(id);
+    },
+  };
   const achievementStore = { ...createAchievementStore(ctx, reporting), ...st.achievementStore };
   const achievementsScreen = { ...createAchievementsScreen(ctx), ...st.achievementsScreen };
 
@@ -106,6 +123,7 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
         add_card: (id) => cards.add_card(id),
         added: () => newCards.added(),
         fly: (from, row, ms) => newCards.fly(from, row, ms),
+        moment: (o) => moments.picked(o),
       },
       { update_score: () => progress.update_score(), next_question: () => questions.next_question() },
     ),
@@ -195,7 +213,11 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
     });
   };
   const steps = {
-    load_achievements: () => startRead((tx) => achievementStore.load_achievements(tx)),
+    load_achievements: () =>
+      startRead((tx) => {
+        settings.load(tx);
+        achievementStore.load_achievements(tx);
+      }),
     completed: () => {
       ctx.state.G_players_total = PLAYERS_IN_DATASET;
       startRead((tx) => {
@@ -206,6 +228,7 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
     },
   };
   const back = createBack(ctx, footer, navigation);
+  const stats = createStats(ctx);
   const startup = createStartup(
     ctx,
     steps,
@@ -235,6 +258,8 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
     achievementsScreen.attach();
     metrics.attach();
     attachDaily();
+    settings.attach();
+    stats.attach();
     const { storeFiles, restart } = options;
     if (storeFiles && restart) {
       attachBackupMenu({ doc: ctx.doc, bridge: ctx.bridge, db: () => ctx.db, files: storeFiles, restart });
@@ -265,6 +290,9 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
     exchange,
     gc,
     reporting,
+    settings,
+    moments,
+    stats,
     achievementStore,
     achievementsScreen,
     metrics,

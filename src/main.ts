@@ -81,4 +81,5 @@ else addEventListener('load', windowLoaded, { once: true });
   app: { state, db, screens: ctx.screens },
   bridge,
   footer: game.footer,
+  moments: game.moments,
 };

@@ -25,6 +25,8 @@ export const ICONS: Record<string, string> = {
   'images/check': 'check',
   'images/backup': 'download',
   'images/restore': 'archive-restore',
+  'images/settings': 'settings',
+  'images/stats': 'chart-column',
 };
 
 /** The small control icons of scripts/images/icons-18-white.png, left to right, one per 36-pixel cell. */

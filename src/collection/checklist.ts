@@ -20,6 +20,45 @@ export function create_teamblock(collected: number, players: number): string {
   return text;
 }
 
+/** The circles in words: "2 / 5" drawn, "2 of 5 collected" said. */
+function countOf(summary: string): [have: number, of: number] {
+  const chars = [...summary];
+  return [chars.filter((c) => c === FILLED).length, chars.length];
+}
+
+function teamCount(doc: Document, summary: string): HTMLElement {
+  const count = doc.createElement('span');
+  count.className = 'team-count';
+  fillCount(doc, count, summary);
+  return count;
+}
+
+function fillCount(doc: Document, count: Element, summary: string): void {
+  const [have, of] = countOf(summary);
+  const shown = doc.createElement('span');
+  shown.setAttribute('aria-hidden', 'true');
+  shown.textContent = `${have} / ${of}`;
+  const said = doc.createElement('span');
+  said.className = 'visually-hidden';
+  said.textContent = `${have} of ${of} collected`;
+  count.replaceChildren(shown, said);
+}
+
+/** The Cards screen's own line: the whole set's count, drawn and said. */
+export function drawSetCount(doc: Document, collected: number, of: number): void {
+  const screen = doc.getElementById('checklist');
+  if (!screen) return;
+  let line = doc.getElementById('checklist-count');
+  if (!line) {
+    line = doc.createElement('p');
+    line.id = 'checklist-count';
+    line.className = 'checklist-count';
+    screen.querySelector('.titlebar')?.after(line);
+  }
+  line.textContent = `${collected} / ${of} cards collected`;
+  line.setAttribute('aria-label', `${collected} of ${of} cards collected`);
+}
+
 interface TeamRowData {
   id: number;
   Team: string;
@@ -49,7 +88,8 @@ export function createChecklist(
       const circles = doc.createElement('span');
       circles.className = 'team-summary';
       circles.textContent = summary ?? '';
-      button.append(name, circles);
+      circles.setAttribute('aria-hidden', 'true');
+      button.append(name, circles, teamCount(doc, summary ?? ''));
       li.append(button);
       onPress(li, (ev) => team_press(key, ev));
     } else {
@@ -79,6 +119,7 @@ export function createChecklist(
         // Read at completion: a rebuild asked for just before the next attempt exists shows the empty row.
         if (rows.length === 0 || (s.G_game_state === 'new' && s.G_start_new)) {
           ul.replaceChildren(row(doc, EMPTY_TEXT));
+          doc.getElementById('checklist-count')?.remove();
           ctx.spinner?.stop();
           return;
         }
@@ -106,6 +147,7 @@ export function createChecklist(
         }
         if (players > 0) close();
         ul.replaceChildren(...built);
+        drawSetCount(doc, rows.filter((r) => Number(r.guess_points) > 0).length, rows.length);
         ctx.spinner?.stop();
       },
       ctx.msg.errorHandler,
@@ -124,8 +166,14 @@ export function createChecklist(
       let text = '';
       for (let j = 0; j < 5; j++) text += j <= had ? FILLED : EMPTY;
       circles.textContent = text;
+      const count = ctx.doc.getElementById(key)?.querySelector('.team-count');
+      if (count) fillCount(ctx.doc, count, text);
     }
     s.G_team_found_array[pos] = had + 1;
+    let collected = 0;
+    for (const v of s.G_team_found_array) collected += v ?? 0;
+    if (ctx.doc.getElementById('checklist-count'))
+      drawSetCount(ctx.doc, collected, s.G_team_array.length * 5);
   }
 
   let lastKey = '';

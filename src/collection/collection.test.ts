@@ -150,6 +150,11 @@ describe('checklist', () => {
     expect(summary('Golden_State')).toBe('●●●○○');
     a.game.checklist.update_teamblock('Nowhere');
     expect(a.state.G_team_found_array).toHaveLength(30);
+    // The counts in words beside the circles, and the whole set's on the Cards screen.
+    const count = (key: string) => document.getElementById(key)?.querySelector('.team-count');
+    expect(count('Golden_State')?.textContent).toBe('3 / 53 of 5 collected');
+    expect(count('Atlanta')?.querySelector('.visually-hidden')?.textContent).toBe('5 of 5 collected');
+    expect(document.getElementById('checklist-count')?.textContent).toBe('9 / 150 cards collected');
   });
 
   it('opens the pressed team on the court under a spinner, and a double delivery is handled once', async () => {

@@ -162,6 +162,32 @@ describe('scoring a pick', () => {
     },
   );
 
+  it.each([
+    ['reduce', 'the score shows at once, no flight, no count'],
+    ['full', 'the score is counted up'],
+  ])(
+    'with motion %s %s, and the next question keeps its time; the moment is gone by then',
+    async (motion) => {
+      document.documentElement.dataset.motion = motion;
+      try {
+        await moreClues(2);
+        press(answerRow());
+        await settle(a);
+        const at = page();
+        expect(document.querySelector(`#${at} .pick-moment .new-card-counts`)?.textContent).toMatch(
+          /^1 \/ 5 .+ · 1 \/ 150$/,
+        );
+        expect(document.getElementById('footer-score-value')?.textContent).toBe(
+          motion === 'reduce' ? '3' : '0',
+        );
+        expect(nextComesAt(600 + 3 * 100)).toBe(true);
+        expect(document.querySelectorAll('.pick-moment')).toHaveLength(0);
+      } finally {
+        delete document.documentElement.dataset.motion;
+      }
+    },
+  );
+
   it('a wrong pick with three clues: -3, a miss, both looks, the red figure, and the next question 500 + 800 ms later', async () => {
     await moreClues(2);
     const id = a.state.G_game_current_player_id;

@@ -7,7 +7,7 @@ import type { NewCards } from '../collection/new-cards';
 import type { Ctx } from '../core/context';
 import { clearPickMark, pickSpoken, showPickMark } from '../core/pick-mark';
 import { G_pick_count } from '../core/settings';
-import { createAnnouncer } from '../platform/announce';
+import { createAnnouncer, reducedMotion } from '../platform/announce';
 import { arrowKeys } from '../platform/arrow-keys';
 import { onPress } from '../platform/press';
 import { animate } from '../platform/screens';
@@ -30,7 +30,7 @@ export function createScoring(
   ctx: Ctx,
   collection: Pick<Checklist, 'update_teamblock'> &
     Pick<Cards, 'add_card'> &
-    Partial<Pick<NewCards, 'added' | 'fly'>>,
+    Partial<Pick<NewCards, 'added' | 'fly'>> & { moment?(o: PickOutcome): void },
   after_pick: { update_score(): void; next_question(): void },
 ) {
   // A polite live region: what a screen reader is told of a clue revealed and of a pick.
@@ -70,6 +70,8 @@ export function createScoring(
       announce(pickSpoken({ right: false, answer: answer?.player_name ?? 'another player' }));
       animate_score_wrong(o.clue, page);
     }
+    // The pick's moment beside the score (the new card, a streak, a sound), on timers of its own.
+    collection.moment?.(o);
   }
 
   /** Shows a candidate's name in its row (as text). */
@@ -176,9 +178,14 @@ export function createScoring(
     m.classList.add('hidden');
   }
 
+  /** The player asked for less motion: the marker fades where it is and the score shows at once. */
+  function still(): boolean {
+    return reducedMotion(ctx.doc.defaultView);
+  }
+
   /** Fades the marker out while it rises to 20 px above the top of the screen. */
   function flyOff(m: HTMLElement, top: number, ms: number, done: () => void): void {
-    const rise = `translateY(${-(top + 20)}px)`;
+    const rise = still() ? 'translateY(0)' : `translateY(${-(top + 20)}px)`;
     animate(
       m,
       [
@@ -224,6 +231,16 @@ export function createScoring(
       return;
     }
     const { m, at } = shown;
+    if (still()) {
+      // Same time to the next question; no flight and no count, the score as it now is.
+      const fig = figure();
+      if (fig) fig.textContent = String(s.G_footer_score);
+      after(MOVE_TO_FOOTER_MS + points * TICK_MS, () => {
+        hideMarker(m);
+        finish();
+      });
+      return;
+    }
     const dest = footerTarget();
     const moved = `translate(${dest.left - at.left}px, ${dest.top - at.top}px)`;
     const before = s.G_footer_score - points;

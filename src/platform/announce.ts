@@ -40,7 +40,13 @@ export function focusHeading(screen: HTMLElement): void {
   target.focus({ preventScroll: true });
 }
 
-/** Whether the player asked the system for less motion. */
+/**
+ * Whether the player asked for less motion: the game's own setting when it is made (the root element's
+ * `data-motion`), else the system's preference.
+ */
 export function reducedMotion(win: (Window & typeof globalThis) | null | undefined): boolean {
+  const chosen = win?.document?.documentElement?.dataset.motion;
+  if (chosen === 'reduce') return true;
+  if (chosen === 'full') return false;
   return !!win?.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
 }

@@ -13,6 +13,7 @@ import type { Database, Row, SqlError, Transaction } from '../platform/db';
 import { type AchievementWrite, tx_update_achievement } from './achievements';
 import { tx_forget_current, tx_question_answered } from './current';
 import { LIVE } from './external';
+import { tx_log_pick } from './picks';
 import { type ReadSource, read } from './read';
 
 const NOW = "strftime('%Y-%m-%d %H:%M:%S', 'now')";
@@ -195,6 +196,7 @@ export function record_turn(
         tx.executeSql(sql, [pick.points, key.userId, key.attempt, pick.playerId]);
         tx_update_progress(tx, key, pick.points, pick.picked);
         tx_question_answered(tx, key, pick.right ? pick.playerId : undefined);
+        tx_log_pick(tx, key, pick.playerId, pick.points);
       }
       for (const w of turn.achievements) tx_update_achievement(tx, w);
       if (turn.complete) tx_mark_complete(tx, key);

@@ -121,6 +121,17 @@ describe('a backup', () => {
     await copy.close();
   });
 
+  it("brings the player's settings back with the progress", async () => {
+    const file = await edited("INSERT INTO settings VALUES ('theme', 'dark'), ('sound', 'on')");
+    expect(await inspectBackup(store.files, file)).toMatchObject({ ok: true });
+    const copy = await store.files.openCopy(await storeFromBackup(store.files, file, 'c'.repeat(32)));
+    expect(await run(copy, 'SELECT key, value FROM settings ORDER BY key')).toEqual([
+      { key: 'sound', value: 'on' },
+      { key: 'theme', value: 'dark' },
+    ]);
+    await copy.close();
+  });
+
   it('becomes a store that holds exactly what the old one held, without the backup date', async () => {
     const before = await query(app, 'SELECT * FROM guess_user_history ORDER BY attempt');
     const results = await query(app, 'SELECT * FROM guess_user ORDER BY player_id');
@@ -173,6 +184,11 @@ describe('a file that cannot be restored is refused, saying why', () => {
       'a column the game does not know',
       () => edited('ALTER TABLE guess_achievements ADD COLUMN extra INT'),
       /unknown column extra/,
+    ],
+    [
+      'settings in a shape the game does not know',
+      () => edited('ALTER TABLE settings ADD COLUMN extra INT'),
+      /table settings has unknown column extra/,
     ],
     [
       'a trigger',

@@ -10,6 +10,7 @@ import { progressOf } from './attempts';
 import { DEVICE_TABLE } from './device';
 import { PLAYERS } from './players-data';
 import { ACHIEVEMENT_CATALOGUE, STORE_VERSION, TABLES } from './schema';
+import { SETTINGS_TABLE } from './settings';
 
 /** What a backup holds, shown before it replaces the progress on the phone. */
 export interface BackupSummary {
@@ -106,6 +107,8 @@ async function check(copy: SqlEngine): Promise<BackupSummary> {
   }
   const expected: [string, string[]][] = TABLES.map(([t, d]) => [t, columnNames(d)]);
   if (tables.has('device')) expected.push(['device', DEVICE_COLUMNS]);
+  // The player's settings come back with the progress; a backup from before them has none.
+  if (tables.has(SETTINGS_TABLE[0])) expected.push([SETTINGS_TABLE[0], columnNames(SETTINGS_TABLE[1])]);
   for (const [table, want] of expected) {
     const have = (await all(copy, 'SELECT name FROM pragma_table_info(?)', [table])).map((r) =>
       String(r.name),

@@ -14,6 +14,9 @@ const TABLES = [
   // the question on show and the cards not yet looked at
   'guess_current',
   'guess_unseen',
+  // the player's settings and the current attempt's picks in order
+  'settings',
+  'guess_pick',
   'device',
 ];
 
@@ -38,7 +41,7 @@ async function start(testMode = false) {
 afterEach(() => vi.restoreAllMocks());
 
 describe('start-up of the store', () => {
-  it('creates eight empty tables, the device key, the 21 achievements in order and the 150 players on a first start', async () => {
+  it('creates ten empty tables, the device key, the 21 achievements in order and the 150 players on a first start', async () => {
     const { a, order } = await start();
     const tables = await query(a, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid");
     expect(tables.map((t) => t.name)).toEqual(TABLES);

@@ -5,7 +5,9 @@ import { tx_achievement } from './achievements';
 import { PLAY_TABLES } from './current';
 import { tx_check_dataset } from './dataset';
 import { tx_create_device } from './device';
+import { PICKS_TABLE } from './picks';
 import { PLAYER_COLUMN_TYPES } from './players-columns';
+import { SETTINGS_TABLE } from './settings';
 
 const HISTORY_COLUMNS = `
   user_id VARCHAR(30) NOT NULL,
@@ -80,9 +82,15 @@ export interface StartSteps {
   completed(): void;
 }
 
+/** Tables of the player's own beside the game's: the settings, and the current attempt's picks in order. */
+export const OWN_TABLES: readonly (readonly [name: string, columns: string])[] = [
+  SETTINGS_TABLE,
+  PICKS_TABLE,
+];
+
 /** The tables, created where missing. */
 export function tx_create_tables(tx: Transaction): void {
-  for (const [table, columns] of [...TABLES, ...PLAY_TABLES])
+  for (const [table, columns] of [...TABLES, ...PLAY_TABLES, ...OWN_TABLES])
     tx.executeSql(`CREATE TABLE IF NOT EXISTS ${table} (\n  ${columns}\n)`);
 }
 
@@ -122,7 +130,8 @@ export function start_database(
 ): void {
   if (testMode) {
     db.transaction((tx) => {
-      for (const [table] of [...TABLES, ...PLAY_TABLES]) tx.executeSql(`DROP TABLE IF EXISTS ${table}`);
+      for (const [table] of [...TABLES, ...PLAY_TABLES, ...OWN_TABLES])
+        tx.executeSql(`DROP TABLE IF EXISTS ${table}`);
     });
   }
   // A first start writes everything in one transaction: on the engine, two messages.
