@@ -92,9 +92,11 @@ for (const theme of ['light', 'dark'] as const)
       const answer = await runState<number>(page, 'G_game_current_pick');
       await page.locator(`#player${answer}${current}`).click();
       await expect(page.locator(`#player${answer}${current}`)).toHaveClass(/right/);
-      await check('question picked');
+      // The new card's moment, as it stands while the score counts up.
       await page.locator(`#${current} .pick-moment`).waitFor();
+      await page.waitForTimeout(400); // its entrance, drawn on the frame clock
       await check('new card', true);
+      await check('question picked');
       await questionReady(page);
       await check('question with notice');
       await page.clock.runFor(9000); // the first pick's two achievement notices
