@@ -2,11 +2,19 @@
 // port), and a clean stop on signals.
 import cluster from 'node:cluster';
 import { startServer } from './app.ts';
-import { reportListening, superviseProcesses } from './cluster.ts';
-import { loadSettings } from './settings.ts';
+import { reportListening, reportStartFailure, stopWhenOrphaned, superviseProcesses } from './cluster.ts';
+import type { Settings } from './settings.ts';
+import { checkBeforeStart, describeStartFailure, failStart, settingsOrFail } from './start-checks.ts';
 import { startWriterThread } from './storage/writer-thread.ts';
 
-const settings = loadSettings();
+// Every setting, the data files or the database are checked before anything binds; a failure is one line.
+let settings: Settings;
+try {
+  settings = settingsOrFail();
+  if (cluster.isPrimary) await checkBeforeStart(settings);
+} catch (err) {
+  failStart(err);
+}
 
 function onSignals(stop: () => Promise<void>, log: (msg: string, extra?: object) => void, graceMs: number) {
   let signalled = false;
@@ -36,14 +44,23 @@ if (settings.processes > 1 && cluster.isPrimary) {
   const log = (msg: string, extra: object = {}) =>
     console.log(JSON.stringify({ level: 'info', time: Date.now(), role: 'supervisor', ...extra, msg }));
   // The one SQLite connection that writes, opened (and the schema created) before the processes start.
-  const writes = settings.databaseUrl ? undefined : await startWriterThread({ dataDir: settings.dataDir });
-  const supervisor = await superviseProcesses(settings.processes, log, writes);
+  const supervisor = await (async () => {
+    const writes = settings.databaseUrl ? undefined : await startWriterThread({ dataDir: settings.dataDir });
+    return superviseProcesses(settings.processes, log, writes);
+  })().catch((err) => failStart(err, settings));
   log('Swishly is up', { address: supervisor.address, processes: settings.processes });
   console.log(`Swishly: open ${supervisor.address}`);
   // The processes keep their own grace period; this one outlasts it.
   onSignals(supervisor.stop, log, settings.shutdownGraceMs + 2000);
 } else {
-  const server = await startServer({ settings });
+  const server = await startServer({ settings }).catch(async (err) => {
+    if (!cluster.isWorker) failStart(err, settings);
+    // The supervisor tells it once for all of its processes.
+    const failure = describeStartFailure(err, settings);
+    await reportStartFailure(failure.message, failure.exitCode);
+    process.exit(failure.exitCode);
+  });
+  if (cluster.isWorker) stopWhenOrphaned(server.stop, settings.shutdownGraceMs);
   server.app.log.info({ address: server.address, staticDir: settings.staticDir }, 'Swishly is up');
   if (cluster.isWorker) reportListening(server.address);
   else console.log(`Swishly: open ${server.address}`);
