@@ -88,7 +88,8 @@ describe('a failure to start', () => {
   const closedPort = '1';
   const wrongPassword = PG_URL ? Object.assign(new URL(PG_URL), { password: 'not-the-password' }).href : '';
 
-  const cases: [string, () => Record<string, string>, RegExp, number][] = [
+  type Case = [string, () => Record<string, string>, RegExp, number];
+  const cases: Case[] = [
     ['a log level it does not know', () => ({ LOG_LEVEL: 'bogus' }), /^LOG_LEVEL must be one of/, 2],
     ['a port out of range', () => ({ PORT: '99999' }), /^PORT must be an integer/, 2],
     ['half of the TLS pair', () => ({ TLS_CERT: '/etc/hostname' }), /^TLS_KEY is missing/, 2],
