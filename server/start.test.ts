@@ -144,7 +144,7 @@ describe('a failure to start', () => {
             /^DATABASE_URL: .* refused the login .*28P01/,
             1,
           ],
-        ] as const)
+        ] as Case[])
       : []),
     [
       'a build that is missing',
