@@ -47,7 +47,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     return503OnClosing: true,
-  });
+    // HTTPS when TLS_CERT and TLS_KEY are set: a page opened from another machine is then a secure context.
+    ...(settings.tls ? { https: { cert: settings.tls.cert, key: settings.tls.key } } : {}),
+  }) as unknown as FastifyInstance;
 
   const ownStore = options.store === undefined;
   // A process among several writes through its supervisor (see cluster.ts).
