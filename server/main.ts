@@ -1,8 +1,10 @@
 // Entry of `npm start`: settings from the environment, the server (in PROCESSES processes sharing the
 // port), and a clean stop on signals.
 import cluster from 'node:cluster';
+import client from 'prom-client';
 import { startServer } from './app.ts';
 import { reportListening, reportStartFailure, stopWhenOrphaned, superviseProcesses } from './cluster.ts';
+import { answerMetricsAsks, commitMetrics } from './metrics.ts';
 import type { Settings } from './settings.ts';
 import { checkBeforeStart, describeStartFailure, failStart, settingsOrFail } from './start-checks.ts';
 import { startWriterThread } from './storage/writer-thread.ts';
@@ -44,8 +46,24 @@ if (settings.processes > 1 && cluster.isPrimary) {
   const log = (msg: string, extra: object = {}) =>
     console.log(JSON.stringify({ level: 'info', time: Date.now(), role: 'supervisor', ...extra, msg }));
   // The one SQLite connection that writes, opened (and the schema created) before the processes start.
+  // The supervisor's own figures for /metrics: the writer's, beside those its processes keep.
+  const registry = new client.Registry();
+  client.collectDefaultMetrics({ register: registry, prefix: 'swishly_supervisor_' });
+  answerMetricsAsks(registry);
   const supervisor = await (async () => {
-    const writes = settings.databaseUrl ? undefined : await startWriterThread({ dataDir: settings.dataDir });
+    const writes = settings.databaseUrl
+      ? undefined
+      : await startWriterThread({ dataDir: settings.dataDir }, commitMetrics(registry));
+    if (writes) {
+      new client.Gauge({
+        name: 'swishly_sqlite_writer_queue',
+        help: 'Batches of writes sent to the SQLite writer and not yet committed',
+        registers: [registry],
+        collect() {
+          this.set(writes.pending());
+        },
+      });
+    }
     return superviseProcesses(settings.processes, log, writes);
   })().catch((err) => failStart(err, settings));
   log('Swishly is up', { address: supervisor.address, processes: settings.processes });
