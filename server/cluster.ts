@@ -100,6 +100,17 @@ export function reportStartFailure(message: string, exitCode: 1 | 2): Promise<vo
 }
 
 /**
+ * In a forked process, from its start: a message that cannot reach the supervisor (gone, say after a
+ * failed start) ends this process quietly instead of with an unhandled error's trace.
+ */
+export function leaveWithSupervisor(): void {
+  cluster.worker?.on('error', (err: NodeJS.ErrnoException) => {
+    if (err.code === 'EPIPE' || err.code === 'ERR_IPC_CHANNEL_CLOSED') process.exit(1);
+    throw err;
+  });
+}
+
+/**
  * In a forked process: stops by itself once its supervisor is gone, however it went (its channel
  * closes, or this process is handed to another parent), finishing its requests within the grace period.
  */

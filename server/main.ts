@@ -3,7 +3,13 @@
 import cluster from 'node:cluster';
 import client from 'prom-client';
 import { startServer } from './app.ts';
-import { reportListening, reportStartFailure, stopWhenOrphaned, superviseProcesses } from './cluster.ts';
+import {
+  leaveWithSupervisor,
+  reportListening,
+  reportStartFailure,
+  stopWhenOrphaned,
+  superviseProcesses,
+} from './cluster.ts';
 import { answerMetricsAsks, commitMetrics } from './metrics.ts';
 import type { Settings } from './settings.ts';
 import { checkBeforeStart, describeStartFailure, failStart, settingsOrFail } from './start-checks.ts';
@@ -11,6 +17,7 @@ import { startWriterThread } from './storage/writer-thread.ts';
 
 // Every setting, the data files or the database are checked before anything binds; a failure is one line.
 let settings: Settings;
+if (cluster.isWorker) leaveWithSupervisor();
 try {
   settings = settingsOrFail();
   if (cluster.isPrimary) await checkBeforeStart(settings);
