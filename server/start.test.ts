@@ -22,21 +22,34 @@ fs.mkdirSync(damaged);
 fs.writeFileSync(path.join(damaged, 'leaderboard.sqlite'), 'not a database, only some text '.repeat(200));
 fs.writeFileSync(path.join(tmp, 'a-file'), '');
 
+// Whatever a failed test left running is stopped at the end.
+const started: ChildProcess[] = [];
+afterAll(() => {
+  for (const p of started) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');
+});
+
 function launch(command: string, env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, [LAUNCH, command], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      PROCESSES: '1',
-      DATA_DIR: path.join(tmp, `data-${Math.random()}`),
-      STATIC_DIR: staticDir,
-      DATABASE_URL: '',
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  return track(
+    spawn(process.execPath, [LAUNCH, command], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        PROCESSES: '1',
+        DATA_DIR: path.join(tmp, `data-${Math.random()}`),
+        STATIC_DIR: staticDir,
+        DATABASE_URL: '',
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
+}
+
+function track(proc: ChildProcess): ChildProcess {
+  started.push(proc);
+  return proc;
 }
 
 function ended(proc: ChildProcess): Promise<{ code: number | null; out: string; err: string }> {
@@ -178,19 +191,21 @@ describe('a failure to start', () => {
 
 describe('stopping', () => {
   it('SIGTERM to npm ends the supervisor and every process it started', async () => {
-    const proc = spawn('npm', ['run', '--silent', 'serve'], {
-      cwd: path.resolve(import.meta.dirname, '..'),
-      env: {
-        ...process.env,
-        PORT: '0',
-        PROCESSES: '3',
-        DATA_DIR: path.join(tmp, 'stop'),
-        STATIC_DIR: staticDir,
-        LOG_LEVEL: 'info',
-        DATABASE_URL: '',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const proc = track(
+      spawn('npm', ['run', '--silent', 'serve'], {
+        cwd: path.resolve(import.meta.dirname, '..'),
+        env: {
+          ...process.env,
+          PORT: '0',
+          PROCESSES: '3',
+          DATA_DIR: path.join(tmp, 'stop'),
+          STATIC_DIR: staticDir,
+          LOG_LEVEL: 'info',
+          DATABASE_URL: '',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      }),
+    );
     const done = ended(proc);
     await listening(proc);
     proc.kill('SIGTERM');
