@@ -1,6 +1,6 @@
 // `npm run build`: the game is built into a fresh folder, and dist (a link) is switched to it in one
 // rename, so a running server serves the old build or the new one whole, never half of either. The build
-// before it is kept (a page loaded from it may still ask for its files); older ones are removed.
+// before it is kept on disk (to go back to); older ones are removed once an hour old.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
