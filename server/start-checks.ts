@@ -79,7 +79,7 @@ export function describeFileFailure(err: unknown, file: string): StartFailure {
   const code = e.code ?? 'error';
   const fix = /NOTADB|CORRUPT/.test(code)
     ? 'it is not a sound SQLite database: restore it from a backup (see the README) or move it away'
-    : 'make its folder writable by this user or set DATA_DIR to another folder';
+    : 'make the file and its folder writable by this user or set DATA_DIR to another folder';
   return new StartFailure(`DATA_DIR: cannot open ${file} (${code}: ${firstLine(e.message)}): ${fix}`, 1, err);
 }
 
