@@ -6,8 +6,12 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PG_URL } from './test-stores.ts';
+import { deviceKeyOf, formBody } from './leaderboard/form.ts';
+import { PG_URL, wireRow } from './test-stores.ts';
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 const LAUNCH = path.resolve(import.meta.dirname, 'launch.mjs');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'swishly-start-'));
@@ -181,6 +185,25 @@ describe('a failure to start', () => {
     30_000,
   );
 
+  it('on a Node too old, says which it needs', async () => {
+    const older =
+      'Object.defineProperty(process, "versions", { value: { ...process.versions, node: "18.19.0" } });';
+    const proc = track(
+      spawn(
+        process.execPath,
+        ['--import', `data:text/javascript,${encodeURIComponent(older)}`, LAUNCH, 'serve'],
+        {
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      ),
+    );
+    const { code, err } = await ended(proc);
+    expect(err.trim()).toBe(
+      'Swishly cannot start: this is Node.js 18.19.0; Swishly needs Node.js 20.19 or newer',
+    );
+    expect(code).toBe(2);
+  });
+
   it('shows the stack too with LOG_LEVEL=debug', async () => {
     const { code, err } = await ended(launch('serve', { DATA_DIR: damaged, LOG_LEVEL: 'debug' }));
     expect(err).toMatch(/^Swishly cannot start: DATA_DIR/);
@@ -190,7 +213,7 @@ describe('a failure to start', () => {
 });
 
 describe('stopping', () => {
-  it('SIGTERM to npm ends the supervisor and every process it started', async () => {
+  it('SIGTERM to npm ends the supervisor and every process it started, every acknowledged write stored', async () => {
     const proc = track(
       spawn('npm', ['run', '--silent', 'serve'], {
         cwd: path.resolve(import.meta.dirname, '..'),
@@ -207,13 +230,41 @@ describe('stopping', () => {
       }),
     );
     const done = ended(proc);
-    await listening(proc);
+    const base = await listening(proc);
+    // Players writing while the stop comes: each write answered 200 must be in the file afterwards.
+    const acked: string[] = [];
+    const statuses = new Set<number>();
+    const writer = async (user: string) => {
+      for (let attempt = 1; attempt < 90; attempt++) {
+        const body = formBody([wireRow(user, attempt, attempt)], user, { device_key: deviceKeyOf(user) });
+        try {
+          const res = await fetch(`${base}/ext/leaderboard.php`, { method: 'POST', headers: FORM, body });
+          await res.arrayBuffer();
+          statuses.add(res.status);
+          if (res.status === 200) acked.push(`${user}/${attempt}`);
+        } catch {
+          return; // the service has stopped taking connections
+        }
+      }
+    };
+    const writers = Array.from({ length: 6 }, (_, i) => writer(`user${i}`));
+    await until(() => acked.length >= 30, 10_000);
     proc.kill('SIGTERM');
     const { code, out } = await done;
+    await Promise.all(writers);
     const pids = [...new Set([...out.matchAll(/"pid":(\d+)/g)].map((m) => Number(m[1])))];
     expect(pids.length).toBeGreaterThanOrEqual(3);
     expect(code).toBe(0);
     expect(await until(() => pids.every((p) => !alive(p)), 5000), String(pids)).toBe(true);
+    expect([...statuses].filter((s) => s !== 200 && s !== 503)).toEqual([]);
+    const db = new Database(path.join(tmp, 'stop', 'leaderboard.sqlite'), { readonly: true });
+    const stored = new Set(
+      (
+        db.prepare('SELECT user_id, attempt FROM attempts').all() as { user_id: string; attempt: number }[]
+      ).map((r) => `${r.user_id}/${r.attempt}`),
+    );
+    db.close();
+    expect(acked.filter((k) => !stored.has(k))).toEqual([]);
   }, 30_000);
 
   it('the processes of a supervisor that is killed end by themselves', async () => {
