@@ -108,21 +108,23 @@ export function addressMatcher(entries: readonly string[]): (address: string) =>
 }
 
 type Ask = { metricsAsk: number };
-type Answer = { metricsText: number; text: string };
+type Answer = { metricsText: number; text: string; failed?: boolean };
 
 /** In a forked process: the whole service's figures, through the supervisor. */
 function askSupervisor(): () => Promise<string> {
   let next = 0;
-  const waiting = new Map<number, (text: string) => void>();
+  const waiting = new Map<number, (answer: Partial<Answer>) => void>();
   process.on('message', (msg: Partial<Answer>) => {
     if (typeof msg?.metricsText !== 'number') return;
-    waiting.get(msg.metricsText)?.(String(msg.text ?? ''));
+    waiting.get(msg.metricsText)?.(msg);
     waiting.delete(msg.metricsText);
   });
   return () =>
     new Promise((resolve, reject) => {
       const id = ++next;
-      waiting.set(id, resolve);
+      waiting.set(id, (answer) =>
+        answer.failed ? reject(new Error(String(answer.text))) : resolve(String(answer.text ?? '')),
+      );
       process.send?.({ metricsAsk: id } satisfies Ask, undefined, undefined, (err: Error | null) => {
         if (!err) return;
         waiting.delete(id);
@@ -141,10 +143,13 @@ export function answerMetricsAsks(own: client.Registry): void {
     if (typeof msg?.metricsAsk !== 'number') return;
     const id = msg.metricsAsk;
     void Promise.all([aggregator.clusterMetrics(), own.metrics()])
-      .then(([all, mine]) => `${all}\n${mine}`)
-      .catch((err) => `# metrics could not be gathered: ${String(err?.message ?? err)}\n`)
-      .then((text) => {
-        if (worker.isConnected()) worker.send({ metricsText: id, text } satisfies Answer);
+      .then(
+        ([all, mine]): Answer => ({ metricsText: id, text: `${all}\n${mine}` }),
+        // A process that does not answer (one dying, say) fails the whole scrape rather than skew it.
+        (err): Answer => ({ metricsText: id, text: String(err?.message ?? err), failed: true }),
+      )
+      .then((answer) => {
+        if (worker.isConnected()) worker.send(answer);
       });
   });
 }
@@ -191,6 +196,12 @@ export function registerMetrics(
   const allowed = addressMatcher(options.allow);
   app.get('/metrics', async (request, reply) => {
     if (!allowed(request.ip)) return reply.code(403).send({ error: 'metrics are not open to this address' });
-    return reply.type(registry.contentType).send(await whole());
+    let text: string;
+    try {
+      text = await whole();
+    } catch (err) {
+      return reply.code(503).send({ error: `metrics could not be gathered: ${(err as Error).message}` });
+    }
+    return reply.type(registry.contentType).send(text);
   });
 }
