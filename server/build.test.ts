@@ -1,11 +1,11 @@
 // A new build is switched in whole: dist names the old build or the new one, never a folder being written,
-// and a server serving dist meanwhile answers from one build or the other.
+// and a server serving dist meanwhile answers from one build or the other, the build before's files included.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
-import { switchLink } from './build.ts';
+import { carryAssets, switchLink } from './build.ts';
 import { loadSettings } from './settings.ts';
 import { openSqliteStore } from './storage/sqlite.ts';
 
@@ -20,7 +20,7 @@ function fakeBuild(name: string): string {
   return dir;
 }
 
-it('moves a folder from before aside once, then switches the link, answering what it named', async () => {
+it('moves a folder from before aside once, then switches the link, carrying the assets of the build before', async () => {
   const link = path.join(root, 'dist');
   fs.mkdirSync(link);
   fs.writeFileSync(path.join(link, 'index.html'), 'old');
@@ -39,11 +39,16 @@ it('moves a folder from before aside once, then switches the link, answering wha
     };
     expect(await page()).toEqual(['<script src="/assets/a.js"></script>', 200]);
     const b = fakeBuild('b');
+    carryAssets(link, b);
     expect(switchLink(link, b)).toBe(a);
     expect(await page()).toEqual(['<script src="/assets/b.js"></script>', 200]);
-    // Only the new build is served; the one before stays on disk.
+    // A page loaded from the build before still gets its files; those of two builds before are gone.
+    expect((await app.inject({ url: '/assets/a.js' })).body).toBe('// a');
+    const c = fakeBuild('c');
+    carryAssets(link, c);
+    switchLink(link, c);
+    expect((await app.inject({ url: '/assets/b.js' })).body).toBe('// b');
     expect((await app.inject({ url: '/assets/a.js' })).statusCode).toBe(404);
-    expect(fs.existsSync(path.join(a, 'assets', 'a.js'))).toBe(true);
   } finally {
     await app.close();
   }

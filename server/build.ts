@@ -1,6 +1,8 @@
 // `npm run build`: the game is built into a fresh folder, and dist (a link) is switched to it in one
-// rename, so a running server serves the old build or the new one whole, never half of either. The build
-// before it is kept on disk (to go back to); older ones are removed once an hour old.
+// rename, so a running server serves the old build or the new one whole, never half of either. The new
+// build also carries the files of assets/ that the build before made (hard links: every name there is its
+// content's hash), so a page loaded just before the switch still gets the code and pictures it asks for.
+// The build before is kept on disk (to go back to); older ones are removed once an hour old.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -28,6 +30,7 @@ export async function buildAndSwitch(root: string, link = path.join(root, 'dist'
     fs.rmSync(folder, { recursive: true, force: true });
     throw err;
   }
+  carryAssets(link, folder);
   const previous = switchLink(link, folder);
   prune(builds, path.basename(link), [folder, previous]);
   return { folder, link };
@@ -61,6 +64,35 @@ function runVite(root: string, outDir: string): Promise<void> {
       else reject(new StartFailure(`the build failed (${code ?? signal}): see the lines above`, 1));
     });
   });
+}
+
+/** Names of the files a build made itself under assets/ (not those carried from the build before). */
+const OWN_ASSETS = '.own-assets.json';
+
+/** Links the assets the build that `link` names made into `folder`'s assets/, beside its own. */
+export function carryAssets(link: string, folder: string): void {
+  const assets = path.join(folder, 'assets');
+  const own = fs.existsSync(assets) ? fs.readdirSync(assets) : [];
+  fs.writeFileSync(path.join(folder, OWN_ASSETS), JSON.stringify(own));
+  if (!fs.existsSync(path.join(link, 'assets'))) return;
+  const before = path.join(fs.realpathSync(link), 'assets');
+  let theirs: string[];
+  try {
+    theirs = JSON.parse(fs.readFileSync(path.join(before, '..', OWN_ASSETS), 'utf8'));
+  } catch {
+    theirs = fs.readdirSync(before);
+  }
+  fs.mkdirSync(assets, { recursive: true });
+  for (const name of theirs) {
+    const from = path.join(before, path.basename(name));
+    const to = path.join(assets, path.basename(name));
+    if (fs.existsSync(to) || !fs.existsSync(from)) continue;
+    try {
+      fs.linkSync(from, to);
+    } catch {
+      fs.copyFileSync(from, to);
+    }
+  }
 }
 
 /** Points `link` at `folder` with one rename over the old link; answers the folder it named before. */
