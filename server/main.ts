@@ -52,12 +52,12 @@ function onSignals(stop: () => Promise<void>, log: (msg: string, extra?: object)
 if (settings.processes > 1 && cluster.isPrimary) {
   const log = (msg: string, extra: object = {}) =>
     console.log(JSON.stringify({ level: 'info', time: Date.now(), role: 'supervisor', ...extra, msg }));
-  // The one SQLite connection that writes, opened (and the schema created) before the processes start.
   // The supervisor's own figures for /metrics: the writer's, beside those its processes keep.
   const registry = new client.Registry();
   client.collectDefaultMetrics({ register: registry, prefix: 'swishly_supervisor_' });
   answerMetricsAsks(registry);
   const supervisor = await (async () => {
+    // The one SQLite connection that writes, opened (and the schema created) before the processes start.
     const writes = settings.databaseUrl
       ? undefined
       : await startWriterThread({ dataDir: settings.dataDir }, commitMetrics(registry));
