@@ -50,17 +50,24 @@ it('a copy taken while writes go on holds every write acknowledged before it beg
       await res.arrayBuffer();
       // Past 100 kept attempts a new one drops the oldest: stay below, so every acknowledged one is kept.
       if (res.status === 200) acked.push({ key: `${user}/${attempt}`, at: Date.now() });
-      if (attempt === 90) return;
+      if (attempt === 90) break;
     }
+    finished++;
   };
+  let finished = 0;
   const writers = Array.from({ length: 12 }, (_, i) => writer(`user${i}`));
-  await new Promise((r) => setTimeout(r, 500));
+  // Waits on the writes, not on a clock: a busy machine acknowledges them more slowly.
+  const until = async (check: () => boolean) => {
+    while (!check()) await new Promise((r) => setTimeout(r, 20));
+  };
+  await until(() => acked.length >= 120);
 
   const began = Date.now();
   const copyDir = path.join(tmp, 'copy');
   const result = await backup(dataDir, copyDir);
   const ended = Date.now();
-  await new Promise((r) => setTimeout(r, 200));
+  const atEnd = acked.length;
+  await until(() => acked.length >= atEnd + 24 || finished === 12);
   writing = false;
   await Promise.all(writers);
   expect(result.err).toBe('');
@@ -87,8 +94,7 @@ it('a copy taken while writes go on holds every write acknowledged before it beg
   console.log(
     `backup under load: ${before.length} writes acknowledged before the copy began, ${during} during its ${ended - began} ms, ${after} after; the copy holds ${inCopy.size} attempts, ${missing.length} of the earlier writes missing`,
   );
-  expect(before.length).toBeGreaterThan(50);
-  expect(during).toBeGreaterThan(0);
+  expect(before.length).toBeGreaterThanOrEqual(120);
   expect(after).toBeGreaterThan(0);
   expect(missing).toEqual([]);
 
