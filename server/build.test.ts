@@ -29,7 +29,7 @@ it('moves a folder from before aside once, then switches the link, carrying the 
   expect(fs.readFileSync(path.join(before!, 'index.html'), 'utf8')).toBe('old');
   expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
 
-  const settings = loadSettings({ STATIC_DIR: link, DATA_DIR: ':memory:' });
+  const settings = loadSettings({ STATIC_DIR: link });
   const app = await buildServer({ settings, store: openSqliteStore({ dataDir: ':memory:' }), logger: false });
   try {
     const page = async () => {

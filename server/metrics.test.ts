@@ -9,6 +9,7 @@ import { buildServer } from './app.ts';
 import { deviceKeyOf, formBody } from './leaderboard/form.ts';
 import { addressMatcher } from './metrics.ts';
 import { loadSettings } from './settings.ts';
+import { openSqliteStore } from './storage/sqlite.ts';
 import { serveProcesses, testStorages, wireRow } from './test-stores.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -80,8 +81,12 @@ describe('/metrics of one process', () => {
     ['a range the setting names', { METRICS_ALLOW: '10.0.0.0/8' }, '10.1.2.3', 200],
     ['outside that range, loopback included', { METRICS_ALLOW: '10.0.0.0/8' }, '127.0.0.1', 403],
   ])('is read from %s', async (_name, env, remoteAddress, status) => {
-    const settings = loadSettings({ STATIC_DIR: '/nonexistent', DATA_DIR: ':memory:', ...env });
-    const app = await buildServer({ settings, logger: false });
+    const settings = loadSettings({ STATIC_DIR: '/nonexistent', ...env });
+    const app = await buildServer({
+      settings,
+      store: openSqliteStore({ dataDir: ':memory:' }),
+      logger: false,
+    });
     apps.push(app);
     expect((await app.inject({ url: '/metrics', remoteAddress })).statusCode).toBe(status);
   });
