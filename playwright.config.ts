@@ -6,7 +6,11 @@ import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
 
 // Chosen once by the runner; its workers inherit the environment, so they agree on the address.
 process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
-process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'swishly-e2e-'));
+if (!process.env.E2E_DATA_DIR) {
+  process.env.E2E_DATA_DIR = mkdtempSync(join(tmpdir(), 'swishly-e2e-'));
+  // Made here, so removed when the run ends (see e2e/global-teardown.ts); one that was given is kept.
+  process.env.E2E_DATA_DIR_MADE = '1';
+}
 const port = Number(process.env.E2E_PORT);
 const dataDir = process.env.E2E_DATA_DIR;
 export const baseURL = `http://127.0.0.1:${port}`;
@@ -17,6 +21,7 @@ if (process.env.TEST_WORKER_INDEX === undefined) console.log(`Chromium (${browse
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  globalTeardown: './e2e/global-teardown.ts',
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,

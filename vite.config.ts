@@ -20,8 +20,13 @@ const TYPES: Record<string, string> = {
 
 function staticFolders(): Plugin {
   const root = resolve(__dirname);
+  // The build's folder: dist, or the fresh folder `npm run build` switches in afterwards (--outDir).
+  let outDir = join(root, 'dist');
   return {
     name: 'swishly-static-folders',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = decodeURIComponent((req.url ?? '').split('?')[0]);
@@ -39,14 +44,14 @@ function staticFolders(): Plugin {
       for (const dir of STATIC_DIRS) {
         const from = join(root, dir);
         if (existsSync(from)) {
-          cpSync(from, join(root, 'dist', dir), {
+          cpSync(from, join(outDir, dir), {
             recursive: true,
             filter: (f) => !basename(f).startsWith('.'),
           });
         }
       }
-      writeServiceWorker(join(root, 'dist'), join(root, 'src/offline/sw-template.js'));
-      precompress(join(root, 'dist'));
+      writeServiceWorker(outDir, join(root, 'src/offline/sw-template.js'));
+      precompress(outDir);
     },
   };
 }

@@ -5,7 +5,7 @@
 //
 // BENCH_ROOT names another checkout to build and serve (to measure an earlier version with this harness).
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
@@ -70,7 +70,12 @@ export interface Served {
 /** Builds the game of ROOT (unless told not to) and serves it with a fresh data folder. */
 export async function serve(build = true): Promise<Served> {
   if (build) {
-    execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'], {
+    // A checkout that switches its builds in whole builds that way (never into the build being served).
+    const launcher = join(ROOT, 'server/launch.mjs');
+    const args = existsSync(launcher)
+      ? [launcher, 'build']
+      : [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'];
+    execFileSync(process.execPath, args, {
       cwd: ROOT,
       stdio: 'ignore',
     });

@@ -40,11 +40,16 @@ function figuresOf(out: string): unknown {
   return { error: 'no figures printed' };
 }
 
-// A name is kept beside the others in bench/results; an absolute path is taken as it is.
-const file = resolve(join(here, 'results'), process.env.BENCH_RESULTS ?? 'latest.json');
-// Running some benchmarks by name keeps the figures of the others from the last full run.
+// A name is kept beside the others in bench/results; an absolute path is taken as it is. Unless one is
+// named, figures go to bench/results/local/ (not kept in git): a run overwrites no committed results.
+const committed = join(here, 'results', 'latest.json');
+const file = process.env.BENCH_RESULTS
+  ? resolve(join(here, 'results'), process.env.BENCH_RESULTS)
+  : join(here, 'results', 'local', 'latest.json');
+// Running some benchmarks by name keeps the figures of the others from the last run (or the committed one).
+const previous = existsSync(file) ? file : committed;
 const results: Record<string, unknown> =
-  only.length && existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')).results ?? {}) : {};
+  only.length && existsSync(previous) ? (JSON.parse(readFileSync(previous, 'utf8')).results ?? {}) : {};
 for (const name of benches) {
   console.log(`\n== ${name}`);
   const started = Date.now();

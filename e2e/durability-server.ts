@@ -2,7 +2,7 @@
 // minute or two and reopens the game twenty times; a rebuild of dist/ in that time (another test run, an
 // engineer at work) would otherwise hand it half-written files, which is no fault of the game's.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
@@ -38,7 +38,7 @@ async function snapshot(folder: string): Promise<string> {
   for (let i = 0; i < 30; i++) {
     rmSync(root, { recursive: true, force: true });
     try {
-      cpSync('dist', root, { recursive: true });
+      cpSync(realpathSync('dist'), root, { recursive: true });
       if (existsSync(join(root, 'index.html')) && missing(root).length === 0) return root;
     } catch {}
     await new Promise((r) => setTimeout(r, 1000));

@@ -10,6 +10,7 @@ import { type CheckDevice, dailyRoute } from './daily/route.ts';
 import type { DailyStore } from './daily/store.ts';
 import { leaderboardRoute } from './leaderboard/route.ts';
 import { BadRequest, deviceKeyHash, Forbidden } from './leaderboard/validate.ts';
+import { commitMetrics, processRegistry, registerMetrics } from './metrics.ts';
 import { localCounter } from './ratelimit.ts';
 import type { Settings } from './settings.ts';
 import { registerStatic, securityHeaders } from './static.ts';
@@ -47,12 +48,24 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     return503OnClosing: true,
-  });
+    // HTTPS when TLS_CERT and TLS_KEY are set: a page opened from another machine is then a secure context.
+    ...(settings.tls ? { https: { cert: settings.tls.cert, key: settings.tls.key } } : {}),
+  }) as unknown as FastifyInstance;
 
   const ownStore = options.store === undefined;
   // A process among several writes through its supervisor (see cluster.ts).
   const oneOfMany = cluster.isWorker && settings.processes > 1;
-  const store = options.store ?? (await openStore(settings, oneOfMany ? supervisorWriter() : undefined));
+  // The process's figures for /metrics; the store's are read from it when scraped.
+  let store: LeaderboardStore | undefined;
+  const registry = processRegistry(() => store);
+  store =
+    options.store ??
+    (await openStore(
+      settings,
+      oneOfMany ? supervisorWriter() : undefined,
+      // Commits are timed where they are made: here, or in the supervisor's writer.
+      oneOfMany || settings.databaseUrl ? undefined : commitMetrics(registry),
+    ));
   if (ownStore) app.addHook('onClose', async () => store.close());
   // One count of requests per address for the whole service (see ratelimit.ts).
   const counter: HitCounter =
@@ -71,6 +84,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     return reply.code(500).send({ error: 'internal error' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+  registerMetrics(app, { registry, allow: settings.metricsAllow, oneOfMany });
 
   securityHeaders(app, settings.connectSrc);
   // With no list, no CORS headers go out: only pages of this server's own origin can read replies.

@@ -7,6 +7,7 @@
 // so the limit holds for the service, not for each process.
 import cluster, { type Worker } from 'node:cluster';
 import { WindowCounters } from './ratelimit.ts';
+import { StartFailure } from './start-checks.ts';
 import type { WriteFailure, WriteRequest } from './storage/sqlite.ts';
 import type { HitCounter } from './storage/types.ts';
 import type { Writes } from './storage/writer-thread.ts';
@@ -90,6 +91,45 @@ export function reportListening(address: string): void {
   process.send?.({ listening: address });
 }
 
+/** In a forked process: tells the supervisor, in words, why this process could not start. */
+export function reportStartFailure(message: string, exitCode: 1 | 2): Promise<void> {
+  return new Promise((resolve) => {
+    if (!process.send) resolve();
+    else process.send({ startFailed: message, exitCode }, undefined, undefined, () => resolve());
+  });
+}
+
+/**
+ * In a forked process, from its start: a message that cannot reach the supervisor (gone, say after a
+ * failed start) ends this process quietly instead of with an unhandled error's trace.
+ */
+export function leaveWithSupervisor(): void {
+  cluster.worker?.on('error', (err: NodeJS.ErrnoException) => {
+    if (err.code === 'EPIPE' || err.code === 'ERR_IPC_CHANNEL_CLOSED') process.exit(1);
+    throw err;
+  });
+}
+
+/**
+ * In a forked process: stops by itself once its supervisor is gone, however it went (its channel
+ * closes, or this process is handed to another parent), finishing its requests within the grace period.
+ */
+export function stopWhenOrphaned(stop: () => Promise<void>, graceMs: number): void {
+  const parent = process.ppid;
+  let leaving = false;
+  const leave = () => {
+    if (leaving) return;
+    leaving = true;
+    // Not unref'd: this exit must happen whatever else still holds the process.
+    setTimeout(() => process.exit(1), graceMs);
+    stop().finally(() => process.exit(0));
+  };
+  process.once('disconnect', leave);
+  setInterval(() => {
+    if (process.ppid !== parent) leave();
+  }, 1000).unref();
+}
+
 /**
  * Forks `count` copies of the current entry script, restarts one that dies unexpectedly and resolves
  * with the shared address once every copy listens.
@@ -104,6 +144,8 @@ export function superviseProcesses(
   const live = new Set<Worker>();
   const counters = new WindowCounters();
   let address = '';
+  // The first reason a process gave for not starting: every process would give the same one.
+  let startFailure: StartFailure | null = null;
 
   return new Promise<Supervisor>((resolve, reject) => {
     let ready = 0;
@@ -124,6 +166,11 @@ export function superviseProcesses(
           });
           return;
         }
+        const failed = msg as { startFailed?: string; exitCode?: number };
+        if (typeof failed?.startFailed === 'string') {
+          startFailure ??= new StartFailure(failed.startFailed, failed.exitCode === 2 ? 2 : 1);
+          return;
+        }
         if (typeof msg?.listening !== 'string') return;
         address = msg.listening;
         if (++ready === count) resolve({ address, stop });
@@ -132,7 +179,10 @@ export function superviseProcesses(
         live.delete(worker);
         if (stopping) return;
         if (ready < count) {
-          reject(new Error(`service process ${index} exited with ${code ?? signal} while starting`));
+          reject(
+            startFailure ??
+              new Error(`service process ${index} exited with ${code ?? signal} while starting`),
+          );
           return;
         }
         log('service process died; starting another', { index, code, signal });

@@ -1,7 +1,9 @@
 // Every knob of the server process, read once from the environment.
+import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import tls from 'node:tls';
 
 export interface Settings {
   port: number;
@@ -34,6 +36,10 @@ export interface Settings {
   processes: number;
   /** The feedback address the about and thank-you pages give. */
   contactEmail: string;
+  /** Certificate chain and key (PEM) when the service itself speaks HTTPS; null serves plain HTTP. */
+  tls: { cert: Buffer; key: Buffer; certFile: string; keyFile: string } | null;
+  /** Who may read /metrics: addresses or ranges, as TRUST_PROXY takes them (loopback by default). */
+  metricsAllow: string[];
 }
 
 /** Default process count: one per core, at most 8, as the SQLite write lock is shared by all. */
@@ -60,7 +66,7 @@ function list(raw: string | undefined): string[] {
 
 // An address, an address/prefix range, or one of the names proxy-addr knows.
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
-function proxyList(raw: string | undefined): string[] {
+function proxyList(raw: string | undefined, name = 'TRUST_PROXY'): string[] {
   const entries = list(raw);
   for (const e of entries) {
     const [addr, bits, extra] = e.split('/');
@@ -69,7 +75,7 @@ function proxyList(raw: string | undefined): string[] {
       bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
     if (PROXY_NAMES.has(e) || (family !== 0 && okBits && extra === undefined)) continue;
     throw new Error(
-      `TRUST_PROXY takes a comma-separated list of proxy addresses or ranges (e.g. 10.0.0.1,192.168.0.0/16), got "${e}"`,
+      `${name} takes a comma-separated list of addresses or ranges (e.g. 10.0.0.1,192.168.0.0/16), got "${e}"`,
     );
   }
   return entries;
@@ -82,15 +88,75 @@ function email(env: Env, name: string, fallback: string): string {
   return raw;
 }
 
+/** The log levels the service's logger knows. */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: Env): string {
+  const raw = env.LOG_LEVEL?.trim() || 'info';
+  if (!LOG_LEVELS.includes(raw))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return raw;
+}
+
+// An address to listen on, or a host name (which the bind itself resolves).
+function host(env: Env): string {
+  const raw = env.HOST?.trim() || '127.0.0.1';
+  const name = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+  if (net.isIP(raw) === 0 && !name.test(raw)) {
+    throw new Error(
+      `HOST must be an address of this machine (127.0.0.1, 0.0.0.0, ::) or a host name, got "${raw}"`,
+    );
+  }
+  return raw;
+}
+
+function readPem(name: string, file: string, cwd: string): { file: string; pem: Buffer } {
+  const full = path.resolve(cwd, file);
+  try {
+    return { file: full, pem: fs.readFileSync(full) };
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code ?? 'unreadable';
+    throw new Error(
+      `${name} ${full} cannot be read (${code}): give the path of a PEM file this user may read`,
+    );
+  }
+}
+
+// Both files or neither; the pair must load into a TLS context (a key that is not the certificate's fails here).
+function tlsFiles(env: Env, cwd: string): Settings['tls'] {
+  const certFile = env.TLS_CERT?.trim() || '';
+  const keyFile = env.TLS_KEY?.trim() || '';
+  if (certFile === '' && keyFile === '') return null;
+  if (certFile === '' || keyFile === '') {
+    throw new Error(
+      `${certFile === '' ? 'TLS_CERT' : 'TLS_KEY'} is missing: HTTPS takes both TLS_CERT and TLS_KEY`,
+    );
+  }
+  const cert = readPem('TLS_CERT', certFile, cwd);
+  const key = readPem('TLS_KEY', keyFile, cwd);
+  try {
+    tls.createSecureContext({ cert: cert.pem, key: key.pem });
+  } catch (err) {
+    const why = String((err as Error).message ?? err).split('\n')[0];
+    throw new Error(
+      `TLS_CERT ${cert.file} and TLS_KEY ${key.file} do not make a certificate and its key (${why})`,
+    );
+  }
+  return { cert: cert.pem, key: key.pem, certFile: cert.file, keyFile: key.file };
+}
+
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const databaseUrl = env.DATABASE_URL?.trim() || null;
-  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new Error('DATABASE_URL must be a postgres:// address');
+  // The address carries the password: it is never repeated in a message.
+  if (databaseUrl !== null && (!/^postgres(ql)?:\/\//.test(databaseUrl) || !URL.canParse(databaseUrl))) {
+    throw new Error(
+      'DATABASE_URL must be a postgres:// address (postgres://USER:PASSWORD@HOST:5432/DATABASE)',
+    );
   }
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     // Loopback by default: exposing the service is a deliberate choice (HOST=0.0.0.0).
-    host: env.HOST?.trim() || '127.0.0.1',
+    host: host(env),
     dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || '.data'),
     databaseUrl,
     pgPoolMax: int(env, 'PG_POOL_MAX', 10, 1, 1000),
@@ -101,9 +167,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     rateLimitMax: int(env, 'RATE_LIMIT_MAX', 300, 1, 1_000_000_000),
     rateLimitWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
     trustProxy: proxyList(env.TRUST_PROXY),
-    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logLevel: logLevel(env),
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     processes: int(env, 'PROCESSES', DEFAULT_PROCESSES, 1, 256),
     contactEmail: email(env, 'CONTACT_EMAIL', 'feedback@swishly.example.com'),
+    tls: tlsFiles(env, cwd),
+    metricsAllow: env.METRICS_ALLOW?.trim() ? proxyList(env.METRICS_ALLOW, 'METRICS_ALLOW') : ['loopback'],
   };
 }

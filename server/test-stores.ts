@@ -71,7 +71,13 @@ export function serveProcesses(
     proc.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = /Swishly: open (\S+)/.exec(out);
-      if (m) resolve({ base: m[1], stop: () => proc.kill('SIGTERM') });
+      if (m) {
+        const stop = () => {
+          proc.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+          proc.kill('SIGTERM');
+        };
+        resolve({ base: m[1], stop });
+      }
     });
     proc.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });

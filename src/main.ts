@@ -27,6 +27,10 @@ bridge.registerPlugin(
 if (bridge.platform === 'iOS') bridge.registerPlugin('GameCenter', simulatedGameServices().handler);
 
 function storageMessage(e: Error): string {
+  // Over plain http from another machine the browser gives no origin-private file system at all.
+  if (!isSecureContext) {
+    return 'Swishly cannot keep its storage on a page opened over plain http from another device. Open it over https (see the README, "Playing from a phone"), or on this device at http://localhost.';
+  }
   if (/access handle|NoModificationAllowed|locked|busy/i.test(e.message)) {
     return 'Swishly is already open in another tab or window. Close it there and reload this page.';
   }

@@ -31,12 +31,6 @@ describe('the Chromium finder', () => {
     ['then Chromium on PATH', { PATH: `${join(none, 'off')}:${both}` }, join(both, 'chromium'), 'system'],
     ['or Chrome on PATH', { PATH: chrome }, join(chrome, 'google-chrome'), 'system'],
     ['system only, and there is one', { PATH: chrome, SWISHLY_CHROMIUM: 'system' }, undefined, 'system'],
-    [
-      'packaged forced over the rest',
-      { CHROMIUM_PATH: '/x', PATH: both, SWISHLY_CHROMIUM: 'packaged' },
-      undefined,
-      'packaged',
-    ],
   ])('%s', (_, env, path, source) => {
     const found = findChromium(env);
     expect(found.source).toBe(source);
@@ -48,9 +42,14 @@ describe('the Chromium finder', () => {
     expect(() => findChromium({ PATH: none, SWISHLY_CHROMIUM: 'system' })).toThrow(/No system Chromium/);
   });
 
-  it('with no browser on the machine, unpacks the packaged one, which starts', () => {
-    const found = findChromium({ PATH: none });
-    expect(found.source).toBe('packaged');
-    expect(execFileSync(found.path, ['--version'], { encoding: 'utf8' })).toMatch(/^Chromium \d+\./);
-  });
+  // Unpacking the packaged browser takes 200 MB: only in a run that asks for it (as CI's second run does).
+  it.runIf(process.env.SWISHLY_CHROMIUM === 'packaged')(
+    'with no browser on the machine, or when forced, unpacks the packaged one, which starts',
+    () => {
+      const found = findChromium({ PATH: none });
+      expect(found.source).toBe('packaged');
+      expect(execFileSync(found.path, ['--version'], { encoding: 'utf8' })).toMatch(/^Chromium \d+\./);
+      expect(findChromium({ CHROMIUM_PATH: '/x', PATH: both, SWISHLY_CHROMIUM: 'packaged' })).toEqual(found);
+    },
+  );
 });

@@ -7,6 +7,8 @@ export async function openStore(
   settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'pgPoolMax'>,
   /** SQLite only: where this process sends its writes when another process writes the file. */
   writer?: SqliteOptions['writer'],
+  /** SQLite only: told of each group commit made in this process. */
+  onCommit?: SqliteOptions['onCommit'],
 ) {
   if (settings.databaseUrl) {
     const { openPostgresStore } = await import('./postgres.ts');
@@ -15,5 +17,6 @@ export async function openStore(
   return openSqliteStore({
     dataDir: settings.dataDir,
     writer,
+    onCommit,
   }) as LeaderboardStore;
 }

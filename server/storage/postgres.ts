@@ -785,6 +785,8 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
       });
       return { current: rows[0].n, ttl: Number(rows[0].window_start) + windowMs - now };
     },
+    // The pool's use, read when the metrics are scraped.
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async ping() {
       await pool.query('SELECT 1');
     },

@@ -276,6 +276,8 @@ export interface SqliteOptions {
    * SQLite's write lock wait in sleeps of milliseconds); answers each request's failure or null.
    */
   writer?: (batch: WriteRequest[]) => Promise<(WriteFailure | null)[]>;
+  /** Told the ms and the number of requests of each group commit made here (the service's metrics). */
+  onCommit?: (ms: number, writes: number) => void;
 }
 
 export interface WriteRequest {
@@ -301,6 +303,8 @@ export interface SqliteStore extends LeaderboardStore {
   ownRanks(season: string, user_id: string): Boards;
   /** Stores each request's rows all or nothing, in one group commit; answers each failure or null. */
   write(batch: WriteRequest[]): Promise<(WriteFailure | null)[]>;
+  /** Requests waiting for their group commit, here or at the writer. */
+  pendingWrites(): number;
 }
 
 /** A row of USER_ROWS as an array, in its column order. */
@@ -671,18 +675,23 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   const writeHere = (writes: Pending[]) => {
     try {
       // Take the write lock up front, so another connection cannot fail us mid-way.
-      if (!writerTrace) return writeBatch.immediate(writes);
+      if (!writerTrace && !options.onCommit) return writeBatch.immediate(writes);
       const t0 = performance.now();
       const failed = writeBatch.immediate(writes);
-      writerTrace.commit(writes, t0, performance.now());
+      const t1 = performance.now();
+      writerTrace?.commit(writes, t0, t1);
+      options.onCommit?.(t1 - t0, writes.length);
       return failed;
     } catch (err) {
       tops.clear();
       return new Map(writes.map((p) => [p, err]));
     }
   };
+  // Writes handed to the writer and not yet answered (the metrics' queue).
+  let atWriter = 0;
   const writeThere = async (writes: Pending[], writer: NonNullable<SqliteOptions['writer']>) => {
     const failed = new Map<Pending, unknown>();
+    atWriter += writes.length;
     try {
       const errors = await writer(
         writes.map((p) => ({
@@ -700,6 +709,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     } catch (err) {
       for (const p of writes) failed.set(p, err);
     }
+    atWriter -= writes.length;
     return failed;
   };
   // An id whose device key is kept reads its own rows only with that key; without it, it reads the
@@ -768,6 +778,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     exchange: (req) => enqueue(req, 'boards') as Promise<Boards>,
     exchangeJson: (req) => enqueue(req, 'json') as Promise<string>,
     ownRanks: (season, user_id) => ownRanksTx(season, user_id),
+    pendingWrites: () => queue.length + atWriter,
     // In the group commit like any write, so a first use is registered once even among several processes.
     claimDevice: async (user_id, key_hash) => {
       await enqueue({ season: '', user_id, key_hash, claim: true, rows: [] }, 'none');

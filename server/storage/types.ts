@@ -88,6 +88,10 @@ export interface LeaderboardStore {
   hit?: HitCounter;
   /** Resolves when the database answers. */
   ping(): Promise<void>;
+  /** Writes waiting in this process for their commit (SQLite; the metrics read it). */
+  pendingWrites?(): number;
+  /** The connection pool's use: open, idle, and requests waiting for one (PostgreSQL; the metrics read it). */
+  pool?(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 

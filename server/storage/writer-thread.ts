@@ -11,6 +11,8 @@ export interface Writes {
   write(batch: WriteRequest[]): Promise<(WriteFailure | null)[]>;
   /** Finishes the writes under way, then closes the file. */
   close(): Promise<void>;
+  /** Batches sent to the writer and not yet answered. */
+  pending(): number;
 }
 
 // A thread does not inherit the loader that runs this TypeScript file: it registers it, then loads
@@ -23,10 +25,18 @@ loader.then(() => import(workerData.entry));
 const tsx = import.meta.url.endsWith('.ts') ? import.meta.resolve('tsx/esm/api') : null;
 
 type ToThread = { write: number; batch: WriteRequest[] } | { close: true };
-type FromThread = { written: number; errors: (WriteFailure | null)[] } | { ready: true } | { closed: true };
+type FromThread =
+  | { written: number; errors: (WriteFailure | null)[] }
+  | { ready: true }
+  | { closed: true }
+  | { commitMs: number; writes: number };
 
 /** Opens the file on a new thread (schema made, an older layout brought up to date) and resolves once it is open. */
-export function startWriterThread(options: Pick<SqliteOptions, 'dataDir' | 'fileName'>): Promise<Writes> {
+export function startWriterThread(
+  options: Pick<SqliteOptions, 'dataDir' | 'fileName'>,
+  /** Told of each group commit the writer makes (the service's metrics). */
+  onCommit?: SqliteOptions['onCommit'],
+): Promise<Writes> {
   let next = 0;
   const waiting = new Map<number, (errors: (WriteFailure | null)[]) => void>();
   let closing: (() => void) | null = null;
@@ -48,7 +58,8 @@ export function startWriterThread(options: Pick<SqliteOptions, 'dataDir' | 'file
         } else if ('written' in msg) {
           waiting.get(msg.written)?.(msg.errors);
           waiting.delete(msg.written);
-        } else if ('closed' in msg) closing?.();
+        } else if ('commitMs' in msg) onCommit?.(msg.commitMs, msg.writes);
+        else if ('closed' in msg) closing?.();
       });
     });
     thread.on('exit', () => {
@@ -67,6 +78,7 @@ export function startWriterThread(options: Pick<SqliteOptions, 'dataDir' | 'file
   start();
 
   const writes: Writes = {
+    pending: () => waiting.size,
     write: (batch) =>
       new Promise((resolve) => {
         if (gone) {
@@ -102,7 +114,11 @@ const WRITER_CACHE_KB = 2048;
 // arrived in the same turn (the store's own group commit).
 if (!isMainThread && parentPort && workerData?.writer) {
   const port = parentPort;
-  const store = openSqliteStore({ cacheKb: WRITER_CACHE_KB, ...(workerData.writer as SqliteOptions) });
+  const store = openSqliteStore({
+    cacheKb: WRITER_CACHE_KB,
+    ...(workerData.writer as SqliteOptions),
+    onCommit: (commitMs, writes) => port.postMessage({ commitMs, writes } satisfies FromThread),
+  });
   port.on('message', (msg: ToThread) => {
     if ('close' in msg) {
       void store.close().then(() => {

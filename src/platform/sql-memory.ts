@@ -7,7 +7,14 @@ import type { SqlEngine } from './sql-types';
 let modulePromise: ReturnType<typeof sqlite3InitModule> | undefined;
 
 export async function openMemoryEngine(maxBytes = 5242880): Promise<SqlEngine & { files: StoreFiles }> {
-  modulePromise ??= sqlite3InitModule();
+  modulePromise ??= sqlite3InitModule().then((sqlite3) => {
+    // A failing step is thrown to its caller as well: the engine's own warning of it only repeats that.
+    const warn = sqlite3.config.warn;
+    sqlite3.config.warn = (...args: unknown[]) => {
+      if (args[0] !== 'sqlite3_step() rc=') warn(...args);
+    };
+    return sqlite3;
+  });
   const sqlite3 = await modulePromise;
   // biome-ignore lint/suspicious/noExplicitAny: the oo1 typings are wider than the core needs
   let db: any = new sqlite3.oo1.DB(':memory:', 'c');
