@@ -32,9 +32,9 @@ const COMPLETED = /^(0|[1-9][0-9]{0,2})(\.[0-9])?$/;
 const DATE = /^([0-9]{4})-([0-9]{2})-([0-9]{2}) ([0-9]{2}):([0-9]{2}):([0-9]{2})$/;
 // Names are shown as text by the app, but control characters have no business in one.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: that is the point
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+export const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 // A name nobody could see or read: only spaces, zero-width, filler and direction-control characters.
-const INVISIBLE = /^[\p{White_Space}\p{Cf}\p{Default_Ignorable_Code_Point}]+$/u;
+export const INVISIBLE = /^[\p{White_Space}\p{Cf}\p{Default_Ignorable_Code_Point}]+$/u;
 /** What the stores keep of a device key: its SHA-256, as hex. */
 export function deviceKeyHash(device_key: string): string {
   return createHash('sha256').update(device_key).digest('hex');
