@@ -105,14 +105,17 @@ for (const storage of storages) {
       headers: Record<string, string> = { 'content-type': 'application/json' },
     ) => {
       const signed =
-        typeof payload === 'object' && payload !== null && !('device_key' in payload)
+        typeof payload === 'object' &&
+        payload !== null &&
+        !Buffer.isBuffer(payload) &&
+        !('device_key' in payload)
           ? { ...payload, device_key: deviceKeyOf(String((payload as { user_id?: unknown }).user_id)) }
           : payload;
       return app.inject({
         method: 'POST',
         url: '/daily',
         headers,
-        payload: typeof signed === 'string' ? signed : JSON.stringify(signed),
+        payload: typeof signed === 'string' || Buffer.isBuffer(signed) ? signed : JSON.stringify(signed),
       });
     };
     /** One attempt of the season board, sent with `device_key`. */
@@ -273,6 +276,29 @@ for (const storage of storages) {
           'body is larger than 4096 bytes',
         ],
         ['{"user_id": ', 400, expect.stringMatching(/JSON/i)],
+        // The season board's rule for names, and text that is text.
+        [
+          { user_id, user_name: ' \u3000 ', day: today, result },
+          400,
+          'user_name must hold a visible character',
+        ],
+        [
+          { user_id, user_name: '\u200b\u2060', day: today, result },
+          400,
+          'user_name must hold a visible character',
+        ],
+        [{ user_id, user_name: 'B\ud800', day: today, result }, 400, 'user_name must be Unicode text'],
+        [
+          Buffer.concat([
+            Buffer.from(
+              `{"user_id":"${user_id}","device_key":"${deviceKeyOf(user_id)}","day":"${today}","user_name":"B`,
+            ),
+            Buffer.from([0xff]),
+            Buffer.from(`","result":${JSON.stringify(result)}}`),
+          ]),
+          400,
+          'the body is not UTF-8',
+        ],
       ];
       for (const [body, status, error] of cases) {
         const res = await post(body);
