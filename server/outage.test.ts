@@ -1,7 +1,7 @@
 // PostgreSQL stopped hard under a write load and started again: no service process dies, requests
 // meanwhile are answered 503 with Retry-After, writes succeed again soon after PostgreSQL answers, and
 // every write the service acknowledged is stored. On a PostgreSQL of the test's own (see test-pg.ts).
-import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { deviceKeyOf, formBody } from './leaderboard/form.ts';
@@ -16,18 +16,21 @@ if (!bin) console.log('PostgreSQL outage test skipped: no initdb/pg_ctl under /u
 const WRITERS = 64;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The pids of a process's children (the service processes of a supervisor). */
-const children = (pid: number) => {
-  try {
-    return execFileSync('pgrep', ['-P', String(pid)])
-      .toString()
-      .trim()
-      .split('\n')
-      .sort();
-  } catch {
-    return [];
-  }
-};
+/** The pids of a process's children (the service processes of a supervisor), from /proc. */
+const children = (pid: number) =>
+  fs
+    .readdirSync('/proc')
+    .filter((d) => /^[0-9]+$/.test(d))
+    .filter((d) => {
+      try {
+        // pid (name) state ppid ...: the name may hold spaces, so read after its closing parenthesis.
+        const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .sort();
 
 async function answers(url: string) {
   const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 500 });

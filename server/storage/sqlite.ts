@@ -184,6 +184,8 @@ type CheckpointRow = { busy: number; log: number; checkpointed: number };
 
 /** Longest top list any request may ask for. */
 const MAX_RECORD = 50;
+/** How long a failure of the file keeps the store from being ready, unless a write succeeds first. */
+const FAULT_KEPT_MS = 10_000;
 
 const cmp = (a: string | number, b: string | number) => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -458,12 +460,17 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   const probePut = db.prepare(
     'INSERT INTO ready_probe (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at',
   );
-  // The last write that failed for the file's sake (not the request's), until one succeeds again.
-  let writeFault: string | null = null;
+  // The last read or write that failed for the file's sake (not the request's): the store is not
+  // ready until one succeeds again, or for FAULT_KEPT_MS, after which the probe may find it ready.
+  let fault: { message: string; at: number } | null = null;
   const noteFault = (err: unknown) => {
     if (String((err as { code?: unknown })?.code ?? '').startsWith('SQLITE_')) {
-      writeFault = String((err as Error).message);
+      fault = { message: String((err as Error).message), at: Date.now() };
     }
+  };
+  const faulted = () => {
+    if (fault && Date.now() - fault.at > FAULT_KEPT_MS) fault = null;
+    return fault;
   };
   const topVersion = db.prepare<[string], number>('SELECT v FROM board_versions WHERE season = ?').pluck();
   const bumpVersion = db.prepare(
@@ -481,7 +488,8 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   // Must run inside a write transaction, so the top lists it checks against are the latest ones.
   const save = (req: WriteRequest, moves: CounterMoves) => {
     if (req.probe) {
-      if (writeFault !== null) throw Object.assign(new Error(writeFault), { code: 'SQLITE_IOERR' });
+      const f = faulted();
+      if (f) throw Object.assign(new Error(f.message), { code: 'SQLITE_IOERR' });
       probePut.run(new Date().toISOString());
       return;
     }
@@ -697,7 +705,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
       }
     }
     writeCounters(moves);
-    if (stored && failed.size === 0) writeFault = null;
+    if (stored && failed.size === 0) fault = null;
     if (writerTrace) writerTrace.statementsDone = performance.now();
     return failed;
   });
@@ -751,6 +759,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
         const b = p.answer === 'json' ? boardsJson(req) : p.answer === 'boards' ? boards(req) : undefined;
         return () => p.resolve(b);
       } catch (err) {
+        noteFault(err);
         return () => p.reject(err);
       }
     }),
@@ -765,6 +774,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     try {
       for (const settle of readBatch(reads)) settle();
     } catch (err) {
+      noteFault(err);
       for (const p of reads) p.reject(err);
     }
   };
@@ -834,6 +844,9 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
       ping.get();
     },
     async ready() {
+      // This process's reads first; the probe goes to whichever process writes the file.
+      const f = faulted();
+      if (f) throw new Error(f.message);
       await enqueue({ season: '', probe: true, rows: [] }, 'none');
     },
     async seasons() {
