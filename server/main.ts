@@ -4,6 +4,7 @@ import cluster from 'node:cluster';
 import { startServer } from './app.ts';
 import { reportListening, superviseProcesses } from './cluster.ts';
 import { loadSettings } from './settings.ts';
+import { poolSizes } from './storage/pg-budget.ts';
 import { startWriterThread } from './storage/writer-thread.ts';
 
 const settings = loadSettings();
@@ -35,6 +36,8 @@ function onSignals(stop: () => Promise<void>, log: (msg: string, extra?: object)
 if (settings.processes > 1 && cluster.isPrimary) {
   const log = (msg: string, extra: object = {}) =>
     console.log(JSON.stringify({ level: 'info', time: Date.now(), role: 'supervisor', ...extra, msg }));
+  // On PostgreSQL, whether every process's pools fit, before any process starts (storage/pg-budget.ts).
+  if (settings.databaseUrl) await poolSizes(settings);
   // The one SQLite connection that writes, opened (and the schema created) before the processes start.
   const writes = settings.databaseUrl ? undefined : await startWriterThread({ dataDir: settings.dataDir });
   const supervisor = await superviseProcesses(settings.processes, log, writes);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { CounterMoves, planWrite, type StoredAttempt, sameKeyHash } from './changes.ts';
 import { startCheckpointer } from './checkpointer.ts';
+import { StoreUnavailable } from './outage.ts';
 import { daysKey, GROUPED_LAYOUT, pointsKey, rankBounds } from './rank.ts';
 import { openChecked } from './sqlite-open.ts';
 import {
@@ -748,7 +749,8 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
           );
       });
     } catch (err) {
-      for (const p of writes) failed.set(p, err);
+      // The writing process cannot be reached (it is stopping): the store is away for the moment.
+      for (const p of writes) failed.set(p, new StoreUnavailable(1, err));
     }
     return failed;
   };
