@@ -78,7 +78,7 @@ describe('time limits', () => {
     while (idle.closedAt === undefined && Date.now() - idleFrom < 3000) await sleep(20);
     const idleCut = (idle.closedAt ?? Number.POSITIVE_INFINITY) - idleFrom;
     console.log(
-      `slow clients: 100 slow bodies cut after ${Math.min(...bodies)}-${Math.max(...bodies)} ms (limit 1500), 20 slow headers after ${Math.min(...headers)}-${Math.max(...headers)} ms (limit 1000), an idle connection after ${idleCut} ms (limit 500); ${served.length} other requests answered meanwhile`,
+      `slow clients: 100 slow bodies cut after ${Math.min(...bodies)}-${Math.max(...bodies)} ms (limit 1500), 20 slow headers after ${Math.min(...headers)}-${Math.max(...headers)} ms (limit 1000), an idle connection after ${idleCut} ms (limit 500, to which Node adds a second); ${served.length} other requests answered meanwhile`,
     );
     expect(served.every((s) => s === 200)).toBe(true);
     expect(served.length).toBeGreaterThan(10);
@@ -86,7 +86,8 @@ describe('time limits', () => {
     expect(Math.max(...bodies)).toBeLessThan(1500 + 1500);
     expect(Math.min(...bodies)).toBeGreaterThanOrEqual(1400);
     expect(Math.max(...headers)).toBeLessThan(1000 + 1500);
-    expect(idleCut).toBeLessThan(500 + 1500);
+    // Node keeps an idle connection a second past its limit, in case the client sends meanwhile.
+    expect(idleCut).toBeLessThan(500 + 1000 + 500);
   }, 20_000);
 });
 
