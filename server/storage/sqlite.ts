@@ -687,7 +687,9 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   const writeBatch = db.transaction((batch: Pending[]) => {
     const failed = new Map<Pending, unknown>();
     const moves = new CounterMoves(LAYOUT);
+    // Whether a request's rows went in, and whether one failed for the file's sake (not the request's).
     let stored = false;
+    let fileFailed = false;
     for (const p of batch) {
       const mine = new CounterMoves(LAYOUT);
       savepoint.run();
@@ -702,11 +704,14 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
         // The lists in memory may have seen the rolled-back rows.
         tops.delete(p.req.season);
         failed.set(p, err);
-        if (!p.req.probe) noteFault(err);
+        if (!p.req.probe && String((err as { code?: unknown })?.code ?? '').startsWith('SQLITE_')) {
+          fileFailed = true;
+          noteFault(err);
+        }
       }
     }
     writeCounters(moves);
-    if (stored && failed.size === 0) fault = null;
+    if (stored && !fileFailed) fault = null;
     if (writerTrace) writerTrace.statementsDone = performance.now();
     return failed;
   });
