@@ -3,6 +3,7 @@
 import cluster from 'node:cluster';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { G_leader_table } from '../src/core/settings.ts';
 import { registerAbout } from './about.ts';
 import { supervisorCounter, supervisorWriter } from './cluster.ts';
 import { registerCompression } from './compression.ts';
@@ -10,11 +11,13 @@ import { type CheckDevice, dailyRoute } from './daily/route.ts';
 import type { DailyStore } from './daily/store.ts';
 import { leaderboardRoute } from './leaderboard/route.ts';
 import { BadRequest, deviceKeyHash, Forbidden } from './leaderboard/validate.ts';
+import { capConnections } from './limits.ts';
 import { commitMetrics, processRegistry, registerMetrics } from './metrics.ts';
 import { localCounter } from './ratelimit.ts';
 import type { Settings } from './settings.ts';
 import { registerStatic, securityHeaders } from './static.ts';
 import { openStore } from './storage/index.ts';
+import { isOutage, StoreUnavailable } from './storage/outage.ts';
 import { type HitCounter, type LeaderboardStore, NotOwner } from './storage/types.ts';
 
 export interface BuildOptions {
@@ -48,13 +51,33 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     return503OnClosing: true,
-    // HTTPS when TLS_CERT and TLS_KEY are set: a page opened from another machine is then a secure context.
-    ...(settings.tls ? { https: { cert: settings.tls.cert, key: settings.tls.key } } : {}),
+    // A client gets so long to send a request, headers first; an idle connection is closed.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // Node looks for requests over time once per this many ms (30 s unless told). HTTPS when TLS_CERT and
+    // TLS_KEY are set: a page opened from another machine is then a secure context.
+    ...(settings.tls
+      ? {
+          https: {
+            cert: settings.tls.cert,
+            key: settings.tls.key,
+            headersTimeout: settings.headersTimeoutMs,
+            connectionsCheckingInterval: 1000,
+          },
+        }
+      : { http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 1000 } }),
   }) as unknown as FastifyInstance;
+  app.server.headersTimeout = settings.headersTimeoutMs;
 
   const ownStore = options.store === undefined;
   // A process among several writes through its supervisor (see cluster.ts).
   const oneOfMany = cluster.isWorker && settings.processes > 1;
+  // node:cluster deals connections out in turn, so each process takes its share of the cap.
+  capConnections(app.server, {
+    perAddress: Math.ceil(settings.connectionsPerAddress / (oneOfMany ? settings.processes : 1)),
+    exempt: settings.trustProxy,
+  });
   // The process's figures for /metrics; the store's are read from it when scraped.
   let store: LeaderboardStore | undefined;
   const registry = processRegistry(() => store);
@@ -74,6 +97,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // Every failure answers {"error": "..."}; only unexpected ones are logged as errors.
   app.setErrorHandler((err: FastifyError | BadRequest, request, reply) => {
     if (err instanceof BadRequest) return reply.code(400).send({ error: err.message });
+    // The database is away: the app tries again later, as it does offline.
+    if (isOutage(err)) {
+      const retry = err instanceof StoreUnavailable ? err.retryAfterS : 1;
+      request.log.warn({ err: (err as Error).cause ?? err }, 'storage unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', String(retry))
+        .send({ error: new StoreUnavailable().message });
+    }
     if (err instanceof Forbidden || err instanceof NotOwner)
       return reply.code(403).send({ error: err.message });
     const status = (err as FastifyError).statusCode ?? 500;
@@ -93,15 +125,21 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     methods: ['GET', 'POST'],
   });
 
-  app.get('/health', async (_request, reply) => {
-    try {
-      await store.ping();
-      return { status: 'ok', storage: store.kind };
-    } catch (err) {
-      reply.log.error({ err }, 'storage unreachable');
-      return reply.code(503).send({ status: 'unavailable', storage: store.kind });
-    }
+  // Alive: the process answers. Whether it can serve is /ready's question: a database away for a
+  // minute is no reason to restart the service.
+  app.get('/health', async () => ({ status: 'ok', storage: store.kind }));
+  const ready = readiness(store);
+  app.get('/ready', async (_request, reply) => {
+    const fault = await ready();
+    if (fault === null) return { status: 'ready', storage: store.kind };
+    reply.log.warn({ err: fault }, 'storage does not take writes');
+    return reply.code(503).send({ status: 'unavailable', storage: store.kind });
   });
+
+  // Only the seasons served have boards, so a request cannot make the service keep another.
+  const seasons = new Set(
+    settings.seasons.length > 0 ? settings.seasons : [G_leader_table, ...(await store.seasons())],
+  );
 
   // The leaderboard's replies are compressed as they are made; the static files were at build time.
   await app.register(async (api) => {
@@ -112,6 +150,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       rateLimitMax: settings.rateLimitMax,
       rateLimitWindowMs: settings.rateLimitWindowMs,
       counter,
+      seasons,
     });
   });
   registerAbout(app, { contactEmail: settings.contactEmail });
@@ -123,6 +162,23 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   await registerStatic(app, settings.staticDir);
   return app;
+}
+
+/**
+ * The store's answer to "do you take a write?", asked at most once a second however often it is asked:
+ * null when it does, else what failed.
+ */
+function readiness(store: LeaderboardStore): () => Promise<unknown> {
+  let last: { at: number; answer: Promise<unknown> } | null = null;
+  return () => {
+    if (last && Date.now() - last.at < 1000) return last.answer;
+    const answer = store.ready().then(
+      () => null,
+      (err: unknown) => err ?? new Error('not ready'),
+    );
+    last = { at: Date.now(), answer };
+    return answer;
+  };
 }
 
 /**

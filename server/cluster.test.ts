@@ -1,9 +1,11 @@
 // Several service processes on one SQLite file: their writes go through the supervisor's writer
 // thread, and each reply still reads what its own request stored.
+import fs from 'node:fs';
+import net from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { deviceKeyOf, formBody, type WireRow } from './leaderboard/form.ts';
 import type { BoardRow } from './storage/types.ts';
-import { serveProcesses, wireRow } from './test-stores.ts';
+import { PG_URL, serveProcesses, wireRow } from './test-stores.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const row = (user: number, attempt: number, guess_points: number) =>
@@ -69,4 +71,63 @@ describe('writes of several processes on one SQLite file', () => {
       );
     }
   }, 30_000);
+});
+
+/** The pids of a process's children, from /proc (the name in stat may hold spaces: read after it). */
+const children = (pid: number) =>
+  fs
+    .readdirSync('/proc')
+    .filter((d) => /^[0-9]+$/.test(d))
+    .filter((d) => {
+      try {
+        const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+      } catch {
+        return false;
+      }
+    });
+
+describe.each([
+  ['SQLite', false, {}],
+  ['PostgreSQL', !PG_URL, { DATABASE_URL: PG_URL ?? '' }],
+])('the supervisor on %s', (_store, skip, env) => {
+  let stop = () => {};
+  afterAll(() => stop());
+
+  it.skipIf(skip)(
+    'outlives its processes: all killed at once, new ones serve',
+    async () => {
+      // A port of its own: with PORT=0 the processes started after the last one died would listen on
+      // another port (the supervisor lets the shared one go with the last process).
+      const port = await new Promise<number>((resolve) => {
+        const s = net.createServer().listen(0, '127.0.0.1', () => {
+          const { port } = s.address() as net.AddressInfo;
+          s.close(() => resolve(port));
+        });
+      });
+      const served = await serveProcesses(3, { ...env, PORT: String(port) });
+      stop = served.stop;
+      const pid = served.proc.pid!;
+      const first = children(pid);
+      expect(first).toHaveLength(3);
+      for (const child of first) process.kill(Number(child), 'SIGKILL');
+      const t0 = Date.now();
+      let health = 0;
+      while (Date.now() - t0 < 15_000) {
+        health = await fetch(`${served.base}/health`, { signal: AbortSignal.timeout(1000) }).then(
+          (r) => r.status,
+          () => 0,
+        );
+        if (health === 200 && children(pid).length === 3) break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(health).toBe(200);
+      expect(served.proc.exitCode).toBeNull();
+      const now = children(pid);
+      expect(now).toHaveLength(3);
+      expect(now.filter((c) => first.includes(c))).toEqual([]);
+      expect(served.output().match(/service process died/g)).toHaveLength(3);
+    },
+    30_000,
+  );
 });

@@ -130,9 +130,15 @@ export function stopWhenOrphaned(stop: () => Promise<void>, graceMs: number): vo
   }, 1000).unref();
 }
 
+/** The pause before a dead process's replacement starts: doubled for each that dies again before it listens. */
+export const RESPAWN_FIRST_MS = 250;
+export const RESPAWN_MAX_MS = 10_000;
+
 /**
  * Forks `count` copies of the current entry script, restarts one that dies unexpectedly and resolves
- * with the shared address once every copy listens.
+ * with the shared address once every copy listens. Once serving, the supervisor outlives any of its
+ * processes: one that dies is started again, after a pause that grows while its replacements die too
+ * (a database away at their start), until one listens.
  */
 export function superviseProcesses(
   count: number,
@@ -149,9 +155,11 @@ export function superviseProcesses(
 
   return new Promise<Supervisor>((resolve, reject) => {
     let ready = 0;
+    const pauses = new Map<number, number>();
     const fork = (index: number) => {
       const worker = cluster.fork();
       live.add(worker);
+      let listening = false;
       worker.on('message', (msg: { listening?: string } & Partial<WriteMessage> & Partial<HitMessage>) => {
         if (typeof msg?.hits === 'number' && Array.isArray(msg.keys)) {
           const windowMs = Number(msg.windowMs) || 60_000;
@@ -173,6 +181,8 @@ export function superviseProcesses(
         }
         if (typeof msg?.listening !== 'string') return;
         address = msg.listening;
+        listening = true;
+        pauses.delete(index);
         if (++ready === count) resolve({ address, stop });
       });
       worker.on('exit', (code, signal) => {
@@ -185,10 +195,15 @@ export function superviseProcesses(
           );
           return;
         }
-        log('service process died; starting another', { index, code, signal });
+        // Held (not unref'd): on PostgreSQL nothing else may keep this process alive meanwhile.
+        const pause = listening
+          ? RESPAWN_FIRST_MS
+          : Math.min(RESPAWN_MAX_MS, 2 * (pauses.get(index) ?? RESPAWN_FIRST_MS));
+        pauses.set(index, pause);
+        log('service process died; starting another', { index, code, signal, inMs: pause });
         setTimeout(() => {
           if (!stopping) fork(index);
-        }, 500).unref();
+        }, pause);
       });
     };
     for (let i = 0; i < count; i++) fork(i);

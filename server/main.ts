@@ -13,6 +13,7 @@ import {
 import { answerMetricsAsks, commitMetrics } from './metrics.ts';
 import type { Settings } from './settings.ts';
 import { checkBeforeStart, describeStartFailure, failStart, settingsOrFail } from './start-checks.ts';
+import { poolSizes } from './storage/pg-budget.ts';
 import { startWriterThread } from './storage/writer-thread.ts';
 
 // Every setting, the data files or the database are checked before anything binds; a failure is one line.
@@ -57,6 +58,8 @@ if (settings.processes > 1 && cluster.isPrimary) {
   client.collectDefaultMetrics({ register: registry, prefix: 'swishly_supervisor_' });
   answerMetricsAsks(registry);
   const supervisor = await (async () => {
+    // On PostgreSQL, whether every process's pools fit, before any process starts (storage/pg-budget.ts).
+    if (settings.databaseUrl) await poolSizes(settings);
     // The one SQLite connection that writes, opened (and the schema created) before the processes start.
     const writes = settings.databaseUrl
       ? undefined

@@ -12,8 +12,11 @@ export interface Settings {
   dataDir: string;
   /** A postgres:// address switches storage to PostgreSQL; credentials live only here. */
   databaseUrl: string | null;
-  /** Largest number of pooled PostgreSQL connections per process. */
-  pgPoolMax: number;
+  /**
+   * Largest number of pooled PostgreSQL connections per process for the season board; null sizes the
+   * pools from the server's max_connections at start (see storage/pg-budget.ts).
+   */
+  pgPoolMax: number | null;
   /** Origins allowed to read leaderboard replies; empty means this server's own origin. */
   corsOrigins: string[];
   /** Extra origins the page may connect to (when the leaderboard lives elsewhere). */
@@ -40,6 +43,16 @@ export interface Settings {
   tls: { cert: Buffer; key: Buffer; certFile: string; keyFile: string } | null;
   /** Who may read /metrics: addresses or ranges, as TRUST_PROXY takes them (loopback by default). */
   metricsAllow: string[];
+  /** Seasons whose boards are served; empty: the app's current season and every season stored. */
+  seasons: string[];
+  /** ms a request's headers and body may take to arrive in full. */
+  requestTimeoutMs: number;
+  /** ms a request's headers may take to arrive. */
+  headersTimeoutMs: number;
+  /** ms an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold on the whole service (trusted proxies excepted). */
+  connectionsPerAddress: number;
 }
 
 /** Default process count: one per core, at most 8, as the SQLite write lock is shared by all. */
@@ -79,6 +92,16 @@ function proxyList(raw: string | undefined, name = 'TRUST_PROXY'): string[] {
     );
   }
   return entries;
+}
+
+/** Season keys as the app sends them (letters, digits, "-" and "_", at most 16). */
+function seasonList(raw: string | undefined): string[] {
+  const seasons = list(raw);
+  for (const s of seasons) {
+    if (!/^[0-9A-Za-z_-]{1,16}$/.test(s))
+      throw new Error(`SEASONS takes a comma-separated list of season keys such as 1314, got "${s}"`);
+  }
+  return seasons;
 }
 
 function email(env: Env, name: string, fallback: string): string {
@@ -159,7 +182,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     host: host(env),
     dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || '.data'),
     databaseUrl,
-    pgPoolMax: int(env, 'PG_POOL_MAX', 10, 1, 1000),
+    pgPoolMax: env.PG_POOL_MAX?.trim() ? int(env, 'PG_POOL_MAX', 10, 1, 1000) : null,
     corsOrigins: list(env.CORS_ORIGINS),
     connectSrc: list(env.CONNECT_SRC),
     staticDir: path.resolve(cwd, env.STATIC_DIR?.trim() || 'dist'),
@@ -173,5 +196,10 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     contactEmail: email(env, 'CONTACT_EMAIL', 'feedback@swishly.example.com'),
     tls: tlsFiles(env, cwd),
     metricsAllow: env.METRICS_ALLOW?.trim() ? proxyList(env.METRICS_ALLOW, 'METRICS_ALLOW') : ['loopback'],
+    seasons: seasonList(env.SEASONS),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 3_600_000),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 3_600_000),
+    connectionsPerAddress: int(env, 'CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
   };
 }

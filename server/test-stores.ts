@@ -1,6 +1,6 @@
 // The stores the service tests run against: a SQLite file always, PostgreSQL when TEST_DATABASE_URL
 // names a database (as CI does), each test file in a schema of its own that is dropped afterwards.
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -51,7 +51,7 @@ export async function dropSchema(schema: string): Promise<void> {
 export function serveProcesses(
   processes: number,
   env: Record<string, string> = {},
-): Promise<{ base: string; stop: () => void }> {
+): Promise<{ base: string; stop: () => void; proc: ChildProcess; output: () => string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'swishly-procs-'));
   const proc = spawn(process.execPath, ['--import', 'tsx', path.resolve(import.meta.dirname, 'main.ts')], {
     env: {
@@ -76,7 +76,7 @@ export function serveProcesses(
           proc.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
           proc.kill('SIGTERM');
         };
-        resolve({ base: m[1], stop });
+        resolve({ base: m[1], stop, proc, output: () => out });
       }
     });
     proc.on('exit', (code) => reject(new Error(`server exited with ${code}`)));

@@ -105,14 +105,17 @@ for (const storage of storages) {
       headers: Record<string, string> = { 'content-type': 'application/json' },
     ) => {
       const signed =
-        typeof payload === 'object' && payload !== null && !('device_key' in payload)
+        typeof payload === 'object' &&
+        payload !== null &&
+        !Buffer.isBuffer(payload) &&
+        !('device_key' in payload)
           ? { ...payload, device_key: deviceKeyOf(String((payload as { user_id?: unknown }).user_id)) }
           : payload;
       return app.inject({
         method: 'POST',
         url: '/daily',
         headers,
-        payload: typeof signed === 'string' ? signed : JSON.stringify(signed),
+        payload: typeof signed === 'string' || Buffer.isBuffer(signed) ? signed : JSON.stringify(signed),
       });
     };
     /** One attempt of the season board, sent with `device_key`. */
@@ -273,6 +276,20 @@ for (const storage of storages) {
           'body is larger than 4096 bytes',
         ],
         ['{"user_id": ', 400, expect.stringMatching(/JSON/i)],
+        // The season board's rule for names, and text that is text.
+        [{ user_id, user_name: 'B\u0000', day: today, result }, 400, 'user_name must not hold U+0000'],
+        [{ user_id, user_name: 'B\ud800', day: today, result }, 400, 'user_name must be Unicode text'],
+        [
+          Buffer.concat([
+            Buffer.from(
+              `{"user_id":"${user_id}","device_key":"${deviceKeyOf(user_id)}","day":"${today}","user_name":"B`,
+            ),
+            Buffer.from([0xff]),
+            Buffer.from(`","result":${JSON.stringify(result)}}`),
+          ]),
+          400,
+          'the body is not UTF-8',
+        ],
       ];
       for (const [body, status, error] of cases) {
         const res = await post(body);
@@ -281,6 +298,15 @@ for (const storage of storages) {
       const form = await post('user_id=x', { 'content-type': 'application/x-www-form-urlencoded' });
       expect(form.statusCode).toBe(415);
       expect((await store.board(today, user_id, 50)).own).toBeNull();
+    });
+
+    it('takes a name of blanks or zero-width characters, as the season board does: the game allows one', async () => {
+      for (const user_name of [' \u3000 ', '\u200b\u2060']) {
+        const user_id = freshUser();
+        const res = await post({ user_id, user_name, day: today, result: played(today, ONE_MISS) });
+        expect(res.statusCode).toBe(200);
+        expect((await store.board(today, user_id, 50)).own).not.toBeNull();
+      }
     });
 
     it("takes a player's results only with the key the service first saw for that id, on either board", async () => {

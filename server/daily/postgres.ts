@@ -1,5 +1,7 @@
 // The daily board in PostgreSQL, in a table of its own beside the season's, through a pool of its own.
 import pg from 'pg';
+import { Backoff } from '../storage/outage.ts';
+import { watchConnections } from '../storage/postgres.ts';
 import { type DailyStore, toBoard } from './store.ts';
 import type { DailyResult } from './validate.ts';
 
@@ -41,8 +43,10 @@ export async function openPostgresDaily(options: PostgresDailyOptions): Promise<
     connectionString: options.connectionString,
     max: options.poolMax ?? 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    connectionTimeoutMillis: 5000,
+    keepAlive: true,
   });
-  pool.on('error', () => {});
+  watchConnections(pool);
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -57,34 +61,39 @@ export async function openPostgresDaily(options: PostgresDailyOptions): Promise<
   } finally {
     client.release();
   }
+  const backoff = new Backoff();
   return {
     kind: 'postgres',
-    async add(r: DailyResult) {
-      const res = await pool.query(
-        `INSERT INTO daily_results (day, user_id, user_name, total, started_at, finished_at, picks)
-         VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (day, user_id) DO NOTHING`,
-        [r.day, r.user_id, r.user_name, r.total, r.started_at, r.finished_at, JSON.stringify(r.picks)],
-      );
-      return res.rowCount === 1;
-    },
-    async board(day, user_id, limit) {
-      // One snapshot for both reads, so the own rank agrees with the top list.
-      const c = await pool.connect();
-      try {
-        await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-        const top = await c.query(TOP, [day, limit]);
-        const own = await c.query(OWN, [day, user_id]);
-        await c.query('COMMIT');
-        return toBoard(day, top.rows, own.rows[0] ?? null);
-      } catch (err) {
-        await c.query('ROLLBACK').catch(() => {});
-        throw err;
-      } finally {
-        c.release();
-      }
-    },
+    add: (r: DailyResult) => backoff.run(() => add(r)),
+    board: (day, user_id, limit) => backoff.run(() => board(day, user_id, limit)),
     async close() {
       await pool.end();
     },
   };
+
+  async function add(r: DailyResult) {
+    const res = await pool.query(
+      `INSERT INTO daily_results (day, user_id, user_name, total, started_at, finished_at, picks)
+       VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (day, user_id) DO NOTHING`,
+      [r.day, r.user_id, r.user_name, r.total, r.started_at, r.finished_at, JSON.stringify(r.picks)],
+    );
+    return res.rowCount === 1;
+  }
+
+  async function board(day: string, user_id: string, limit: number) {
+    // One snapshot for both reads, so the own rank agrees with the top list.
+    const c = await pool.connect();
+    try {
+      await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const top = await c.query(TOP, [day, limit]);
+      const own = await c.query(OWN, [day, user_id]);
+      await c.query('COMMIT');
+      return toBoard(day, top.rows, own.rows[0] ?? null);
+    } catch (err) {
+      await c.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      c.release();
+    }
+  }
 }

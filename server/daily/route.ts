@@ -2,11 +2,14 @@
 // day; a result that does not fit the day's questions is refused and nothing is stored.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import { BadRequest } from '../leaderboard/validate.ts';
 import { counterStore, localCounter } from '../ratelimit.ts';
 import type { Settings } from '../settings.ts';
 import type { HitCounter } from '../storage/types.ts';
 import { DAILY_TOP, type DailyStore, openDailyStore } from './store.ts';
 import { parseDaily } from './validate.ts';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
  * Whether `deviceKey` is the secret this `userId` was first seen with (on either board); a user_id seen
@@ -17,7 +20,7 @@ export type CheckDevice = (userId: string, deviceKey: string | null) => Promise<
 export interface DailyRouteOptions {
   settings: Pick<
     Settings,
-    'databaseUrl' | 'dataDir' | 'pgPoolMax' | 'bodyLimit' | 'rateLimitMax' | 'rateLimitWindowMs'
+    'databaseUrl' | 'dataDir' | 'pgPoolMax' | 'processes' | 'bodyLimit' | 'rateLimitMax' | 'rateLimitWindowMs'
   >;
   /** A store opened by the caller; otherwise one is opened from the settings at the first request. */
   store?: DailyStore;
@@ -35,7 +38,14 @@ export async function dailyRoute(app: FastifyInstance, opts: DailyRouteOptions):
   // Opened at the first daily request, so a service nobody plays the daily on keeps no file for it.
   let opened: Promise<DailyStore> | null = opts.store ? Promise.resolve(opts.store) : null;
   const store = () => {
-    opened ??= openDailyStore(settings);
+    if (!opened) {
+      const opening = openDailyStore(settings);
+      // A database away at the first request is asked again at the next one.
+      opening.catch(() => {
+        if (opened === opening) opened = null;
+      });
+      opened = opening;
+    }
     return opened;
   };
   if (!opts.store) {
@@ -43,6 +53,23 @@ export async function dailyRoute(app: FastifyInstance, opts: DailyRouteOptions):
       if (opened) await (await opened).close();
     });
   }
+
+  // JSON as usual, but the bytes must be UTF-8: a body that is not is refused, never read with
+  // replacement characters in it (as the season board refuses one).
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'buffer', bodyLimit: settings.bodyLimit },
+    (request, body, done) => {
+      let text: string;
+      try {
+        text = utf8.decode(body as Buffer);
+      } catch {
+        return done(new BadRequest('the body is not UTF-8'), undefined);
+      }
+      json(request, text, done);
+    },
+  );
 
   await app.register(rateLimit, {
     global: false,

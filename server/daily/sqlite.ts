@@ -3,7 +3,7 @@
 // a day brings queue on SQLite's lock within the busy time-out.
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { openChecked } from '../storage/sqlite-open.ts';
 import { type DailyStore, toBoard } from './store.ts';
 import type { DailyResult } from './validate.ts';
 
@@ -34,7 +34,7 @@ export function openSqliteDaily(options: { dataDir: string }): DailyStore {
     fs.mkdirSync(options.dataDir, { recursive: true });
     file = path.join(options.dataDir, 'daily.sqlite');
   }
-  const db = new Database(file);
+  const db = openChecked(file, { verify: true });
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');

@@ -27,13 +27,16 @@ export interface DailyStore {
 export const DAILY_TOP = 50;
 
 /** The store the settings ask for: PostgreSQL when an address is given, else a SQLite file of its own. */
-export async function openDailyStore(settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'pgPoolMax'>) {
+export async function openDailyStore(
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'pgPoolMax' | 'processes'>,
+) {
   if (settings.databaseUrl) {
     const { openPostgresDaily } = await import('./postgres.ts');
+    const { poolSizes } = await import('../storage/pg-budget.ts');
     // A few results a player a day: a small pool of its own beside the season board's.
     return openPostgresDaily({
       connectionString: settings.databaseUrl,
-      poolMax: Math.min(settings.pgPoolMax, 4),
+      poolMax: (await poolSizes(settings)).daily,
     });
   }
   const { openSqliteDaily } = await import('./sqlite.ts');

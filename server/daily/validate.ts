@@ -11,7 +11,7 @@ import {
   isDay,
   pickPoints,
 } from '../../src/daily/puzzle.ts';
-import { BadRequest } from '../leaderboard/validate.ts';
+import { BadRequest, nameProblem } from '../leaderboard/validate.ts';
 
 export interface DailyResult {
   day: string;
@@ -37,8 +37,8 @@ const PICK_FIELDS = ['player_id', 'clues', 'right', 'points'];
 const USER_ID = /^user[0-9]{1,20}$/;
 const DEVICE_KEY = /^[0-9a-f]{32}$/;
 const MOMENT = /^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\.[0-9]{1,3})?Z$/;
-// biome-ignore lint/suspicious/noControlCharactersInRegex: names hold no control characters
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// With the u flag a surrogate matches only when it is not half of a pair.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 /** How far ahead of this service's clock a device's finish may lie. */
 const CLOCK_SLACK_MS = 5 * 60_000;
 
@@ -82,7 +82,11 @@ function userName(o: Obj): string {
   const name = str(o, 'user_name', 'user_name');
   const length = [...name].length;
   if (length < 1 || length > 8) throw new BadRequest('user_name must be 1 to 8 characters');
-  if (CONTROL.test(name)) throw new BadRequest('user_name must not hold control characters');
+  // The season board's rule for a name, and text that is text: a lone surrogate (a JSON escape can
+  // spell one) has no UTF-8 form to store.
+  if (LONE_SURROGATE.test(name)) throw new BadRequest('user_name must be Unicode text');
+  const problem = nameProblem(name);
+  if (problem) throw new BadRequest(problem);
   return name;
 }
 

@@ -59,7 +59,12 @@ for (const storage of storages) {
 
       beforeAll(async () => {
         store = await storage.open();
-        const settings = loadSettings({ STATIC_DIR: '/nonexistent', RATE_LIMIT_MAX: '100000' });
+        const settings = loadSettings({
+          STATIC_DIR: '/nonexistent',
+          RATE_LIMIT_MAX: '100000',
+          // The seasons freshSeason hands out, and the app's own.
+          SEASONS: ['1314', ...Array.from({ length: 100 }, (_, i) => `t${i + 1}`)].join(','),
+        });
         app = await buildServer({ settings, store, logger: false });
       });
       afterAll(async () => {

@@ -25,7 +25,11 @@ for (const storage of testStorages('owners_test')) {
 
     beforeAll(async () => {
       store = await storage.open(12);
-      const settings = loadSettings({ STATIC_DIR: '/nonexistent', RATE_LIMIT_MAX: '1000000' });
+      const settings = loadSettings({
+        STATIC_DIR: '/nonexistent',
+        RATE_LIMIT_MAX: '1000000',
+        SEASONS: Array.from({ length: 20 }, (_, i) => `o${i + 1}`).join(','),
+      });
       app = await buildServer({ settings, store, logger: false });
       app.addHook('onClose', () => store.close());
     });

@@ -13,6 +13,8 @@ export interface LeaderboardRouteOptions {
   rateLimitMax: number;
   rateLimitWindowMs: number;
   counter: HitCounter;
+  /** The seasons that have boards here; any other is refused (400). */
+  seasons?: ReadonlySet<string>;
 }
 
 // The form nests mydata[myarray][0][row][field]: four levels. A few rows over the limit still parse
@@ -133,6 +135,8 @@ export async function leaderboardRoute(app: FastifyInstance, opts: LeaderboardRo
     },
     async (request, reply) => {
       const { request: exchange, refused } = parseExchange(request.body);
+      if (opts.seasons && !opts.seasons.has(exchange.season))
+        throw new BadRequest('season is not one this service has boards for');
       request.log.info(
         { user_id: exchange.user_id, rows: exchange.rows.length, refused: refused.length },
         'leaderboard exchange',

@@ -4,7 +4,7 @@ import { openSqliteStore, type SqliteOptions } from './sqlite.ts';
 import type { LeaderboardStore } from './types.ts';
 
 export async function openStore(
-  settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'pgPoolMax'>,
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'pgPoolMax' | 'processes'>,
   /** SQLite only: where this process sends its writes when another process writes the file. */
   writer?: SqliteOptions['writer'],
   /** SQLite only: told of each group commit made in this process. */
@@ -12,7 +12,9 @@ export async function openStore(
 ) {
   if (settings.databaseUrl) {
     const { openPostgresStore } = await import('./postgres.ts');
-    return openPostgresStore({ connectionString: settings.databaseUrl, poolMax: settings.pgPoolMax });
+    const { poolSizes } = await import('./pg-budget.ts');
+    const { season } = await poolSizes(settings);
+    return openPostgresStore({ connectionString: settings.databaseUrl, poolMax: season });
   }
   return openSqliteStore({
     dataDir: settings.dataDir,

@@ -2,17 +2,21 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { CounterMoves, planWrite, type StoredAttempt, sameKeyHash } from './changes.ts';
+import { Backoff } from './outage.ts';
 import { COARSE_LAYOUT, daysKey, FANOUT_BITS, pointsKey } from './rank.ts';
 import {
   type AttemptRow,
   BOARD_COLUMNS,
   type BoardRow,
   type Boards,
+  boundMap,
+  CACHED_SEASONS,
   type ExchangeRequest,
   HIDDEN_USER_ID,
   type LeaderboardStore,
   MAX_OWN_ROWS,
   NotOwner,
+  STORED_SEASONS,
   type StoredRow,
   toBoardRow,
 } from './types.ts';
@@ -115,6 +119,12 @@ CREATE UNLOGGED TABLE IF NOT EXISTS rate_hits (
   key text PRIMARY KEY,
   window_start bigint NOT NULL,
   n integer NOT NULL
+);
+
+-- One row the readiness check writes: a write committed is the proof that the store takes writes.
+CREATE TABLE IF NOT EXISTS ready_probe (
+  id smallint PRIMARY KEY,
+  at timestamptz NOT NULL
 );
 `;
 
@@ -382,6 +392,21 @@ const TRY_FOLD = FOLD.replace(
   `DELETE FROM rank_pending WHERE (SELECT pg_try_advisory_xact_lock(${FOLD_LOCK})) RETURNING`,
 );
 
+const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * A client that loses its server emits 'error'. The pool listens only while a client is idle in it
+ * (it removes its listener on checkout), so a client checked out for a transaction when the server
+ * went away would take the process down: each one gets a listener of its own for its whole life. Its
+ * query fails as well, and the pool drops it when it is released.
+ */
+export function watchConnections(pool: pg.Pool): void {
+  pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+  });
+}
+
 export async function openPostgresStore(options: PostgresOptions): Promise<LeaderboardStore> {
   const schema = options.schema;
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
@@ -401,9 +426,11 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     connectionString: options.connectionString,
     max: options.poolMax ?? 10,
     options: connectionOptions,
+    // A server that does not answer fails the request in time rather than holding it.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
   });
-  // An idle client that loses its server must not take the process down.
-  pool.on('error', () => {});
+  watchConnections(pool);
 
   const client = await pool.connect();
   try {
@@ -588,6 +615,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
         (r.part === 0 ? t.points : t.days).push({ row: toBoardRow(r, 0), key: Number(r.key) });
     }
     tops.set(season, t);
+    boundMap(tops, CACHED_SEASONS);
     return t;
   };
 
@@ -746,20 +774,27 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
   const foldTimer = setInterval(fold, options.foldMs ?? 50);
   foldTimer.unref();
 
+  // Every call goes through the backoff: while PostgreSQL is away, requests are answered at once.
+  const backoff = new Backoff();
+  const guard = backoff.run.bind(backoff);
   return {
     kind: 'postgres',
-    async exchange(req) {
-      if (req.rows.length > 0) await exchangeWrite(req);
-      return boards(req);
-    },
-    async exchangeJson(req) {
-      if (req.rows.length > 0) await exchangeWrite(req);
-      return boardsJson(req);
-    },
+    exchange: (req) =>
+      guard(async () => {
+        if (req.rows.length > 0) await exchangeWrite(req);
+        return boards(req);
+      }),
+    exchangeJson: (req) =>
+      guard(async () => {
+        if (req.rows.length > 0) await exchangeWrite(req);
+        return boardsJson(req);
+      }),
     claimDevice: (user_id, key_hash) =>
-      inTransaction(
-        async (c) => keepOwner(c, user_id, key_hash, await keptKey(c, user_id)),
-        `BEGIN; ${userLock(user_id)}`,
+      guard(() =>
+        inTransaction(
+          async (c) => keepOwner(c, user_id, key_hash, await keptKey(c, user_id)),
+          `BEGIN; ${userLock(user_id)}`,
+        ),
       ),
     saveRows: async (season, rows) => {
       // Bulk loads go in transactions of a few thousand rows: a long one holds its locks too long.
@@ -771,25 +806,19 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
       }
       tops.delete(season);
     },
-    async hit(key, windowMs) {
-      const now = Date.now();
-      const start = now - (now % windowMs);
-      const { rows } = await pool.query<{ n: number; window_start: string }>({
-        name: 'swishly-hit',
-        text: `INSERT INTO rate_hits (key, window_start, n) VALUES ($1, $2, 1)
-          ON CONFLICT (key) DO UPDATE SET
-            n = CASE WHEN rate_hits.window_start = excluded.window_start THEN rate_hits.n + 1 ELSE 1 END,
-            window_start = excluded.window_start
-          RETURNING n, window_start`,
-        values: [key, start],
-      });
-      return { current: rows[0].n, ttl: Number(rows[0].window_start) + windowMs - now };
-    },
+    hit: (key, windowMs) => guard(() => hit(key, windowMs)),
     // The pool's use, read when the metrics are scraped.
     pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
-    async ping() {
-      await pool.query('SELECT 1');
-    },
+    ping: () => guard(async () => void (await pool.query('SELECT 1'))),
+    ready: () =>
+      guard(
+        async () =>
+          void (await pool.query(
+            'INSERT INTO ready_probe (id, at) VALUES (1, now()) ON CONFLICT (id) DO UPDATE SET at = excluded.at',
+          )),
+      ),
+    seasons: () =>
+      guard(async () => (await pool.query<{ season: string }>(STORED_SEASONS)).rows.map((r) => r.season)),
     async close() {
       clearInterval(foldTimer);
       await folding;
@@ -797,4 +826,19 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
       await pool.end();
     },
   };
+
+  async function hit(key: string, windowMs: number) {
+    const now = Date.now();
+    const start = now - (now % windowMs);
+    const { rows } = await pool.query<{ n: number; window_start: string }>({
+      name: 'swishly-hit',
+      text: `INSERT INTO rate_hits (key, window_start, n) VALUES ($1, $2, 1)
+        ON CONFLICT (key) DO UPDATE SET
+          n = CASE WHEN rate_hits.window_start = excluded.window_start THEN rate_hits.n + 1 ELSE 1 END,
+          window_start = excluded.window_start
+        RETURNING n, window_start`,
+      values: [key, start],
+    });
+    return { current: rows[0].n, ttl: Number(rows[0].window_start) + windowMs - now };
+  }
 }

@@ -1,20 +1,25 @@
 // The embedded store: one SQLite file in WAL mode, every statement prepared once with bound parameters.
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { CounterMoves, planWrite, type StoredAttempt, sameKeyHash } from './changes.ts';
 import { startCheckpointer } from './checkpointer.ts';
+import { StoreUnavailable } from './outage.ts';
 import { daysKey, GROUPED_LAYOUT, pointsKey, rankBounds } from './rank.ts';
+import { openChecked } from './sqlite-open.ts';
 import {
   type AttemptRow,
   BOARD_COLUMNS,
   type BoardRow,
   type Boards,
+  boundMap,
+  CACHED_SEASONS,
   type ExchangeRequest,
   HIDDEN_USER_ID,
   type LeaderboardStore,
   MAX_OWN_ROWS,
   NotOwner,
+  STORED_SEASONS,
   type StoredRow,
   toBoardRow,
 } from './types.ts';
@@ -71,6 +76,12 @@ CREATE TABLE IF NOT EXISTS owners (
   user_id TEXT PRIMARY KEY,
   key_hash TEXT NOT NULL
 ) WITHOUT ROWID;
+
+-- One row the readiness check writes: a write committed is the proof that the store takes writes.
+CREATE TABLE IF NOT EXISTS ready_probe (
+  id INTEGER PRIMARY KEY,
+  at TEXT NOT NULL
+);
 `;
 
 // Earlier layouts: counters kept by triggers, covering indexes, or no rank keys at all.
@@ -174,6 +185,8 @@ type CheckpointRow = { busy: number; log: number; checkpointed: number };
 
 /** Longest top list any request may ask for. */
 const MAX_RECORD = 50;
+/** How long a failure of the file keeps the store from being ready, unless a write succeeds first. */
+const FAULT_KEPT_MS = 10_000;
 
 const cmp = (a: string | number, b: string | number) => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -289,6 +302,8 @@ export interface WriteRequest {
   bulk?: boolean;
   /** Only the owner check of `user_id` and `key_hash` (no rows): the daily board's device check. */
   claim?: boolean;
+  /** Only the readiness probe: a row of its own written, refused while writes are failing. */
+  probe?: boolean;
   rows: AttemptRow[];
 }
 
@@ -296,6 +311,8 @@ export interface WriteFailure {
   message: string;
   /** The rows were refused because the device key did not match (403 rather than 500). */
   notOwner?: boolean;
+  /** SQLite's error code, so the process that asked can tell an outage (503) from a fault. */
+  code?: string;
 }
 
 export interface SqliteStore extends LeaderboardStore {
@@ -361,7 +378,8 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     fs.mkdirSync(options.dataDir, { recursive: true });
     file = path.join(options.dataDir, options.fileName ?? 'leaderboard.sqlite');
   }
-  const db = new Database(file);
+  // The connection that writes the file reads it all once first; readers beside it leave that to it.
+  const db = openChecked(file, { verify: !options.writer });
   db.pragma('journal_mode = WAL');
   // WAL with NORMAL survives a crash of the process; a power cut may lose the last commits.
   db.pragma('synchronous = NORMAL');
@@ -443,6 +461,22 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     return (ahead[board].get(params) as number) + 1;
   };
   const ping = db.prepare('SELECT 1').pluck();
+  const storedSeasons = db.prepare<[], string>(STORED_SEASONS).pluck();
+  const probePut = db.prepare(
+    'INSERT INTO ready_probe (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at',
+  );
+  // The last read or write that failed for the file's sake (not the request's): the store is not
+  // ready until one succeeds again, or for FAULT_KEPT_MS, after which the probe may find it ready.
+  let fault: { message: string; at: number } | null = null;
+  const noteFault = (err: unknown) => {
+    if (String((err as { code?: unknown })?.code ?? '').startsWith('SQLITE_')) {
+      fault = { message: String((err as Error).message), at: Date.now() };
+    }
+  };
+  const faulted = () => {
+    if (fault && Date.now() - fault.at > FAULT_KEPT_MS) fault = null;
+    return fault;
+  };
   const topVersion = db.prepare<[string], number>('SELECT v FROM board_versions WHERE season = ?').pluck();
   const bumpVersion = db.prepare(
     'INSERT INTO board_versions (season, v) VALUES (?, 1) ON CONFLICT (season) DO UPDATE SET v = v + 1',
@@ -458,6 +492,12 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
 
   // Must run inside a write transaction, so the top lists it checks against are the latest ones.
   const save = (req: WriteRequest, moves: CounterMoves) => {
+    if (req.probe) {
+      const f = faulted();
+      if (f) throw Object.assign(new Error(f.message), { code: 'SQLITE_IOERR' });
+      probePut.run(new Date().toISOString());
+      return;
+    }
     if (req.rows.length === 0 && !req.claim) return;
     const { season } = req;
     if (!req.bulk) checkOwner(req.user_id ?? '', req.key_hash);
@@ -554,6 +594,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
         json: new Map(),
       };
       tops.set(season, t);
+      boundMap(tops, CACHED_SEASONS);
     }
     return t;
   };
@@ -650,6 +691,9 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   const writeBatch = db.transaction((batch: Pending[]) => {
     const failed = new Map<Pending, unknown>();
     const moves = new CounterMoves(LAYOUT);
+    // Whether a request's rows went in, and whether one failed for the file's sake (not the request's).
+    let stored = false;
+    let fileFailed = false;
     for (const p of batch) {
       const mine = new CounterMoves(LAYOUT);
       savepoint.run();
@@ -657,15 +701,21 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
         save(p.req, mine);
         release.run();
         moves.addAll(mine);
+        if (!p.req.probe) stored = true;
       } catch (err) {
         rollbackTo.run();
         release.run();
         // The lists in memory may have seen the rolled-back rows.
         tops.delete(p.req.season);
         failed.set(p, err);
+        if (!p.req.probe && String((err as { code?: unknown })?.code ?? '').startsWith('SQLITE_')) {
+          fileFailed = true;
+          noteFault(err);
+        }
       }
     }
     writeCounters(moves);
+    if (stored && !fileFailed) fault = null;
     if (writerTrace) writerTrace.statementsDone = performance.now();
     return failed;
   });
@@ -684,6 +734,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
       return failed;
     } catch (err) {
       tops.clear();
+      noteFault(err);
       return new Map(writes.map((p) => [p, err]));
     }
   };
@@ -700,14 +751,20 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
           key_hash: p.req.key_hash,
           bulk: p.req.bulk,
           claim: p.req.claim,
+          probe: p.req.probe,
           rows: p.req.rows,
         })),
       );
       errors.forEach((e, i) => {
-        if (e !== null) failed.set(writes[i], e.notOwner ? new NotOwner() : new Error(e.message));
+        if (e !== null)
+          failed.set(
+            writes[i],
+            e.notOwner ? new NotOwner() : Object.assign(new Error(e.message), { code: e.code }),
+          );
       });
     } catch (err) {
-      for (const p of writes) failed.set(p, err);
+      // The writing process cannot be reached (it is stopping): the store is away for the moment.
+      for (const p of writes) failed.set(p, new StoreUnavailable(1, err));
     }
     atWriter -= writes.length;
     return failed;
@@ -727,6 +784,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
         const b = p.answer === 'json' ? boardsJson(req) : p.answer === 'boards' ? boards(req) : undefined;
         return () => p.resolve(b);
       } catch (err) {
+        noteFault(err);
         return () => p.reject(err);
       }
     }),
@@ -741,13 +799,14 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     try {
       for (const settle of readBatch(reads)) settle();
     } catch (err) {
+      noteFault(err);
       for (const p of reads) p.reject(err);
     }
   };
   const flush = () => {
     const batch = queue;
     queue = [];
-    const writes = batch.filter((p) => p.req.rows.length > 0 || p.req.claim);
+    const writes = batch.filter((p) => p.req.rows.length > 0 || p.req.claim || p.req.probe);
     if (writes.length === 0) {
       const t0 = writerTrace ? performance.now() : 0;
       answer(batch, new Map());
@@ -791,7 +850,10 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
             (err): WriteFailure =>
               err instanceof NotOwner
                 ? { message: err.message, notOwner: true }
-                : { message: String((err as Error)?.message ?? err) },
+                : {
+                    message: String((err as Error)?.message ?? err),
+                    code: (err as { code?: string })?.code,
+                  },
           ),
         ),
       ),
@@ -806,6 +868,15 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     },
     async ping() {
       ping.get();
+    },
+    async ready() {
+      // This process's reads first; the probe goes to whichever process writes the file.
+      const f = faulted();
+      if (f) throw new Error(f.message);
+      await enqueue({ season: '', probe: true, rows: [] }, 'none');
+    },
+    async seasons() {
+      return storedSeasons.all();
     },
     async close() {
       if (queue.length > 0) flush();

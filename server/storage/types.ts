@@ -92,8 +92,35 @@ export interface LeaderboardStore {
   pendingWrites?(): number;
   /** The connection pool's use: open, idle, and requests waiting for one (PostgreSQL; the metrics read it). */
   pool?(): { total: number; idle: number; waiting: number };
+  /**
+   * Resolves when the store takes a write now: a probe row is written and committed, and no write
+   * has failed for the storage's sake since the last one that succeeded.
+   */
+  ready(): Promise<void>;
+  /** The seasons that have attempts stored. */
+  seasons(): Promise<string[]>;
   close(): Promise<void>;
 }
+
+/** Seasons whose top lists a process keeps in memory at most; the least recently read go first. */
+export const CACHED_SEASONS = 8;
+
+/** Keeps `map` to `max` entries, dropping the oldest inserted (callers re-insert what they read). */
+export function boundMap<K, V>(map: Map<K, V>, max: number): void {
+  while (map.size > max) map.delete(map.keys().next().value as K);
+}
+
+/**
+ * The stored seasons in one index walk that jumps from each season to the next, so it reads a step
+ * per season rather than every attempt.
+ */
+export const STORED_SEASONS = `
+WITH RECURSIVE s (season) AS (
+  SELECT min(season) FROM attempts
+  UNION ALL
+  SELECT (SELECT min(season) FROM attempts WHERE season > s.season) FROM s WHERE s.season IS NOT NULL
+)
+SELECT season FROM s WHERE season IS NOT NULL`;
 
 /** Days are counted per hour-long bucket so a rank sums a bounded number of counters. */
 export const DAYS_BUCKET_SECONDS = 3600;

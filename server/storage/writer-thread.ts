@@ -24,6 +24,10 @@ loader.then(() => import(workerData.entry));
 `;
 const tsx = import.meta.url.endsWith('.ts') ? import.meta.resolve('tsx/esm/api') : null;
 
+// A write the writer could not take (it stopped, or is being started again): the store is away for a
+// moment, which the service answers 503.
+const STOPPED: WriteFailure = { message: 'writer stopped', code: 'SQLITE_CANTOPEN' };
+
 type ToThread = { write: number; batch: WriteRequest[] } | { close: true };
 type FromThread =
   | { written: number; errors: (WriteFailure | null)[] }
@@ -82,14 +86,12 @@ export function startWriterThread(
     write: (batch) =>
       new Promise((resolve) => {
         if (gone) {
-          resolve(batch.map(() => ({ message: 'writer stopped' })));
+          resolve(batch.map(() => STOPPED));
           return;
         }
         const id = ++next;
         waiting.set(id, (errors) =>
-          resolve(
-            batch.map((_, i) => errors[i] ?? (i < errors.length ? null : { message: 'writer stopped' })),
-          ),
+          resolve(batch.map((_, i) => errors[i] ?? (i < errors.length ? null : STOPPED))),
         );
         thread.postMessage({ write: id, batch } satisfies ToThread);
       }),

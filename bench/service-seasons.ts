@@ -1,0 +1,79 @@
+// Memory of a service process before and after 100,000 leaderboard reads, each of a season nobody
+// plays: such a read is refused (400), so it leaves nothing behind. Beside it the same number of reads
+// of the season served, for comparison. The real server (bench/service/serve.ts) in one process on a
+// new SQLite folder; resident memory from /proc.
+//
+// Run: npx tsx bench/service-seasons.ts   READS=100000  CONCURRENCY=32
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const READS = Number(process.env.READS ?? '100000');
+const CONCURRENCY = Number(process.env.CONCURRENCY ?? '32');
+const here = import.meta.dirname;
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'swishly-seasons-'));
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'service', 'serve.ts')], {
+  env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', PROCESSES: '1' },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const stopChild = () => child.kill('SIGTERM');
+process.on('exit', stopChild);
+const address = await new Promise<string>((resolve, reject) => {
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => {
+    out += d.toString();
+    const m = /"address":"([^"]+)"/.exec(out);
+    if (m) resolve(m[1]);
+  });
+  child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+});
+
+const rssMb = () => {
+  const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'));
+  return Math.round(Number(m?.[1] ?? 0) / 102.4) / 10;
+};
+
+/** `count` reads, `season(i)` each; answers the count per status. */
+async function reads(count: number, season: (i: number) => string) {
+  const statuses: Record<number, number> = {};
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (next < count) {
+        const i = next++;
+        const res = await fetch(`${address}/ext/leaderboard.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: `user_id=&max_record=50&season=${season(i)}`,
+        });
+        await res.arrayBuffer();
+        statuses[res.status] = (statuses[res.status] ?? 0) + 1;
+      }
+    }),
+  );
+  return statuses;
+}
+
+await reads(5000, () => '1314');
+const before = rssMb();
+const t0 = Date.now();
+const unknown = await reads(READS, (i) => `x${i.toString(36)}`);
+const afterUnknown = rssMb();
+const seconds = (Date.now() - t0) / 1000;
+const served = await reads(READS, () => '1314');
+const afterServed = rssMb();
+stopChild();
+fs.rmSync(dir, { recursive: true, force: true });
+console.log(
+  JSON.stringify({
+    reads: READS,
+    rssMbBefore: before,
+    rssMbAfterUnknownSeasons: afterUnknown,
+    unknownSeasonAnswers: unknown,
+    unknownReadsPerSecond: Math.round(READS / seconds),
+    rssMbAfterAsManyServedReads: afterServed,
+    servedAnswers: served,
+  }),
+);
