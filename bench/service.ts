@@ -43,10 +43,10 @@ import { fileURLToPath } from 'node:url';
 import autocannon, { type RawResult } from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { deviceKeyOf, formBody } from '../server/leaderboard/form.ts';
 import { daysKey, pointsKey } from '../server/storage/rank.ts';
 import { openSqliteStore } from '../server/storage/sqlite.ts';
 import type { AttemptRow } from '../server/storage/types.ts';
+import { deviceKeyOf, formBody } from '../test/form.ts';
 import { median } from './_stats.ts';
 import { type SeedShape, seedBatches, userId } from './service/seed.ts';
 

@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
-import { deviceKeyOf, formBody } from './leaderboard/form.ts';
+import { deviceKeyOf, formBody } from '../test/form.ts';
+import { serveProcesses, wireRow } from '../test/stores.ts';
 import { openSqliteStore } from './storage/sqlite.ts';
-import { serveProcesses, wireRow } from './test-stores.ts';
 
 const LAUNCH = path.resolve(import.meta.dirname, 'launch.mjs');
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };

@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
-import { deviceKeyOf, formBody, type WireRow } from './leaderboard/form.ts';
+import { deviceKeyOf, formBody, type WireRow } from '../test/form.ts';
+import { PG_URL, serveProcesses, wireRow } from '../test/stores.ts';
 import type { BoardRow } from './storage/types.ts';
-import { PG_URL, serveProcesses, wireRow } from './test-stores.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const row = (user: number, attempt: number, guess_points: number) =>

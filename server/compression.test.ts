@@ -4,10 +4,10 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deviceKeyOf, formBody, storedDate } from '../test/form.ts';
 import { precompress } from '../tools/precompress.ts';
 import { buildServer } from './app.ts';
 import { COMPRESS_THRESHOLD_BYTES } from './compression.ts';
-import { deviceKeyOf, formBody, storedDate } from './leaderboard/form.ts';
 import { loadSettings } from './settings.ts';
 import { openSqliteStore } from './storage/sqlite.ts';
 

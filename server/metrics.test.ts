@@ -5,12 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
+import { deviceKeyOf, formBody } from '../test/form.ts';
+import { serveProcesses, testStorages, wireRow } from '../test/stores.ts';
 import { buildServer } from './app.ts';
-import { deviceKeyOf, formBody } from './leaderboard/form.ts';
 import { addressMatcher } from './metrics.ts';
 import { loadSettings } from './settings.ts';
 import { openSqliteStore } from './storage/sqlite.ts';
-import { serveProcesses, testStorages, wireRow } from './test-stores.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const exchange = (user: string, attempt = 1) =>

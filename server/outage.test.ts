@@ -4,9 +4,9 @@
 import fs from 'node:fs';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { deviceKeyOf, formBody } from './leaderboard/form.ts';
-import { type OwnPostgres, postgresBin, startOwnPostgres } from './test-pg.ts';
-import { serveProcesses, wireRow } from './test-stores.ts';
+import { deviceKeyOf, formBody } from '../test/form.ts';
+import { type OwnPostgres, postgresBin, startOwnPostgres } from '../test/pg.ts';
+import { serveProcesses, wireRow } from '../test/stores.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const bin = postgresBin();

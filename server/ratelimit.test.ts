@@ -3,9 +3,9 @@
 // proxies named in TRUST_PROXY.
 import http from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
+import { serveProcesses, testStorages } from '../test/stores.ts';
 import { buildServer } from './app.ts';
 import { loadSettings } from './settings.ts';
-import { serveProcesses, testStorages } from './test-stores.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const BODY = 'user_id=&max_record=50&season=1314';

@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { deviceKeyOf, formBody } from './leaderboard/form.ts';
-import { PG_URL, wireRow } from './test-stores.ts';
+import { deviceKeyOf, formBody } from '../test/form.ts';
+import { PG_URL, wireRow } from '../test/stores.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/app.ts';
 import { loadSettings } from '../server/settings.ts';
-import { testStorages } from '../server/test-stores.ts';
 import { requestBody, type UnsentRow } from '../src/leaderboard/exchange.ts';
+import { testStorages } from './stores.ts';
 
 const FIXTURE = path.join(import.meta.dirname, 'wire-bytes.json');
 const RECORD = process.env.SWISHLY_RECORD_WIRE === '1';

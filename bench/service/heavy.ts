@@ -3,8 +3,8 @@
 // costs), asking for its boards over one connection as fast as the service answers, re-sending one
 // changed attempt every other time. Prints how many exchanges it made.
 import http from 'node:http';
-import { deviceKeyOf, formBody } from '../../server/leaderboard/form.ts';
 import { MAX_STORED_ATTEMPTS } from '../../server/storage/types.ts';
+import { deviceKeyOf, formBody } from '../../test/form.ts';
 import { makeAttempt, random } from './seed.ts';
 
 const TARGET = process.env.TARGET ?? '';

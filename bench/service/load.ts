@@ -8,7 +8,7 @@
 // each run of the bench uses values none of its earlier runs used, and each send of an attempt within a
 // run differs from the one before.
 import autocannon from 'autocannon';
-import { deviceKeyOf, formBody } from '../../server/leaderboard/form.ts';
+import { deviceKeyOf, formBody } from '../../test/form.ts';
 import { changedRows, random, userAttempts, userId } from './seed.ts';
 
 const env = (name: string, fallback?: string) => {

@@ -1,7 +1,8 @@
 // Realistic stored attempts for the bench: users with one to five attempts over a season, a quarter
 // of them finished, scores that follow progress, finishing times from an hour to months.
-import { storedDate, type WireRow } from '../../server/leaderboard/form.ts';
+
 import type { AttemptRow } from '../../server/storage/types.ts';
+import { storedDate, type WireRow } from '../../test/form.ts';
 
 const SEASON_START = Date.UTC(2013, 9, 29) / 1000;
 const SEASON_SECONDS = 240 * 86400;

@@ -10,8 +10,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { deviceKeyOf } from '../../server/leaderboard/form.ts';
 import { openSqliteStore, type WriteRequest } from '../../server/storage/sqlite.ts';
+import { deviceKeyOf } from '../../test/form.ts';
 import { changedRows, random, seedBatches, toStored, userAttempts, userId } from './seed.ts';
 
 const SIZE = Number(process.env.SIZE ?? '1000000');

@@ -18,10 +18,10 @@ import {
 import { read_unsent } from '../../src/store/leaderboard';
 import { newUserId } from '../../src/store/user-id';
 import { memoryApp, memoryEngine, startDatabase } from '../../test/memory-app';
+import { testStorages } from '../../test/stores.ts';
 import { buildServer } from '../app.ts';
 import { loadSettings } from '../settings.ts';
 import type { BoardRow } from '../storage/types.ts';
-import { testStorages } from '../test-stores.ts';
 
 const STATES = 40;
 const ROSTER = 150;

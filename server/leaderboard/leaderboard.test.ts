@@ -4,12 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deviceKeyOf, formBody, storedDate, type WireRow } from '../../test/form.ts';
+import { testStorages } from '../../test/stores.ts';
 import { buildServer } from '../app.ts';
 import { loadSettings } from '../settings.ts';
 import { openSqliteStore } from '../storage/sqlite.ts';
 import { type BoardRow, HIDDEN_USER_ID, type LeaderboardStore } from '../storage/types.ts';
-import { testStorages } from '../test-stores.ts';
-import { deviceKeyOf, formBody, storedDate, type WireRow } from './form.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const T0 = Date.UTC(2013, 10, 2, 9, 15, 0) / 1000;

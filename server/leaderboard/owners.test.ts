@@ -2,6 +2,8 @@
 // on both stores, through the real routes.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deviceKeyOf, formBody, storedDate, type WireRow } from '../../test/form.ts';
+import { PG_URL, wireRow as row, T0, testStorages } from '../../test/stores.ts';
 import { buildServer } from '../app.ts';
 import { loadSettings } from '../settings.ts';
 import {
@@ -12,8 +14,6 @@ import {
   MAX_OWN_ROWS,
   MAX_STORED_ATTEMPTS,
 } from '../storage/types.ts';
-import { PG_URL, wireRow as row, T0, testStorages } from '../test-stores.ts';
-import { deviceKeyOf, formBody, storedDate, type WireRow } from './form.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 for (const storage of testStorages('owners_test')) {

@@ -2,7 +2,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import qs from 'qs';
-import { REFUSED_KEY } from '../../src/leaderboard/row-rule.ts';
+import { BOARD_FIELDS, type BoardRow, LEADERBOARD_PATH, REFUSED_KEY } from '../../src/leaderboard/wire.ts';
 import { counterStore } from '../ratelimit.ts';
 import type { HitCounter, LeaderboardStore } from '../storage/types.ts';
 import { BadRequest, MAX_ROWS, parseExchange } from './validate.ts';
@@ -63,20 +63,22 @@ function formText(body: Buffer): string {
   return text;
 }
 
+const FIELD_TYPES: Record<keyof BoardRow, { type: string | string[] }> = {
+  user_id: { type: 'string' },
+  user_name: { type: 'string' },
+  attempt: { type: 'integer' },
+  date_started: { type: 'string' },
+  date_finished: { type: ['string', 'null'] },
+  completed: { type: 'number' },
+  guess_points: { type: 'integer' },
+  incorrect_guess: { type: 'integer' },
+  perfect_guess: { type: 'integer' },
+  row_number: { type: 'integer' },
+};
+// In the reply's field order.
 const boardRow = {
   type: 'object',
-  properties: {
-    user_id: { type: 'string' },
-    user_name: { type: 'string' },
-    attempt: { type: 'integer' },
-    date_started: { type: 'string' },
-    date_finished: { type: ['string', 'null'] },
-    completed: { type: 'number' },
-    guess_points: { type: 'integer' },
-    incorrect_guess: { type: 'integer' },
-    perfect_guess: { type: 'integer' },
-    row_number: { type: 'integer' },
-  },
+  properties: Object.fromEntries(BOARD_FIELDS.map((f) => [f, FIELD_TYPES[f]])),
 } as const;
 
 // Both boards, then (only when some row was refused) a record listing the rows not stored. A client that
@@ -128,7 +130,7 @@ export async function leaderboardRoute(app: FastifyInstance, opts: LeaderboardRo
   });
 
   app.post(
-    '/ext/leaderboard.php',
+    LEADERBOARD_PATH,
     {
       schema: { response: replySchema },
       config: { rateLimit: { max: opts.rateLimitMax, timeWindow: opts.rateLimitWindowMs } },

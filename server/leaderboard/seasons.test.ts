@@ -1,11 +1,11 @@
 // Only the seasons the service serves have boards: by default the app's own and those stored, else
 // the list SEASONS gives. A request for any other is refused and leaves nothing behind.
 import { describe, expect, it } from 'vitest';
+import { deviceKeyOf, formBody } from '../../test/form.ts';
+import { wireRow } from '../../test/stores.ts';
 import { buildServer } from '../app.ts';
 import { loadSettings } from '../settings.ts';
 import { openSqliteStore } from '../storage/sqlite.ts';
-import { wireRow } from '../test-stores.ts';
-import { deviceKeyOf, formBody } from './form.ts';
 
 const stored = {
   user_id: 'user1',

@@ -2,10 +2,11 @@
 // field of the form itself that is wrong.
 import { createHash } from 'node:crypto';
 import { checkRow, MAX_ROWS, type RefusedRow, USER_ID } from '../../src/leaderboard/row-rule.ts';
+import { TOP_LIST_LENGTH } from '../../src/leaderboard/wire.ts';
 import type { AttemptRow, ExchangeRequest } from '../storage/types.ts';
 
 export { MAX_ROWS };
-export const MAX_RECORD = 50;
+export const MAX_RECORD = TOP_LIST_LENGTH;
 
 export class BadRequest extends Error {}
 /** A request that may not change what it asks to (403): rows without a device key, or the wrong one. */

@@ -5,10 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { deviceKeyOf, formBody } from '../../test/form.ts';
+import { wireRow } from '../../test/stores.ts';
 import { buildServer } from '../app.ts';
-import { deviceKeyOf, formBody } from '../leaderboard/form.ts';
 import { loadSettings } from '../settings.ts';
-import { wireRow } from '../test-stores.ts';
 import { openSqliteStore } from './sqlite.ts';
 
 const PAGE = 4096;

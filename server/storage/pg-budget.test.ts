@@ -1,7 +1,7 @@
 // The pools of every process together fit under PostgreSQL's max_connections, with room left over.
 import { describe, expect, it } from 'vitest';
+import { PG_URL } from '../../test/stores.ts';
 import { loadSettings } from '../settings.ts';
-import { PG_URL } from '../test-stores.ts';
 import { openStore } from './index.ts';
 import { planPools } from './pg-budget.ts';
 

@@ -1,6 +1,7 @@
 // The shared store: PostgreSQL through a pool, so any number of service processes can share it.
 import { createHash } from 'node:crypto';
 import pg from 'pg';
+import { TOP_LIST_LENGTH } from '../../src/leaderboard/wire.ts';
 import { CounterMoves, planWrite, type StoredAttempt, sameKeyHash } from './changes.ts';
 import { Backoff } from './outage.ts';
 import { COARSE_LAYOUT, daysKey, FANOUT_BITS, pointsKey } from './rank.ts';
@@ -223,9 +224,6 @@ function aheadSql(board: 0 | 1): string {
          AND (b.${key}, b.${tie}, b.user_id, b.attempt) < (a.${key}, a.${tie}, a.user_id, a.attempt))`;
 }
 
-/** Longest top list any request may ask for: the lists are read and cached at this length. */
-const TOP_ROWS = 50;
-
 // The whole reply in one trip: the season's board version and whose own rows these are (part 9), both
 // top lists (part 0 and 1)
 // unless the caller's cached ones ($3) are still that version, then the requester's best attempts on
@@ -263,11 +261,11 @@ SELECT 9 AS part, (SELECT id FROM reader) AS user_id, ${NULLS}, NULL::bigint AS 
 UNION ALL
 (SELECT 0, ${BOARD_COLUMNS}, points_key, 0 FROM attempts
   WHERE season = $1 AND NOT withdrawn AND (SELECT v FROM version) <> $3::bigint
-  ORDER BY points_key, date_started, user_id, attempt LIMIT ${TOP_ROWS})
+  ORDER BY points_key, date_started, user_id, attempt LIMIT ${TOP_LIST_LENGTH})
 UNION ALL
 (SELECT 1, ${BOARD_COLUMNS}, days_key, 0 FROM attempts
   WHERE season = $1 AND NOT withdrawn AND days_key IS NOT NULL AND (SELECT v FROM version) <> $3::bigint
-  ORDER BY days_key, date_finished, user_id, attempt LIMIT ${TOP_ROWS})
+  ORDER BY days_key, date_finished, user_id, attempt LIMIT ${TOP_LIST_LENGTH})
 UNION ALL
 SELECT 2, ${COLS.map((c) => `a.${c}`).join(', ')}, NULL, ${aheadSql(0)} FROM own_points a
 UNION ALL
@@ -346,7 +344,7 @@ function topsChange(
   ] as const;
   for (const [list, keyOf] of boards) {
     // A short list holds every ranked row: nothing waits behind it, so nothing is freed.
-    const last = list.length < TOP_ROWS ? null : list[list.length - 1].key;
+    const last = list.length < TOP_LIST_LENGTH ? null : list[list.length - 1].key;
     const same = (a: StoredAttempt) => (b: { user_id: string; attempt: number }) =>
       a.user_id === b.user_id && a.attempt === b.attempt;
     for (const old of plan.gone) {

@@ -9,14 +9,15 @@
 // mean the same score, progress and starting second.
 //
 // rank_counts keeps, per season and board, how many ranked attempts share each key prefix at
-// levels 1.. (level L drops the key's lowest BOTTOM_BITS + 6·(L-1) bits). The attempts ahead of key K:
-//   for each level: the counters of K's siblings at that level with a smaller prefix (at most 63),
-//   plus the attempts whose key lies below K within K's level-1 prefix (one short index range:
-//     the same score and progress started within the same 18 hours, or the same time taken to the
-//     second and within 256 points),
+// levels 1.. ; a store's RankLayout says how many bits each level's prefix drops (GROUPED_LAYOUT for
+// SQLite, COARSE_LAYOUT for PostgreSQL, both below). The attempts ahead of key K:
+//   for each level: the counters of K's siblings at that level with a smaller prefix (those sharing
+//     the prefix of the level above; at most 63 where levels are 6 bits apart),
+//   plus the attempts whose key lies below K within K's level-1 prefix (one short index range),
 //   plus the attempts with key K that sort before it (the tie range).
 // So a rank reads a fixed number of counters whatever the number of stored attempts, and a write
 // moves one counter per level whose prefix changed.
+import { HIGHEST_SCORE } from '../../src/leaderboard/wire.ts';
 import type { AttemptRow } from './types.ts';
 
 // 64-way levels: fewer levels to move on a write and to seek on a read than 16-way ones cost in
@@ -76,18 +77,18 @@ type KeyFields = Pick<AttemptRow, 'guess_points' | 'completed_tenths' | 'date_st
  * the lowest key score: below every other score, and among themselves in the tie columns' order.
  */
 export const LOWEST_KEY_SCORE = -1290;
-const keyScore = (points: number) => Math.max(LOWEST_KEY_SCORE, Math.min(750, points));
+const keyScore = (points: number) => Math.max(LOWEST_KEY_SCORE, Math.min(HIGHEST_SCORE, points));
 
 /** Score board key: more points, then more completed, then an earlier start sort first. */
 export function pointsKey(r: KeyFields): number {
-  const group = (750 - keyScore(r.guess_points)) * COMPLETED_VALUES + (1000 - r.completed_tenths);
+  const group = (HIGHEST_SCORE - keyScore(r.guess_points)) * COMPLETED_VALUES + (1000 - r.completed_tenths);
   return group * DATE_SPAN + dateOffset(r.date_started);
 }
 
 /** Collectors board key (finished attempts only): less time, then more points sort first. */
 export function daysKey(r: KeyFields): number | null {
   if (r.days === null || r.days === undefined) return null;
-  return Math.min(DAYS_MAX, r.days) * 2 ** SCORE_BITS + (750 - keyScore(r.guess_points));
+  return Math.min(DAYS_MAX, r.days) * 2 ** SCORE_BITS + (HIGHEST_SCORE - keyScore(r.guess_points));
 }
 
 /**

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
+import { TOP_LIST_LENGTH } from '../../src/leaderboard/wire.ts';
 import { CounterMoves, planWrite, type StoredAttempt, sameKeyHash } from './changes.ts';
 import { startCheckpointer } from './checkpointer.ts';
 import { StoreUnavailable } from './outage.ts';
@@ -183,8 +184,6 @@ const WAL_RESTART_FRAMES = 65_536;
 const RESTART_WAIT_MS = 20;
 type CheckpointRow = { busy: number; log: number; checkpointed: number };
 
-/** Longest top list any request may ask for. */
-const MAX_RECORD = 50;
 /** How long a failure of the file keeps the store from being ready, unless a write succeeds first. */
 const FAULT_KEPT_MS = 10_000;
 
@@ -584,11 +583,11 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
       else t = undefined;
     }
     if (!t) {
-      const daysRows = topDays.all(season, MAX_RECORD);
+      const daysRows = topDays.all(season, TOP_LIST_LENGTH);
       t = {
         version: topVersion.get(season) ?? 0,
         stale: false,
-        points: topPoints.all(season, MAX_RECORD).map((r) => toBoardRow(r, 0)),
+        points: topPoints.all(season, TOP_LIST_LENGTH).map((r) => toBoardRow(r, 0)),
         days: daysRows.map((r) => toBoardRow(r, 0)),
         lastDays: Number(daysRows.at(-1)?.days ?? 0),
         json: new Map(),
@@ -603,10 +602,10 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     if (listed(t.points) || listed(t.days)) return true;
     if (r.withdrawn) return false;
     const lastP = t.points.at(-1);
-    if (t.points.length < MAX_RECORD || !lastP || !behindOnPoints(r, lastP)) return true;
+    if (t.points.length < TOP_LIST_LENGTH || !lastP || !behindOnPoints(r, lastP)) return true;
     if (r.days === null) return false;
     const lastD = t.days.at(-1);
-    return t.days.length < MAX_RECORD || !lastD || !behindOnDays(r, lastD, t.lastDays);
+    return t.days.length < TOP_LIST_LENGTH || !lastD || !behindOnDays(r, lastD, t.lastDays);
   };
 
   /** The requester's best ranked attempts on both boards (and the newest), best rank first. */

@@ -1,23 +1,9 @@
 // What the leaderboard needs from a database, whichever one holds the attempts.
+import type { CheckedRow } from '../../src/leaderboard/row-rule.ts';
+import type { BoardRow } from '../../src/leaderboard/wire.ts';
 
-/** One attempt as the app sends it, checked and normalised. */
-export interface AttemptRow {
-  user_id: string;
-  user_name: string;
-  attempt: number;
-  date_started: string;
-  /** null while the attempt is unfinished */
-  date_finished: string | null;
-  /** progress in tenths of a percent (507 for 50.7 %), so comparisons stay exact */
-  completed_tenths: number;
-  guess_points: number;
-  incorrect_guess: number;
-  perfect_guess: number;
-  /** 0: stored or updated; 2: withdrawn from both boards for good */
-  external: 0 | 2;
-  /** seconds from start to finish; null while unfinished */
-  days: number | null;
-}
+/** One attempt as the app sends it, checked and normalised (the row rule's output). */
+export type AttemptRow = CheckedRow;
 
 export interface ExchangeRequest {
   season: string;
@@ -53,20 +39,8 @@ export const MAX_OWN_ROWS = 10;
 /** Counts one request against a limit shared by every process; answers the count so far and ms left. */
 export type HitCounter = (key: string, windowMs: number) => Promise<{ current: number; ttl: number }>;
 
-/** One line of a board as the app caches it. */
-export interface BoardRow {
-  user_id: string;
-  user_name: string;
-  attempt: number;
-  date_started: string;
-  date_finished: string | null;
-  completed: number;
-  guess_points: number;
-  incorrect_guess: number;
-  perfect_guess: number;
-  /** 0 in the top list; the 1-based rank for the requester's own attempts that follow it */
-  row_number: number;
-}
+/** One line of a board as the reply carries it and the app caches it. */
+export type { BoardRow };
 
 /** Score board first, Ultimate Collectors second. */
 export type Boards = [BoardRow[], BoardRow[]];
@@ -122,25 +96,12 @@ WITH RECURSIVE s (season) AS (
 )
 SELECT season FROM s WHERE season IS NOT NULL`;
 
-/** Days are counted per hour-long bucket so a rank sums a bounded number of counters. */
-export const DAYS_BUCKET_SECONDS = 3600;
-
 /** Column list shared by every read of a board. */
 export const BOARD_COLUMNS =
   'user_id, user_name, attempt, date_started, date_finished, completed_tenths, guess_points, incorrect_guess, perfect_guess';
 
-export interface StoredRow {
-  user_id: string;
-  user_name: string;
-  attempt: number;
-  date_started: string;
-  date_finished: string | null;
-  completed_tenths: number;
-  guess_points: number;
-  incorrect_guess: number;
-  perfect_guess: number;
-  days?: number | null;
-}
+/** A board's columns as a store reads them (numbers may come as numeric text). */
+export type StoredRow = Omit<AttemptRow, 'external' | 'days'> & { days?: number | null };
 
 export function toBoardRow(r: StoredRow, row_number: number): BoardRow {
   return {

@@ -1,41 +1,30 @@
 // The exchange with the leaderboard service: unsent attempts out, both boards back into the cache.
 // Scores also go to the game-services network on iOS, before the request and whatever its outcome.
-import qs from 'qs';
 import type { Ctx } from '../core/context';
-import { G_leader_table, G_max_records, G_timeout } from '../core/settings';
+import { G_max_records, G_timeout } from '../core/settings';
 import type { SqlValue } from '../platform/db';
 import { postForm } from '../platform/http';
 import { mark_sent, move_user, read_unsent, replace_boards } from '../store/leaderboard';
 import { newUserId } from '../store/user-id';
 import type { RefusedNote } from './refused-note';
-import { type AttemptTotals, type BoardRecord, keepRecord, parseReply, refusedRows } from './reply';
+import { type BoardRecord, keepRecord, parseReply, refusedRows } from './reply';
 import { checkRow, wireRow } from './row-rule';
 import type { LeaderboardScreen } from './screen';
+import { encodeForm, LEADERBOARD_PATH, type WireRow } from './wire';
 
 export { ROWS_PER_EXCHANGE, UNSENT_SQL } from '../store/leaderboard';
-export const LEADERBOARD_PATH = '/ext/leaderboard.php';
+export { LEADERBOARD_PATH };
 export const NO_CONNECTION = 'Could not connect to the leaderboard.';
 
 /** One attempt as it goes to the service, fields in wire order. */
-export interface UnsentRow extends AttemptTotals {
-  external: number;
-  days: number | null;
-}
+export type UnsentRow = WireRow;
 
 /**
  * The form body: each row's eleven fields under mydata[myarray][0][i], then who is asking and for what,
  * and the device's key, which the service asks of every row it stores.
  */
 export function requestBody(rows: readonly UnsentRow[], userId: string, deviceKey = ''): string {
-  const form: Record<string, unknown> = {};
-  // Written field by field in wire order, exactly as the service checks them.
-  if (rows.length > 0) form.mydata = { myarray: [rows.map(wireRow)] };
-  form.user_id = userId;
-  form.max_record = G_max_records;
-  form.season = G_leader_table;
-  if (deviceKey !== '') form.device_key = deviceKey;
-  // RFC 1738 writes spaces as "+"; an empty value goes as "key=", brackets as %5B/%5D.
-  return qs.stringify(form, { format: 'RFC1738' });
+  return encodeForm(rows.map(wireRow), userId, deviceKey === '' ? {} : { device_key: deviceKey });
 }
 
 export function requestUrl(base: string, nowMs: number): string {

@@ -1,37 +1,14 @@
 // The service's answer is outside input: it is checked field by field before anything of it is stored.
-import { REFUSED_KEY } from './row-rule';
+import { BOARD_FIELDS, type BoardRow, REFUSED_KEY } from './wire';
 
 /** An attempt's totals, as the history row keeps them and the service ranks them. */
-export interface AttemptTotals {
-  user_id: string;
-  user_name: string;
-  attempt: number;
-  date_started: string;
-  date_finished: string | null;
-  completed: number;
-  guess_points: number;
-  incorrect_guess: number;
-  perfect_guess: number;
-}
+export type AttemptTotals = Omit<BoardRow, 'row_number'>;
 
 /** One line of a board as the service sends it and the cache keeps it. */
-export interface BoardRecord extends AttemptTotals {
-  row_number: number;
-}
+export type BoardRecord = BoardRow;
 
 /** The ten cache columns, in table order. */
-export const BOARD_FIELDS = [
-  'user_id',
-  'user_name',
-  'attempt',
-  'date_started',
-  'date_finished',
-  'completed',
-  'guess_points',
-  'incorrect_guess',
-  'perfect_guess',
-  'row_number',
-] as const;
+export { BOARD_FIELDS };
 
 /** A field's value as the cache keeps it, or undefined when it is not what the field holds. */
 type Check = (v: unknown) => unknown;

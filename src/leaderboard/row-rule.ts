@@ -3,34 +3,25 @@
 // same `checkRow`, so a row the game can make is a row the service takes. Only rows no game can make are
 // refused, each on its own: one bad row never stops the others. Plain functions, no page and no Node.
 
-import { G_fact_count, PLAYERS_IN_DATASET } from '../core/settings.ts';
+import { PLAYERS_IN_DATASET } from '../core/settings.ts';
+import {
+  HIGHEST_SCORE,
+  MAX_ROWS,
+  REFUSED_KEY,
+  type RefusedRow,
+  ROW_FIELDS,
+  type RowField,
+  type WireRow,
+  type WireValues,
+} from './wire.ts';
 
-/** A row's fields, in the order the game writes them. */
-export const ROW_FIELDS = [
-  'user_id',
-  'user_name',
-  'attempt',
-  'date_started',
-  'date_finished',
-  'completed',
-  'guess_points',
-  'incorrect_guess',
-  'perfect_guess',
-  'external',
-  'days',
-] as const;
-export type RowField = (typeof ROW_FIELDS)[number];
-
-/** Rows per request. */
-export const MAX_ROWS = 10;
+export { HIGHEST_SCORE, MAX_ROWS, REFUSED_KEY, type RefusedRow, ROW_FIELDS, type RowField };
 
 /** "user" and digits: the game's ids ("user" + 13 digits), and any older ones of that kind. */
 export const USER_ID = /^user[0-9]{1,20}$/;
 /** The longest name the name field takes. */
 export const NAME_MAX = 8;
 const INT_MAX = 2_147_483_647;
-/** The best score a game can reach: every player right on the first clue. */
-export const HIGHEST_SCORE = PLAYERS_IN_DATASET * G_fact_count;
 /**
  * Misses are not capped, so a score has no floor a game could not pass in principle; the stores keep
  * 32-bit integers, and no one misses four hundred million times.
@@ -183,19 +174,7 @@ export function checkRow(row: unknown): RowVerdict {
 }
 
 /** An attempt as the game's history holds it, for sending. */
-export interface GameRow {
-  user_id: string;
-  user_name: string;
-  attempt: number;
-  date_started: string;
-  date_finished: string | null;
-  completed: number;
-  guess_points: number;
-  incorrect_guess: number;
-  perfect_guess: number;
-  external: number;
-  days: number | null;
-}
+export type GameRow = WireRow;
 
 /**
  * Text as UTF-8 can carry it and a database can keep it: a lone half of a surrogate pair (which
@@ -210,7 +189,7 @@ export function wireText(text: string): string {
 const wireNumber = (n: number | null) => (n === null || n === undefined ? '' : String(Number(n)));
 
 /** The eleven values of a row exactly as they go on the wire: text as it is, numbers in shortest form. */
-export function wireRow(r: GameRow): Record<RowField, string> {
+export function wireRow(r: GameRow): WireValues {
   return {
     user_id: String(r.user_id),
     user_name: wireText(r.user_name),
@@ -225,12 +204,3 @@ export function wireRow(r: GameRow): Record<RowField, string> {
     days: wireNumber(r.days),
   };
 }
-
-/** A row the service did not take, by its place in the request. */
-export interface RefusedRow {
-  index: number;
-  reason: string;
-}
-
-/** The reply's optional third element: the rows that were refused. */
-export const REFUSED_KEY = 'refused';

@@ -4,10 +4,10 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { storedDate, type WireRow } from './leaderboard/form.ts';
-import { openPostgresStore } from './storage/postgres.ts';
-import { openSqliteStore } from './storage/sqlite.ts';
-import type { LeaderboardStore } from './storage/types.ts';
+import { openPostgresStore } from '../server/storage/postgres.ts';
+import { openSqliteStore } from '../server/storage/sqlite.ts';
+import type { LeaderboardStore } from '../server/storage/types.ts';
+import { storedDate, type WireRow } from './form.ts';
 
 export const PG_URL = process.env.TEST_DATABASE_URL;
 
@@ -53,19 +53,23 @@ export function serveProcesses(
   env: Record<string, string> = {},
 ): Promise<{ base: string; stop: () => void; proc: ChildProcess; output: () => string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'swishly-procs-'));
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.resolve(import.meta.dirname, 'main.ts')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      PROCESSES: String(processes),
-      DATA_DIR: dir,
-      STATIC_DIR: '/nonexistent',
-      LOG_LEVEL: 'warn',
-      DATABASE_URL: '',
-      ...env,
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.resolve(import.meta.dirname, '../server/main.ts')],
+    {
+      env: {
+        ...process.env,
+        PORT: '0',
+        PROCESSES: String(processes),
+        DATA_DIR: dir,
+        STATIC_DIR: '/nonexistent',
+        LOG_LEVEL: 'warn',
+        DATABASE_URL: '',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   return new Promise((resolve, reject) => {
     let out = '';
     proc.stdout!.on('data', (chunk: Buffer) => {

@@ -1,0 +1,116 @@
+// What the game and the leaderboard service must agree on to the byte: where the exchange is posted,
+// the row's fields and their order, how long a top list is, the season asked for, and how the form is
+// written. The game sends with it and the service reads with it, so neither side can drift on its own.
+// Plain values and functions, no page and no Node.
+
+import qs from 'qs';
+import { G_fact_count, G_leader_table, G_max_records, PLAYERS_IN_DATASET } from '../core/settings.ts';
+
+/** Where the game posts its attempts and reads both boards back. */
+export const LEADERBOARD_PATH = '/ext/leaderboard.php';
+
+/** The longest top list a request may ask for; the service reads and caches its lists at this length. */
+export const TOP_LIST_LENGTH = G_max_records;
+
+/** The season the game plays and asks for. */
+export const SEASON_KEY = G_leader_table;
+
+/** The best score a game can reach: every player right on the first clue. */
+export const HIGHEST_SCORE = PLAYERS_IN_DATASET * G_fact_count;
+
+/** Rows per request. */
+export const MAX_ROWS = 10;
+
+/** A row's fields, in the order the game writes them. */
+export const ROW_FIELDS = [
+  'user_id',
+  'user_name',
+  'attempt',
+  'date_started',
+  'date_finished',
+  'completed',
+  'guess_points',
+  'incorrect_guess',
+  'perfect_guess',
+  'external',
+  'days',
+] as const;
+export type RowField = (typeof ROW_FIELDS)[number];
+
+/** An attempt as it goes out: progress as a percent with one decimal, null while unfinished. */
+export interface WireRow {
+  user_id: string;
+  user_name: string;
+  attempt: number;
+  date_started: string;
+  date_finished: string | null;
+  completed: number;
+  guess_points: number;
+  incorrect_guess: number;
+  perfect_guess: number;
+  /** 0: stored or updated; 2: withdrawn from both boards for good */
+  external: number;
+  /** seconds from start to finish; null while unfinished */
+  days: number | null;
+}
+
+/** A row's eleven values as the form carries them. */
+export type WireValues = Record<RowField, string>;
+
+/** One line of a board as the reply carries it. */
+export interface BoardRow {
+  user_id: string;
+  user_name: string;
+  attempt: number;
+  date_started: string;
+  date_finished: string | null;
+  completed: number;
+  guess_points: number;
+  incorrect_guess: number;
+  perfect_guess: number;
+  /** 0 in the top list; the 1-based rank for the requester's own attempts that follow it */
+  row_number: number;
+}
+
+/** A reply line's fields, in the order the reply writes them and the cache's columns hold them. */
+export const BOARD_FIELDS = [
+  'user_id',
+  'user_name',
+  'attempt',
+  'date_started',
+  'date_finished',
+  'completed',
+  'guess_points',
+  'incorrect_guess',
+  'perfect_guess',
+  'row_number',
+] as const satisfies readonly (keyof BoardRow)[];
+
+/** The reply's optional third element: the rows that were refused. */
+export const REFUSED_KEY = 'refused';
+
+/** A row the service did not take, by its place in the request. */
+export interface RefusedRow {
+  index: number;
+  reason: string;
+}
+
+/**
+ * The form body: each row's eleven values under mydata[myarray][0][i], then who is asking and for what,
+ * and the device's key when one is given, which the service asks of every row it stores.
+ */
+export function encodeForm(
+  rows: readonly WireValues[],
+  user_id: string,
+  options: { max_record?: number; season?: string; device_key?: string } = {},
+): string {
+  const form: Record<string, unknown> = {};
+  // Written field by field in wire order, exactly as the service checks them.
+  if (rows.length > 0) form.mydata = { myarray: [rows] };
+  form.user_id = user_id;
+  form.max_record = options.max_record ?? TOP_LIST_LENGTH;
+  form.season = options.season ?? SEASON_KEY;
+  if (options.device_key !== undefined) form.device_key = options.device_key;
+  // RFC 1738 writes spaces as "+"; an empty value goes as "key=", brackets as %5B/%5D.
+  return qs.stringify(form, { format: 'RFC1738' });
+}
