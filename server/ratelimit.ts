@@ -2,6 +2,7 @@
 // this process when it is the only one, in the supervisor for processes sharing a SQLite file, in the
 // database on PostgreSQL (which also covers several machines). Windows are fixed: a counter starts at
 // the first request of its window and is dropped when the window has passed.
+import type pg from 'pg';
 import type { HitCounter } from './storage/types.ts';
 
 export class WindowCounters {
@@ -46,4 +47,35 @@ export function counterStore(count: HitCounter, prefix = '') {
       return this;
     }
   };
+}
+
+/** The counters on PostgreSQL, shared by every process and machine; lost on a crash, which is fine. */
+export const RATE_HITS_SCHEMA = `
+CREATE UNLOGGED TABLE IF NOT EXISTS rate_hits (
+  key text PRIMARY KEY,
+  window_start bigint NOT NULL,
+  n integer NOT NULL
+);`;
+
+/** Counts in the database's rate_hits table (RATE_HITS_SCHEMA), one statement a request. */
+export function postgresCounter(pool: pg.Pool): HitCounter {
+  return async (key, windowMs) => {
+    const now = Date.now();
+    const start = now - (now % windowMs);
+    const { rows } = await pool.query<{ n: number; window_start: string }>({
+      name: 'swishly-hit',
+      text: `INSERT INTO rate_hits (key, window_start, n) VALUES ($1, $2, 1)
+        ON CONFLICT (key) DO UPDATE SET
+          n = CASE WHEN rate_hits.window_start = excluded.window_start THEN rate_hits.n + 1 ELSE 1 END,
+          window_start = excluded.window_start
+        RETURNING n, window_start`,
+      values: [key, start],
+    });
+    return { current: rows[0].n, ttl: Number(rows[0].window_start) + windowMs - now };
+  };
+}
+
+/** Drops the database's counters of windows a day past (the store's housekeeping runs it). */
+export function sweepPostgresCounters(pool: pg.Pool): Promise<unknown> {
+  return pool.query('DELETE FROM rate_hits WHERE window_start < $1', [Date.now() - 86_400_000]);
 }

@@ -2,18 +2,28 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { TOP_LIST_LENGTH } from '../../src/leaderboard/wire.ts';
+import { postgresCounter, RATE_HITS_SCHEMA, sweepPostgresCounters } from '../ratelimit.ts';
 import { CounterMoves, planWrite, type StoredAttempt, sameKeyHash } from './changes.ts';
+import {
+  assembleBoards,
+  assembleJson,
+  byRank,
+  groupByUser,
+  type LevelRow,
+  levelRows,
+  needsRelevel,
+  newTops,
+  type Tops,
+  TopsCache,
+  topsChange,
+} from './core.ts';
 import { Backoff } from './outage.ts';
 import { COARSE_LAYOUT, daysKey, FANOUT_BITS, pointsKey } from './rank.ts';
 import {
   type AttemptRow,
   BOARD_COLUMNS,
-  type BoardRow,
   type Boards,
-  boundMap,
-  CACHED_SEASONS,
   type ExchangeRequest,
-  HIDDEN_USER_ID,
   type LeaderboardStore,
   MAX_OWN_ROWS,
   NotOwner,
@@ -115,12 +125,7 @@ CREATE TABLE IF NOT EXISTS board_versions (
   v bigint NOT NULL
 );
 
--- The rate limit's counters, shared by every process and machine; lost on a crash, which is fine.
-CREATE UNLOGGED TABLE IF NOT EXISTS rate_hits (
-  key text PRIMARY KEY,
-  window_start bigint NOT NULL,
-  n integer NOT NULL
-);
+${RATE_HITS_SCHEMA}
 
 -- One row the readiness check writes: a write committed is the proof that the store takes writes.
 CREATE TABLE IF NOT EXISTS ready_probe (
@@ -318,50 +323,6 @@ const fromDb = (r: DbAttempt): StoredAttempt => ({
 
 type ReplyRow = StoredRow & { part: number; key: string | null; ahead: string };
 
-/** A season's top lists as of one board version, each listed row with its key. */
-interface Tops {
-  version: number;
-  points: { row: BoardRow; key: number }[];
-  days: { row: BoardRow; key: number }[];
-  /** Both lists as reply text with every id hidden, per length asked for. */
-  json: Map<number, [string, string]>;
-}
-
-/**
- * How a write's rows (as they were and as they will be) change the top lists as they stand: not at
- * all; "narrows" when rows change within a list or enter it, so its last listed key stays or gets
- * better; "frees" when a listed row leaves a full list (or may: an equal key counts as leaving), so a
- * row behind the list may now belong in it. An equal key counts as entering too.
- */
-function topsChange(
-  t: Pick<Tops, 'points' | 'days'>,
-  plan: { upserts: StoredAttempt[]; gone: StoredAttempt[] },
-): 'none' | 'narrows' | 'frees' {
-  let change: 'none' | 'narrows' = 'none';
-  const boards = [
-    [t.points, (r: StoredAttempt) => r.points_key],
-    [t.days, (r: StoredAttempt) => r.days_key],
-  ] as const;
-  for (const [list, keyOf] of boards) {
-    // A short list holds every ranked row: nothing waits behind it, so nothing is freed.
-    const last = list.length < TOP_LIST_LENGTH ? null : list[list.length - 1].key;
-    const same = (a: StoredAttempt) => (b: { user_id: string; attempt: number }) =>
-      a.user_id === b.user_id && a.attempt === b.attempt;
-    for (const old of plan.gone) {
-      if (!list.some((x) => same(old)(x.row))) continue;
-      change = 'narrows';
-      const next = plan.upserts.find(same(old));
-      const key = next && !next.withdrawn ? keyOf(next) : null;
-      if (last !== null && (key === null || key >= last)) return 'frees';
-    }
-    for (const r of plan.upserts) {
-      const key = r.withdrawn ? null : keyOf(r);
-      if (key !== null && (last === null || key <= last)) change = 'narrows';
-    }
-  }
-  return change;
-}
-
 // Advisory lock keys, service-wide: the schema, the folder of counter moves, its vacuum.
 const SCHEMA_LOCK = "hashtext('swishly leaderboard schema')";
 const FOLD_LOCK = "hashtext('swishly leaderboard fold')";
@@ -439,13 +400,11 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     await client.query(SCHEMA);
     const filled = await fillKeys(client);
     // The levels as rank_levels should hold them; a database counted at other levels is counted again.
-    const levels = [0, 1].flatMap((board) =>
-      LAYOUT.shifts[board].map((shift, i) => ({ board, level: i + 1, shift })),
-    );
-    const { rows: kept } = await client.query<{ board: number; level: number; shift: number }>(
+    const levels = levelRows(LAYOUT);
+    const { rows: kept } = await client.query<LevelRow>(
       'SELECT board, level, shift FROM rank_levels ORDER BY board, level',
     );
-    const relevel = JSON.stringify(kept) !== JSON.stringify(levels);
+    const relevel = needsRelevel(kept, LAYOUT);
     if (relevel) {
       await client.query('DELETE FROM rank_levels');
       await client.query(
@@ -519,7 +478,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     upserts: StoredAttempt[];
     evicted: StoredAttempt[];
     /** every stored row the write replaces or removes, as it was */
-    gone: StoredAttempt[];
+    replaced: StoredAttempt[];
     counters: ReturnType<CounterMoves['list']>;
     /** the key kept for the writing player, if any */
     kept: string | undefined;
@@ -544,18 +503,13 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     });
     const stored = new Map<string, Map<number, StoredAttempt>>(users.map((u) => [u, new Map()]));
     for (const r of found) if (r.attempt !== null) stored.get(r.user_id)?.set(r.attempt, fromDb(r));
-    const byUser = new Map<string, AttemptRow[]>();
-    for (const r of rows) {
-      const list = byUser.get(r.user_id);
-      if (list) list.push(r);
-      else byUser.set(r.user_id, [r]);
-    }
+    const byUser = groupByUser(rows);
     const moves = new CounterMoves(LAYOUT);
     const out: Planned = {
       version: Number(found[0].version),
       upserts: [],
       evicted: [],
-      gone: [],
+      replaced: [],
       counters: [],
       kept: found[0].key_hash ?? undefined,
     };
@@ -563,7 +517,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
       const p = planWrite(season, stored.get(user_id)!, list, moves);
       out.upserts.push(...p.upserts);
       out.evicted.push(...p.evicted);
-      out.gone.push(...p.replaced);
+      out.replaced.push(...p.replaced);
     }
     out.counters = moves.list();
     return out;
@@ -604,17 +558,15 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
   }
 
   // Each season's top lists as of the last board version this process read.
-  const tops = new Map<string, Tops>();
+  const tops = new TopsCache();
   const readTops = (season: string, rows: ReplyRow[]): Tops => {
-    const t: Tops = { version: 0, points: [], days: [], json: new Map() };
+    const t = newTops(0);
     for (const r of rows) {
       if (r.part === 9) t.version = Number(r.ahead);
       else if (r.part < 2)
         (r.part === 0 ? t.points : t.days).push({ row: toBoardRow(r, 0), key: Number(r.key) });
     }
-    tops.set(season, t);
-    boundMap(tops, CACHED_SEASONS);
-    return t;
+    return tops.put(season, t);
   };
 
   /**
@@ -637,8 +589,8 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
               // Lists of another version are read again here, with the version they are read at. While
               // this write holds the lock shared no place in them can be freed; a write that narrows
               // them may commit meanwhile, and judging by the narrower lists is as safe.
-              let t = tops.get(req.season);
-              if (t?.version !== p.version) {
+              let t = tops.get(req.season, p.version);
+              if (!t) {
                 const { rows } = await c.query<ReplyRow>({
                   name: 'swishly-reply',
                   text: REPLY,
@@ -657,72 +609,27 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
         if (err === again) continue;
         throw err;
       }
-      if (alone || change !== 'none') tops.delete(req.season);
+      if (alone || change !== 'none') tops.drop(req.season);
       return;
     }
   }
 
-  // Other players' user_id stays on the service: the app tells its own rows by its id alone.
-  const shown = (r: BoardRow, user_id: string): BoardRow =>
-    user_id !== '' && r.user_id === user_id ? r : { ...r, user_id: HIDDEN_USER_ID };
-
   /** The season's top lists and the requester's ranked rows, read after the write (if any) committed. */
-  async function readBoards(
-    req: ExchangeRequest,
-  ): Promise<{ t: Tops; own: [BoardRow[], BoardRow[]]; reader: string }> {
-    const cached = tops.get(req.season);
+  async function readBoards(req: ExchangeRequest): Promise<{ t: Tops; own: Boards; reader: string }> {
+    // The lists come back only when the ones kept here are of another version.
+    const cached = tops.peek(req.season);
     const { rows } = await pool.query<ReplyRow>({
       name: 'swishly-reply',
       text: REPLY,
       values: [req.season, req.user_id, cached?.version ?? -1, req.key_hash ?? null],
     });
     const head = rows.find((r) => r.part === 9);
-    const version = Number(head?.ahead);
     const reader = head?.user_id ?? '';
-    const t = cached?.version === version ? cached : readTops(req.season, rows);
-    const own: [BoardRow[], BoardRow[]] = [[], []];
+    const t = cached?.version === Number(head?.ahead) ? cached : readTops(req.season, rows);
+    const own: Boards = [[], []];
     for (const r of rows)
       if (r.part === 2 || r.part === 3) own[r.part - 2].push(toBoardRow(r, Number(r.ahead) + 1));
-    const byRank = (a: BoardRow, b: BoardRow) => a.row_number - b.row_number;
-    own[0].sort(byRank);
-    own[1].sort(byRank);
-    return { t, own, reader };
-  }
-
-  /** Both boards as the app reads them. */
-  async function boards(req: ExchangeRequest): Promise<Boards> {
-    const { t, own, reader } = await readBoards(req);
-    const top = (list: Tops['points']) => list.slice(0, req.max_record).map((x) => shown(x.row, reader));
-    return [
-      [...top(t.points), ...own[0]],
-      [...top(t.days), ...own[1]],
-    ];
-  }
-
-  /** The same boards as the reply's text: the lists' text is made once per version and length. */
-  async function boardsJson(req: ExchangeRequest): Promise<string> {
-    const { t, own, reader } = await readBoards(req);
-    let json = t.json.get(req.max_record);
-    if (!json) {
-      const text = (list: Tops['points']) =>
-        list
-          .slice(0, req.max_record)
-          .map((x) => JSON.stringify(shown(x.row, '')))
-          .join(',');
-      json = [text(t.points), text(t.days)];
-      t.json.set(req.max_record, json);
-    }
-    // The requester's own listed attempts keep their id, so the app shows them as its own.
-    const top = (list: Tops['points'], cached: string) =>
-      reader !== '' && list.slice(0, req.max_record).some((x) => x.row.user_id === reader)
-        ? list
-            .slice(0, req.max_record)
-            .map((x) => JSON.stringify(shown(x.row, reader)))
-            .join(',')
-        : cached;
-    const board = (head: string, mine: BoardRow[]) =>
-      [head, ...mine.map((r) => JSON.stringify(r))].filter((part) => part !== '').join(',');
-    return `[[${board(top(t.points, json[0]), own[0])}],[${board(top(t.days, json[1]), own[1])}]]`;
+    return { t, own: byRank(own), reader };
   }
 
   // Pending counter moves are folded in by whichever process takes the lock; the others skip a turn.
@@ -760,9 +667,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     folding = pool
       .query({ name: 'swishly-fold', text: TRY_FOLD })
       .then(() => (tidy ? vacuum() : null))
-      .then(() =>
-        sweep ? pool.query('DELETE FROM rate_hits WHERE window_start < $1', [Date.now() - 86_400_000]) : null,
-      )
+      .then(() => (sweep ? sweepPostgresCounters(pool) : null))
       .catch(() => {})
       .finally(() => {
         folding = null;
@@ -772,6 +677,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
   const foldTimer = setInterval(fold, options.foldMs ?? 50);
   foldTimer.unref();
 
+  const counter = postgresCounter(pool);
   // Every call goes through the backoff: while PostgreSQL is away, requests are answered at once.
   const backoff = new Backoff();
   const guard = backoff.run.bind(backoff);
@@ -780,12 +686,14 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     exchange: (req) =>
       guard(async () => {
         if (req.rows.length > 0) await exchangeWrite(req);
-        return boards(req);
+        const { t, own, reader } = await readBoards(req);
+        return assembleBoards(t, own, reader, req.max_record);
       }),
     exchangeJson: (req) =>
       guard(async () => {
         if (req.rows.length > 0) await exchangeWrite(req);
-        return boardsJson(req);
+        const { t, own, reader } = await readBoards(req);
+        return assembleJson(t, own, reader, req.max_record);
       }),
     claimDevice: (user_id, key_hash) =>
       guard(() =>
@@ -802,9 +710,9 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
           BEGIN_ALONE,
         );
       }
-      tops.delete(season);
+      tops.drop(season);
     },
-    hit: (key, windowMs) => guard(() => hit(key, windowMs)),
+    hit: (key, windowMs) => guard(() => counter(key, windowMs)),
     // The pool's use, read when the metrics are scraped.
     pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     ping: () => guard(async () => void (await pool.query('SELECT 1'))),
@@ -824,19 +732,4 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
       await pool.end();
     },
   };
-
-  async function hit(key: string, windowMs: number) {
-    const now = Date.now();
-    const start = now - (now % windowMs);
-    const { rows } = await pool.query<{ n: number; window_start: string }>({
-      name: 'swishly-hit',
-      text: `INSERT INTO rate_hits (key, window_start, n) VALUES ($1, $2, 1)
-        ON CONFLICT (key) DO UPDATE SET
-          n = CASE WHEN rate_hits.window_start = excluded.window_start THEN rate_hits.n + 1 ELSE 1 END,
-          window_start = excluded.window_start
-        RETURNING n, window_start`,
-      values: [key, start],
-    });
-    return { current: rows[0].n, ttl: Number(rows[0].window_start) + windowMs - now };
-  }
 }

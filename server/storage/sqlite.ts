@@ -5,20 +5,30 @@ import type Database from 'better-sqlite3';
 import { TOP_LIST_LENGTH } from '../../src/leaderboard/wire.ts';
 import { CounterMoves, planWrite, type StoredAttempt, sameKeyHash } from './changes.ts';
 import { startCheckpointer } from './checkpointer.ts';
+import {
+  assembleBoards,
+  assembleJson,
+  byRank,
+  groupByUser,
+  type LevelRow,
+  type Listed,
+  levelRows,
+  needsRelevel,
+  newTops,
+  ownPicks,
+  type Tops,
+  TopsCache,
+  topsChange,
+} from './core.ts';
 import { StoreUnavailable } from './outage.ts';
 import { daysKey, GROUPED_LAYOUT, pointsKey, rankBounds } from './rank.ts';
 import { openChecked } from './sqlite-open.ts';
 import {
   type AttemptRow,
   BOARD_COLUMNS,
-  type BoardRow,
   type Boards,
-  boundMap,
-  CACHED_SEASONS,
   type ExchangeRequest,
-  HIDDEN_USER_ID,
   type LeaderboardStore,
-  MAX_OWN_ROWS,
   NotOwner,
   STORED_SEASONS,
   type StoredRow,
@@ -138,14 +148,14 @@ FROM attempts WHERE season = ? AND user_id = ?`;
 
 // The same order as guess_points DESC, completed_tenths DESC, date_started, user_id, attempt.
 const TOP_POINTS = `
-SELECT ${BOARD_COLUMNS} FROM attempts
+SELECT ${BOARD_COLUMNS}, points_key AS key FROM attempts
 WHERE season = ? AND withdrawn = 0
 ORDER BY points_key, date_started, user_id, attempt
 LIMIT ?`;
 
 // The same order as days, guess_points DESC, date_finished, user_id, attempt.
 const TOP_DAYS = `
-SELECT ${BOARD_COLUMNS}, days FROM attempts
+SELECT ${BOARD_COLUMNS}, days_key AS key FROM attempts
 WHERE season = ? AND withdrawn = 0 AND days_key IS NOT NULL
 ORDER BY days_key, date_finished, user_id, attempt
 LIMIT ?`;
@@ -187,35 +197,6 @@ type CheckpointRow = { busy: number; log: number; checkpointed: number };
 /** How long a failure of the file keeps the store from being ready, unless a write succeeds first. */
 const FAULT_KEPT_MS = 10_000;
 
-const cmp = (a: string | number, b: string | number) => (a < b ? -1 : a > b ? 1 : 0);
-
-type Ranked = Pick<
-  StoredAttempt,
-  'user_id' | 'attempt' | 'guess_points' | 'completed_tenths' | 'date_started' | 'date_finished' | 'days'
->;
-
-/** True when the attempt sorts strictly after the listed row on the score board. */
-function behindOnPoints(r: Ranked, x: BoardRow): boolean {
-  const c =
-    x.guess_points - r.guess_points ||
-    Math.round(x.completed * 10) - r.completed_tenths ||
-    cmp(r.date_started, x.date_started) ||
-    cmp(r.user_id, x.user_id) ||
-    r.attempt - x.attempt;
-  return c > 0;
-}
-
-/** True when the finished attempt sorts strictly after the listed row on the collectors board. */
-function behindOnDays(r: Ranked, x: BoardRow, xDays: number): boolean {
-  const c =
-    (r.days ?? 0) - xDays ||
-    x.guess_points - r.guess_points ||
-    cmp(r.date_finished ?? '', x.date_finished ?? '') ||
-    cmp(r.user_id, x.user_id) ||
-    r.attempt - x.attempt;
-  return c > 0;
-}
-
 type OwnRow = StoredRow & { points_key: number; days_key: number | null; days: number | null };
 
 /** Brings a file of an earlier layout up to date, then makes sure the rank structure exists. */
@@ -229,25 +210,12 @@ function migrate(db: Database.Database) {
       db.exec('ALTER TABLE attempts ADD COLUMN days_key INTEGER');
     }
     // The counters of a file whose levels cut the keys elsewhere are counted again for these levels.
-    const want = [0, 1].flatMap((board) =>
-      LAYOUT.shifts[board].map((shift, i) => `${board}:${i + 1}:${shift}`),
-    );
-    const have = (
-      db.prepare('SELECT board, level, shift FROM rank_levels ORDER BY board, level').all() as {
-        board: number;
-        level: number;
-        shift: number;
-      }[]
-    ).map((r) => `${r.board}:${r.level}:${r.shift}`);
-    const relevel = have.join() !== want.join();
+    const kept = db.prepare('SELECT board, level, shift FROM rank_levels ORDER BY board, level').all();
+    const relevel = needsRelevel(kept as LevelRow[], LAYOUT);
     if (relevel) {
       db.exec('DELETE FROM rank_levels');
       const level = db.prepare('INSERT INTO rank_levels (board, level, shift) VALUES (?, ?, ?)');
-      for (const board of [0, 1] as const) {
-        LAYOUT.shifts[board].forEach((shift, i) => {
-          level.run(board, i + 1, shift);
-        });
-      }
+      for (const l of levelRows(LAYOUT)) level.run(l.board, l.level, l.shift);
     }
     db.exec(INDEXES);
     if (hasKeys) {
@@ -356,21 +324,6 @@ const fromDb = (r: DbAttempt): StoredAttempt => ({
   days_key: r[12],
 });
 
-/** The attempts to rank for one board: the best by key, and the newest whatever its place. */
-function ownPicks(rows: OwnRow[], board: 0 | 1): OwnRow[] {
-  const ranked = board === 0 ? rows : rows.filter((r) => r.days_key !== null);
-  const key = (r: OwnRow) => (board === 0 ? r.points_key : (r.days_key as number));
-  const tie = (r: OwnRow) => (board === 0 ? r.date_started : (r.date_finished ?? ''));
-  const sorted = [...ranked].sort((a, b) => key(a) - key(b) || cmp(tie(a), tie(b)) || a.attempt - b.attempt);
-  const picks = sorted.slice(0, MAX_OWN_ROWS);
-  const newest = ranked.reduce<OwnRow | undefined>(
-    (n, r) => (!n || r.attempt > n.attempt ? r : n),
-    undefined,
-  );
-  if (newest && !picks.includes(newest)) picks[picks.length - 1] = newest;
-  return picks;
-}
-
 export function openSqliteStore(options: SqliteOptions): SqliteStore {
   let file = ':memory:';
   if (options.dataDir !== ':memory:') {
@@ -449,8 +402,8 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   );
   const ownerGet = db.prepare<[string], string>('SELECT key_hash FROM owners WHERE user_id = ?').pluck();
   const ownerPut = db.prepare('INSERT INTO owners (user_id, key_hash) VALUES (?, ?)');
-  const topPoints = db.prepare<[string, number], StoredRow>(TOP_POINTS);
-  const topDays = db.prepare<[string, number], StoredRow>(TOP_DAYS);
+  const topPoints = db.prepare<[string, number], StoredRow & { key: number }>(TOP_POINTS);
+  const topDays = db.prepare<[string, number], StoredRow & { key: number }>(TOP_DAYS);
   const own = db.prepare<[string, string], StoredRow>(OWN);
   const ahead = [db.prepare(aheadSql(0)).pluck(), db.prepare(aheadSql(1)).pluck()] as const;
   const rankOf = (board: 0 | 1, season: string, key: number, tie: string | null, r: StoredRow) => {
@@ -500,26 +453,16 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     if (req.rows.length === 0 && !req.claim) return;
     const { season } = req;
     if (!req.bulk) checkOwner(req.user_id ?? '', req.key_hash);
-    const byUser = new Map<string, AttemptRow[]>();
-    for (const r of req.rows) {
-      const list = byUser.get(r.user_id);
-      if (list) list.push(r);
-      else byUser.set(r.user_id, [r]);
-    }
     let touched = false;
-    // The season's lists once per request: nothing else commits while this transaction writes.
-    let t: Tops | undefined;
-    const touches = (r: StoredAttempt) => {
-      t ??= topsFor(season);
-      return touchesTops(t, r);
-    };
-    for (const [user_id, rows] of byUser) {
+    for (const [user_id, rows] of groupByUser(req.rows)) {
       if (!req.bulk && user_id !== req.user_id) throw new NotOwner();
       const stored = new Map<number, StoredAttempt>();
       for (const r of userRows.all(season, user_id)) stored.set(r[1], fromDb(r));
       const plan = planWrite(season, stored, rows, moves);
+      // Judged by the season's lists as they stand: nothing else commits while this transaction writes.
+      if (!touched && (plan.upserts.length > 0 || plan.replaced.length > 0))
+        touched = topsChange(topsFor(season), plan) !== 'none';
       for (const r of plan.upserts) {
-        if (!touched && touches(r)) touched = true;
         upsert.run(
           season,
           r.user_id,
@@ -537,14 +480,11 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
           r.days_key,
         );
       }
-      for (const r of plan.evicted) {
-        if (!touched && touches(r)) touched = true;
-        remove.run(season, user_id, r.attempt);
-      }
+      for (const r of plan.evicted) remove.run(season, user_id, r.attempt);
     }
     if (touched) {
       bumpVersion.run(season);
-      tops.delete(season);
+      tops.drop(season);
     }
   };
   const writeCounters = (moves: CounterMoves) => {
@@ -556,118 +496,57 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     writeCounters(moves);
   });
 
-  // The top lists change rarely next to how often they are read, so each season's longest lists are
-  // kept in memory, with their JSON text per length asked for. A write drops them (and moves the
-  // season's board version) when it touches a listed attempt or could enter a list. After a commit by
-  // another connection (PRAGMA data_version moves) the lists are kept only while that version stands.
-  type Tops = {
-    version: number;
-    stale: boolean;
-    points: BoardRow[];
-    days: BoardRow[];
-    lastDays: number;
-    json: Map<number, [string, string]>;
-  };
+  // The top lists change rarely next to how often they are read, so each season's lists are kept in
+  // memory (TopsCache: they stand while the season's board version does). A write here drops them
+  // when it moves the version. The version is read again only after a commit by another connection
+  // (PRAGMA data_version moves), and then once per season.
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
   let seenVersion = dataVersion.get() as number;
-  const tops = new Map<string, Tops>();
+  const tops = new TopsCache();
+  /** Seasons whose kept lists are known to be of the version since the last outside commit. */
+  const confirmed = new Set<string>();
+  const listed = (r: StoredRow & { key: number }): Listed => ({ row: toBoardRow(r, 0), key: Number(r.key) });
   const topsFor = (season: string): Tops => {
     const version = dataVersion.get() as number;
     if (version !== seenVersion) {
-      for (const t of tops.values()) t.stale = true;
+      confirmed.clear();
       seenVersion = version;
     }
-    let t = tops.get(season);
-    if (t?.stale) {
-      if ((topVersion.get(season) ?? 0) === t.version) t.stale = false;
-      else t = undefined;
-    }
+    let t = tops.peek(season);
+    if (t && !confirmed.has(season)) t = tops.get(season, topVersion.get(season) ?? 0);
     if (!t) {
-      const daysRows = topDays.all(season, TOP_LIST_LENGTH);
-      t = {
-        version: topVersion.get(season) ?? 0,
-        stale: false,
-        points: topPoints.all(season, TOP_LIST_LENGTH).map((r) => toBoardRow(r, 0)),
-        days: daysRows.map((r) => toBoardRow(r, 0)),
-        lastDays: Number(daysRows.at(-1)?.days ?? 0),
-        json: new Map(),
-      };
-      tops.set(season, t);
-      boundMap(tops, CACHED_SEASONS);
+      t = tops.put(
+        season,
+        newTops(
+          topVersion.get(season) ?? 0,
+          topPoints.all(season, TOP_LIST_LENGTH).map(listed),
+          topDays.all(season, TOP_LIST_LENGTH).map(listed),
+        ),
+      );
     }
+    confirmed.add(season);
     return t;
-  };
-  const touchesTops = (t: Tops, r: StoredAttempt) => {
-    const listed = (list: BoardRow[]) => list.some((x) => x.user_id === r.user_id && x.attempt === r.attempt);
-    if (listed(t.points) || listed(t.days)) return true;
-    if (r.withdrawn) return false;
-    const lastP = t.points.at(-1);
-    if (t.points.length < TOP_LIST_LENGTH || !lastP || !behindOnPoints(r, lastP)) return true;
-    if (r.days === null) return false;
-    const lastD = t.days.at(-1);
-    return t.days.length < TOP_LIST_LENGTH || !lastD || !behindOnDays(r, lastD, t.lastDays);
   };
 
   /** The requester's best ranked attempts on both boards (and the newest), best rank first. */
   const ownRows = (req: Pick<ExchangeRequest, 'season' | 'user_id'>): Boards => {
     if (req.user_id === '') return [[], []];
     const mine = own.all(req.season, req.user_id) as OwnRow[];
-    const ownPoints = ownPicks(mine, 0).map((r) =>
-      toBoardRow(r, rankOf(0, req.season, r.points_key, r.date_started, r)),
-    );
-    const ownDays = ownPicks(mine, 1).map((r) =>
-      toBoardRow(r, rankOf(1, req.season, r.days_key as number, r.date_finished, r)),
-    );
-    const byRank = (a: BoardRow, b: BoardRow) => a.row_number - b.row_number;
-    return [ownPoints.sort(byRank), ownDays.sort(byRank)];
+    return byRank([
+      ownPicks(mine, 0).map((r) => toBoardRow(r, rankOf(0, req.season, r.points_key, r.date_started, r))),
+      ownPicks(mine, 1).map((r) =>
+        toBoardRow(r, rankOf(1, req.season, r.days_key as number, r.date_finished, r)),
+      ),
+    ]);
   };
 
   // As the exchange reads them: in one read transaction.
   const ownRanksTx = db.transaction((season: string, user_id: string) => ownRows({ season, user_id }));
 
-  const shown = (r: BoardRow, user_id: string): BoardRow =>
-    user_id !== '' && r.user_id === user_id ? r : { ...r, user_id: HIDDEN_USER_ID };
-
-  const boards = (req: ExchangeRequest): Boards => {
-    const t = topsFor(req.season);
-    const [ownPoints, ownDays] = ownRows(req);
-    return [
-      [...t.points.slice(0, req.max_record).map((r) => shown(r, req.user_id)), ...ownPoints],
-      [...t.days.slice(0, req.max_record).map((r) => shown(r, req.user_id)), ...ownDays],
-    ];
-  };
-
-  // The reply as text: the top lists' cached JSON (without ids) with the requester's rows spliced in.
-  const boardsJson = (req: ExchangeRequest): string => {
-    const t = topsFor(req.season);
-    let json = t.json.get(req.max_record);
-    if (!json) {
-      const text = (list: BoardRow[]) =>
-        list
-          .slice(0, req.max_record)
-          .map((r) => JSON.stringify(shown(r, '')))
-          .join(',');
-      json = [text(t.points), text(t.days)];
-      t.json.set(req.max_record, json);
-    }
-    const [ownPoints, ownDays] = ownRows(req);
-    // The requester's own listed attempts keep their id, so the app shows them as its own.
-    const anyOwn = (list: BoardRow[]) =>
-      req.user_id !== '' && list.slice(0, req.max_record).some((r) => r.user_id === req.user_id);
-    const top = (list: BoardRow[], cached: string) =>
-      anyOwn(list)
-        ? list
-            .slice(0, req.max_record)
-            .map((r) => JSON.stringify(shown(r, req.user_id)))
-            .join(',')
-        : cached;
-    const list = (head: string, mine: BoardRow[]) => {
-      let out = head;
-      for (const r of mine) out += (out === '' ? '' : ',') + JSON.stringify(r);
-      return out;
-    };
-    return `[[${list(top(t.points, json[0]), ownPoints)}],[${list(top(t.days, json[1]), ownDays)}]]`;
-  };
+  const boards = (req: ExchangeRequest): Boards =>
+    assembleBoards(topsFor(req.season), ownRows(req), req.user_id, req.max_record);
+  const boardsJson = (req: ExchangeRequest): string =>
+    assembleJson(topsFor(req.season), ownRows(req), req.user_id, req.max_record);
 
   // Group commit: exchanges that arrive in the same turn of the event loop share one write
   // transaction, each inside its own savepoint, so a commit (the costly part) is paid once per turn
@@ -705,7 +584,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
         rollbackTo.run();
         release.run();
         // The lists in memory may have seen the rolled-back rows.
-        tops.delete(p.req.season);
+        tops.drop(p.req.season);
         failed.set(p, err);
         if (!p.req.probe && String((err as { code?: unknown })?.code ?? '').startsWith('SQLITE_')) {
           fileFailed = true;
