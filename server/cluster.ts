@@ -6,6 +6,7 @@
 // supervisor's main thread passes the messages and keeps the request counters of the rate limit,
 // so the limit holds for the service, not for each process.
 import cluster, { type Worker } from 'node:cluster';
+import { Awaiting } from './awaiting.ts';
 import { WindowCounters } from './ratelimit.ts';
 import { StartFailure } from './start-checks.ts';
 import type { WriteFailure, WriteRequest } from './storage/sqlite.ts';
@@ -25,21 +26,17 @@ type CountedMessage = { counted: number; results: { current: number; ttl: number
 
 /** In a forked process: writes through the supervisor's connection. */
 export function supervisorWriter(): (batch: WriteRequest[]) => Promise<(WriteFailure | null)[]> {
-  let next = 0;
-  const waiting = new Map<number, (errors: (WriteFailure | null)[]) => void>();
+  const waiting = new Awaiting<(WriteFailure | null)[]>();
   process.on('message', (msg: Partial<WrittenMessage>) => {
-    if (typeof msg?.written !== 'number') return;
-    waiting.get(msg.written)?.(msg.errors ?? []);
-    waiting.delete(msg.written);
+    if (typeof msg?.written === 'number') waiting.answer(msg.written, msg.errors ?? []);
   });
   return (batch) =>
     new Promise((resolve, reject) => {
-      const id = ++next;
-      waiting.set(id, resolve);
+      const id = waiting.open(resolve);
       const message: WriteMessage = { write: id, batch };
       process.send?.(message, undefined, undefined, (err: Error | null) => {
         if (!err) return;
-        waiting.delete(id);
+        waiting.drop(id);
         reject(err);
       });
     });
@@ -50,31 +47,25 @@ export function supervisorWriter(): (batch: WriteRequest[]) => Promise<(WriteFai
  * The hits of one turn of the event loop go in one message.
  */
 export function supervisorCounter(): HitCounter {
-  let next = 0;
-  const waiting = new Map<number, ((r: { current: number; ttl: number }) => void)[]>();
+  const waiting = new Awaiting<CountedMessage['results'] | undefined>();
   process.on('message', (msg: Partial<CountedMessage>) => {
-    if (typeof msg?.counted !== 'number') return;
-    const settle = waiting.get(msg.counted) ?? [];
-    waiting.delete(msg.counted);
-    settle.forEach((s, i) => {
-      s(msg.results?.[i] ?? { current: Number.MAX_SAFE_INTEGER, ttl: 1000 });
-    });
+    if (typeof msg?.counted === 'number') waiting.answer(msg.counted, msg.results);
   });
   let pending: { key: string; resolve: (r: { current: number; ttl: number }) => void }[] = [];
   let pendingWindow = 0;
   const send = () => {
     const batch = pending;
     pending = [];
-    const id = ++next;
-    waiting.set(
-      id,
-      batch.map((p) => p.resolve),
-    );
+    const id = waiting.open((results) => {
+      batch.forEach((p, i) => {
+        p.resolve(results?.[i] ?? { current: Number.MAX_SAFE_INTEGER, ttl: 1000 });
+      });
+    });
     const message: HitMessage = { hits: id, keys: batch.map((p) => p.key), windowMs: pendingWindow };
     process.send?.(message, undefined, undefined, (err: Error | null) => {
       if (!err) return;
       // The supervisor is gone (shutting down): count the request as over no limit rather than hang.
-      waiting.delete(id);
+      waiting.drop(id);
       for (const p of batch) p.resolve({ current: 1, ttl: pendingWindow });
     });
   };

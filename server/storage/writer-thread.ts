@@ -2,8 +2,10 @@
 // main thread only passes messages: the processes' writes in, their answers out, and the rate limit's
 // counts, which so never wait behind a commit. Writes that arrive while a commit runs queue on the
 // thread's port and go into the next group commit together.
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, type Worker, workerData } from 'node:worker_threads';
+import { Awaiting } from '../awaiting.ts';
 import { openSqliteStore, type SqliteOptions, type WriteFailure, type WriteRequest } from './sqlite.ts';
+import { startThread } from './thread.ts';
 
 /** What the supervisor needs of the writer. */
 export interface Writes {
@@ -14,15 +16,6 @@ export interface Writes {
   /** Batches sent to the writer and not yet answered. */
   pending(): number;
 }
-
-// A thread does not inherit the loader that runs this TypeScript file: it registers it, then loads
-// this file again, whose last part serves the thread.
-const BOOT = `
-const { workerData } = require('node:worker_threads');
-const loader = workerData.tsx ? import(workerData.tsx).then((api) => api.register()) : Promise.resolve();
-loader.then(() => import(workerData.entry));
-`;
-const tsx = import.meta.url.endsWith('.ts') ? import.meta.resolve('tsx/esm/api') : null;
 
 // A write the writer could not take (it stopped, or is being started again): the store is away for a
 // moment, which the service answers 503.
@@ -41,8 +34,7 @@ export function startWriterThread(
   /** Told of each group commit the writer makes (the service's metrics). */
   onCommit?: SqliteOptions['onCommit'],
 ): Promise<Writes> {
-  let next = 0;
-  const waiting = new Map<number, (errors: (WriteFailure | null)[]) => void>();
+  const waiting = new Awaiting<(WriteFailure | null)[]>();
   let closing: (() => void) | null = null;
   let gone = false;
   let thread: Worker;
@@ -50,7 +42,7 @@ export function startWriterThread(
 
   const start = () => {
     let running = false;
-    thread = new Worker(BOOT, { eval: true, workerData: { entry: import.meta.url, tsx, writer: options } });
+    thread = startThread(import.meta.url, { writer: options });
     opened = new Promise<void>((resolve, reject) => {
       thread.on('error', (err) => {
         if (!running) reject(err);
@@ -59,18 +51,14 @@ export function startWriterThread(
         if ('ready' in msg) {
           running = true;
           resolve();
-        } else if ('written' in msg) {
-          waiting.get(msg.written)?.(msg.errors);
-          waiting.delete(msg.written);
-        } else if ('commitMs' in msg) onCommit?.(msg.commitMs, msg.writes);
+        } else if ('written' in msg) waiting.answer(msg.written, msg.errors);
+        else if ('commitMs' in msg) onCommit?.(msg.commitMs, msg.writes);
         else if ('closed' in msg) closing?.();
       });
     });
     thread.on('exit', () => {
       // What was under way is lost with the thread: answered as failed (the app sends it again).
-      const lost = [...waiting.values()];
-      waiting.clear();
-      for (const settle of lost) settle([]);
+      waiting.answerAll([]);
       // A thread that failed once running is replaced; one that could not open the file is not,
       // and every later write is answered as failed.
       if (running && !closing) {
@@ -89,8 +77,7 @@ export function startWriterThread(
           resolve(batch.map(() => STOPPED));
           return;
         }
-        const id = ++next;
-        waiting.set(id, (errors) =>
+        const id = waiting.open((errors) =>
           resolve(batch.map((_, i) => errors[i] ?? (i < errors.length ? null : STOPPED))),
         );
         thread.postMessage({ write: id, batch } satisfies ToThread);
