@@ -1,29 +1,34 @@
 // The checkpointer's thread (see checkpointer.ts): its own connection copies the log back into the
-// database file every few hundred ms and reports each pass to the writer.
-import fs from 'node:fs';
-import { isMainThread, parentPort, workerData } from 'node:worker_threads';
-import Database from 'better-sqlite3';
+// database file every few hundred ms and reports each pass to the writer. The thread must be copying
+// from the moment the store opens, before a TypeScript loader could be registered in it, so it runs
+// this function's compiled text: it reaches nothing outside itself but what it is handed.
+import type fsModule from 'node:fs';
+import type { MessagePort } from 'node:worker_threads';
+import type Database from 'better-sqlite3';
 
 /** What the thread is started with. */
 export interface CheckpointData {
-  checkpoint: { file: string; intervalMs: number; restartFrames: number };
+  file: string;
+  intervalMs: number;
+  restartFrames: number;
 }
 
 /** A pass's report: the frames in the log and how many of them are copied back. */
 export type PassMessage = { log: number; checkpointed: number };
 
-// A pass that ends short of the log's end (the writer committed meanwhile) does not sync the database
-// file, so under steady writes what it copies stays unsynced until a pass reaches the end: the
-// writer's own, when it starts the log again, which then waited a third of a second for the disk.
-// Once a few MB are copied unsynced, a pass here syncs them (any descriptor of the file syncs all of
-// it), off the writer.
-const SYNC_FRAMES = 2048;
-
-function serve(
-  port: NonNullable<typeof parentPort>,
-  { file, intervalMs, restartFrames }: CheckpointData['checkpoint'],
-) {
-  const db = new Database(file);
+export function checkpointThread(
+  port: MessagePort,
+  { file, intervalMs, restartFrames }: CheckpointData,
+  fs: typeof fsModule,
+  Driver: typeof Database,
+): void {
+  // A pass that ends short of the log's end (the writer committed meanwhile) does not sync the
+  // database file, so under steady writes what it copies stays unsynced until a pass reaches the end:
+  // the writer's own, when it starts the log again, which then waited a third of a second for the
+  // disk. Once a few MB are copied unsynced, a pass here syncs them (any descriptor of the file syncs
+  // all of it), off the writer.
+  const SYNC_FRAMES = 2048;
+  const db = new Driver(file);
   db.pragma('busy_timeout = 5000');
   const dbFd = fs.openSync(file, 'r');
   let copied = 0;
@@ -71,6 +76,13 @@ function serve(
   });
 }
 
-if (!isMainThread && parentPort && (workerData as Partial<CheckpointData>)?.checkpoint) {
-  serve(parentPort, (workerData as CheckpointData).checkpoint);
-}
+/**
+ * The thread's code: the function above as compiled, called with its port, its data, node:fs and
+ * the SQLite driver found at `workerData.driver`. (The compiler may wrap functions in a `__name`
+ * call that keeps their names; here it keeps nothing.)
+ */
+export const CHECKPOINT_THREAD = `
+const __name = (f) => f;
+const { parentPort, workerData } = require('node:worker_threads');
+(${checkpointThread.toString()})(parentPort, workerData.checkpoint, require('node:fs'), require(workerData.driver));
+`;

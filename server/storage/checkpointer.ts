@@ -2,8 +2,9 @@
 // thread (checkpoint-worker.ts) with its own connection copies the log back into the database file
 // every few hundred ms, and tells the writer after each pass how long the log is and how much of it
 // is copied back.
-import type { CheckpointData, PassMessage } from './checkpoint-worker.ts';
-import { startThread } from './thread.ts';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import { CHECKPOINT_THREAD, type CheckpointData, type PassMessage } from './checkpoint-worker.ts';
 
 export interface Checkpointer {
   stop(): Promise<void>;
@@ -22,8 +23,9 @@ export function startCheckpointer(
   } = {},
 ): Checkpointer {
   const { intervalMs = 250, restartFrames = Number.MAX_SAFE_INTEGER, onPass } = options;
-  const data: CheckpointData = { checkpoint: { file, intervalMs, restartFrames } };
-  const worker = startThread(new URL('./checkpoint-worker.ts', import.meta.url).href, { ...data });
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const checkpoint: CheckpointData = { file, intervalMs, restartFrames };
+  const worker = new Worker(CHECKPOINT_THREAD, { eval: true, workerData: { checkpoint, driver } });
   worker.unref();
   let stopped: (() => void) | null = null;
   worker.on('message', (msg: 'closed' | PassMessage) => {

@@ -324,7 +324,8 @@ const fromDb = (r: DbAttempt): StoredAttempt => ({
   days_key: r[12],
 });
 
-export function openSqliteStore(options: SqliteOptions): SqliteStore {
+/** The file opened (or made), its schema made or brought up to date. */
+function openFile(options: SqliteOptions): { db: Database.Database; file: string } {
   let file = ':memory:';
   if (options.dataDir !== ':memory:') {
     fs.mkdirSync(options.dataDir, { recursive: true });
@@ -341,6 +342,11 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   db.pragma('mmap_size = 4294967296');
   db.exec(SCHEMA);
   migrate(db);
+  return { db, file };
+}
+
+/** The log's checkpoints (on a thread) and its restarts (here, right after a commit). */
+function keepLog(db: Database.Database, file: string, options: SqliteOptions) {
   // Checkpoints sync the disk; a worker runs them so no request waits for one. A process that sends
   // its writes elsewhere leaves them to the writer's: one checkpointer for the whole service.
   const checkpoints = options.checkpoints ?? !options.writer;
@@ -392,6 +398,19 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     }
   };
 
+  return {
+    checkpointer,
+    restartLog,
+    /** After the replies of a commit have gone, when the log is due to start again. */
+    restartSoon: () => {
+      if (restartDue) setImmediate(restartLog);
+    },
+  };
+}
+type Log = ReturnType<typeof keepLog>;
+
+/** Every statement of the store, prepared once. */
+function prepareStatements(db: Database.Database) {
   const upsert = db.prepare(UPSERT);
   // As arrays, in USER_ROWS' column order: cheaper to make than objects, on the writer's every request.
   const userRows = db.prepare<[string, string], DbAttempt>(USER_ROWS).raw();
@@ -417,6 +436,32 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
   const probePut = db.prepare(
     'INSERT INTO ready_probe (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at',
   );
+  const topVersion = db.prepare<[string], number>('SELECT v FROM board_versions WHERE season = ?').pluck();
+  const bumpVersion = db.prepare(
+    'INSERT INTO board_versions (season, v) VALUES (?, 1) ON CONFLICT (season) DO UPDATE SET v = v + 1',
+  );
+
+  return {
+    upsert,
+    userRows,
+    remove,
+    counterAdd,
+    ownerGet,
+    ownerPut,
+    topPoints,
+    topDays,
+    own,
+    rankOf,
+    ping,
+    storedSeasons,
+    probePut,
+    topVersion,
+    bumpVersion,
+  };
+}
+type Statements = ReturnType<typeof prepareStatements>;
+
+function fileFaults() {
   // The last read or write that failed for the file's sake (not the request's): the store is not
   // ready until one succeeds again, or for FAULT_KEPT_MS, after which the probe may find it ready.
   let fault: { message: string; at: number } | null = null;
@@ -429,11 +474,85 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     if (fault && Date.now() - fault.at > FAULT_KEPT_MS) fault = null;
     return fault;
   };
-  const topVersion = db.prepare<[string], number>('SELECT v FROM board_versions WHERE season = ?').pluck();
-  const bumpVersion = db.prepare(
-    'INSERT INTO board_versions (season, v) VALUES (?, 1) ON CONFLICT (season) DO UPDATE SET v = v + 1',
-  );
+  const clearFault = () => {
+    fault = null;
+  };
+  return { noteFault, faulted, clearFault };
+}
+type Faults = ReturnType<typeof fileFaults>;
 
+/** The reads of an exchange: the cached top lists, the requester's ranked rows, the reply. */
+function storeReads(db: Database.Database, st: Statements) {
+  const { ownerGet, topPoints, topDays, own, rankOf, topVersion } = st;
+  // The top lists change rarely next to how often they are read, so each season's lists are kept in
+  // memory (TopsCache: they stand while the season's board version does). A write here drops them
+  // when it moves the version. The version is read again only after a commit by another connection
+  // (PRAGMA data_version moves), and then once per season.
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  let seenVersion = dataVersion.get() as number;
+  const tops = new TopsCache();
+  /** Seasons whose kept lists are known to be of the version since the last outside commit. */
+  const confirmed = new Set<string>();
+  const listed = (r: StoredRow & { key: number }): Listed => ({ row: toBoardRow(r, 0), key: Number(r.key) });
+  const topsFor = (season: string): Tops => {
+    const version = dataVersion.get() as number;
+    if (version !== seenVersion) {
+      confirmed.clear();
+      seenVersion = version;
+    }
+    let t = tops.peek(season);
+    if (t && !confirmed.has(season)) t = tops.get(season, topVersion.get(season) ?? 0);
+    if (!t) {
+      t = tops.put(
+        season,
+        newTops(
+          topVersion.get(season) ?? 0,
+          topPoints.all(season, TOP_LIST_LENGTH).map(listed),
+          topDays.all(season, TOP_LIST_LENGTH).map(listed),
+        ),
+      );
+    }
+    confirmed.add(season);
+    return t;
+  };
+
+  /** The requester's best ranked attempts on both boards (and the newest), best rank first. */
+  const ownRows = (req: Pick<ExchangeRequest, 'season' | 'user_id'>): Boards => {
+    if (req.user_id === '') return [[], []];
+    const mine = own.all(req.season, req.user_id) as OwnRow[];
+    return byRank([
+      ownPicks(mine, 0).map((r) => toBoardRow(r, rankOf(0, req.season, r.points_key, r.date_started, r))),
+      ownPicks(mine, 1).map((r) =>
+        toBoardRow(r, rankOf(1, req.season, r.days_key as number, r.date_finished, r)),
+      ),
+    ]);
+  };
+
+  // As the exchange reads them: in one read transaction.
+  const ownRanksTx = db.transaction((season: string, user_id: string) => ownRows({ season, user_id }));
+
+  const boards = (req: ExchangeRequest): Boards =>
+    assembleBoards(topsFor(req.season), ownRows(req), req.user_id, req.max_record);
+  const boardsJson = (req: ExchangeRequest): string =>
+    assembleJson(topsFor(req.season), ownRows(req), req.user_id, req.max_record);
+
+  // An id whose device key is kept reads its own rows only with that key; without it, it reads the
+  // boards as anyone does, every id hidden.
+  const reader = (req: ExchangeRequest): ExchangeRequest => {
+    if (req.user_id === '') return req;
+    const kept = ownerGet.get(req.user_id);
+    if (kept === undefined || (req.key_hash && sameKeyHash(kept, req.key_hash))) return req;
+    return { ...req, user_id: '' };
+  };
+  return { tops, topsFor, ownRows, ownRanksTx, boards, boardsJson, reader };
+}
+type Reads = ReturnType<typeof storeReads>;
+
+/** The writes of an exchange or a bulk load, inside a write transaction. */
+function storeWrites(db: Database.Database, st: Statements, reads: Reads, faults: Faults) {
+  const { upsert, userRows, remove, counterAdd, ownerGet, ownerPut, probePut, bumpVersion } = st;
+  const { tops, topsFor } = reads;
+  const { faulted } = faults;
   /** The first write of a user_id keeps its key's digest; later writes must carry the same key. */
   const checkOwner = (user_id: string, key_hash: string | null | undefined) => {
     if (!key_hash) throw new NotOwner();
@@ -496,71 +615,72 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     writeCounters(moves);
   });
 
-  // The top lists change rarely next to how often they are read, so each season's lists are kept in
-  // memory (TopsCache: they stand while the season's board version does). A write here drops them
-  // when it moves the version. The version is read again only after a commit by another connection
-  // (PRAGMA data_version moves), and then once per season.
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  let seenVersion = dataVersion.get() as number;
-  const tops = new TopsCache();
-  /** Seasons whose kept lists are known to be of the version since the last outside commit. */
-  const confirmed = new Set<string>();
-  const listed = (r: StoredRow & { key: number }): Listed => ({ row: toBoardRow(r, 0), key: Number(r.key) });
-  const topsFor = (season: string): Tops => {
-    const version = dataVersion.get() as number;
-    if (version !== seenVersion) {
-      confirmed.clear();
-      seenVersion = version;
-    }
-    let t = tops.peek(season);
-    if (t && !confirmed.has(season)) t = tops.get(season, topVersion.get(season) ?? 0);
-    if (!t) {
-      t = tops.put(
-        season,
-        newTops(
-          topVersion.get(season) ?? 0,
-          topPoints.all(season, TOP_LIST_LENGTH).map(listed),
-          topDays.all(season, TOP_LIST_LENGTH).map(listed),
-        ),
-      );
-    }
-    confirmed.add(season);
-    return t;
-  };
+  return { save, writeCounters, saveTx };
+}
+type Writes = ReturnType<typeof storeWrites>;
 
-  /** The requester's best ranked attempts on both boards (and the newest), best rank first. */
-  const ownRows = (req: Pick<ExchangeRequest, 'season' | 'user_id'>): Boards => {
-    if (req.user_id === '') return [[], []];
-    const mine = own.all(req.season, req.user_id) as OwnRow[];
-    return byRank([
-      ownPicks(mine, 0).map((r) => toBoardRow(r, rankOf(0, req.season, r.points_key, r.date_started, r))),
-      ownPicks(mine, 1).map((r) =>
-        toBoardRow(r, rankOf(1, req.season, r.days_key as number, r.date_finished, r)),
-      ),
-    ]);
-  };
+// A request in the group commit, with how it is to be answered.
+type Pending = {
+  req: WriteRequest & Partial<ExchangeRequest>;
+  /** what to answer once written: the boards, their JSON text, or nothing */
+  answer: 'boards' | 'json' | 'none';
+  resolve: (b: Boards | string | undefined) => void;
+  reject: (e: unknown) => void;
+};
 
-  // As the exchange reads them: in one read transaction.
-  const ownRanksTx = db.transaction((season: string, user_id: string) => ownRows({ season, user_id }));
+/** Hands a batch to the process that writes the file; answers the requests that failed, with why. */
+async function sendToWriter(
+  writes: Pending[],
+  writer: NonNullable<SqliteOptions['writer']>,
+  /** requests handed over and not yet answered */
+  atWriter: { n: number },
+): Promise<Map<Pending, unknown>> {
+  const failed = new Map<Pending, unknown>();
+  atWriter.n += writes.length;
+  try {
+    const errors = await writer(
+      writes.map((p) => ({
+        season: p.req.season,
+        user_id: p.req.user_id,
+        key_hash: p.req.key_hash,
+        bulk: p.req.bulk,
+        claim: p.req.claim,
+        probe: p.req.probe,
+        rows: p.req.rows,
+      })),
+    );
+    errors.forEach((e, i) => {
+      if (e !== null)
+        failed.set(
+          writes[i],
+          e.notOwner ? new NotOwner() : Object.assign(new Error(e.message), { code: e.code }),
+        );
+    });
+  } catch (err) {
+    // The writing process cannot be reached (it is stopping): the store is away for the moment.
+    for (const p of writes) failed.set(p, new StoreUnavailable(1, err));
+  }
+  atWriter.n -= writes.length;
+  return failed;
+}
 
-  const boards = (req: ExchangeRequest): Boards =>
-    assembleBoards(topsFor(req.season), ownRows(req), req.user_id, req.max_record);
-  const boardsJson = (req: ExchangeRequest): string =>
-    assembleJson(topsFor(req.season), ownRows(req), req.user_id, req.max_record);
-
+function groupCommit(
+  db: Database.Database,
+  options: SqliteOptions,
+  reads: Reads,
+  writes: Writes,
+  faults: Faults,
+  log: Log,
+) {
+  const { tops, reader, boards, boardsJson } = reads;
+  const { save, writeCounters } = writes;
+  const { noteFault, clearFault } = faults;
   // Group commit: exchanges that arrive in the same turn of the event loop share one write
   // transaction, each inside its own savepoint, so a commit (the costly part) is paid once per turn
   // while every request still stores all of its rows or none. The counter moves of every request that
   // stored its rows are added up and each counter written once, at the end. Only the writes hold the
   // write lock; the boards are read afterwards in one read transaction, so they show each request's
   // own rows.
-  type Pending = {
-    req: WriteRequest & Partial<ExchangeRequest>;
-    /** what to answer once written: the boards, their JSON text, or nothing */
-    answer: 'boards' | 'json' | 'none';
-    resolve: (b: Boards | string | undefined) => void;
-    reject: (e: unknown) => void;
-  };
   let queue: Pending[] = [];
   const inFlight = new Set<Promise<void>>();
   const savepoint = db.prepare('SAVEPOINT request');
@@ -593,7 +713,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
       }
     }
     writeCounters(moves);
-    if (stored && !fileFailed) fault = null;
+    if (stored && !fileFailed) clearFault();
     if (writerTrace) writerTrace.statementsDone = performance.now();
     return failed;
   });
@@ -617,44 +737,9 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     }
   };
   // Writes handed to the writer and not yet answered (the metrics' queue).
-  let atWriter = 0;
-  const writeThere = async (writes: Pending[], writer: NonNullable<SqliteOptions['writer']>) => {
-    const failed = new Map<Pending, unknown>();
-    atWriter += writes.length;
-    try {
-      const errors = await writer(
-        writes.map((p) => ({
-          season: p.req.season,
-          user_id: p.req.user_id,
-          key_hash: p.req.key_hash,
-          bulk: p.req.bulk,
-          claim: p.req.claim,
-          probe: p.req.probe,
-          rows: p.req.rows,
-        })),
-      );
-      errors.forEach((e, i) => {
-        if (e !== null)
-          failed.set(
-            writes[i],
-            e.notOwner ? new NotOwner() : Object.assign(new Error(e.message), { code: e.code }),
-          );
-      });
-    } catch (err) {
-      // The writing process cannot be reached (it is stopping): the store is away for the moment.
-      for (const p of writes) failed.set(p, new StoreUnavailable(1, err));
-    }
-    atWriter -= writes.length;
-    return failed;
-  };
-  // An id whose device key is kept reads its own rows only with that key; without it, it reads the
-  // boards as anyone does, every id hidden.
-  const reader = (req: ExchangeRequest): ExchangeRequest => {
-    if (req.user_id === '') return req;
-    const kept = ownerGet.get(req.user_id);
-    if (kept === undefined || (req.key_hash && sameKeyHash(kept, req.key_hash))) return req;
-    return { ...req, user_id: '' };
-  };
+  const atWriter = { n: 0 };
+  const writeThere = (batch: Pending[], writer: NonNullable<SqliteOptions['writer']>) =>
+    sendToWriter(batch, writer, atWriter);
   const readBatch = db.transaction((batch: Pending[]) =>
     batch.map((p) => {
       try {
@@ -701,7 +786,7 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     } else {
       answer(batch, writeHere(writes));
       // After the replies of this commit have gone.
-      if (restartDue) setImmediate(restartLog);
+      log.restartSoon();
     }
   };
   const enqueue = (req: Pending['req'], mode: Pending['answer']) =>
@@ -711,11 +796,33 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
     });
 
   return {
+    enqueue,
+    /** Requests waiting for their group commit, here or at the writer. */
+    pending: () => queue.length + atWriter.n,
+    /** Commits what is queued and waits for the writes under way. */
+    close: async () => {
+      if (queue.length > 0) flush();
+      await Promise.all(inFlight);
+    },
+  };
+}
+
+export function openSqliteStore(options: SqliteOptions): SqliteStore {
+  const { db, file } = openFile(options);
+  const log = keepLog(db, file, options);
+  const st = prepareStatements(db);
+  const faults = fileFaults();
+  const reads = storeReads(db, st);
+  const writes = storeWrites(db, st, reads, faults);
+  const commits = groupCommit(db, options, reads, writes, faults, log);
+  const { enqueue } = commits;
+
+  return {
     kind: 'sqlite',
     exchange: (req) => enqueue(req, 'boards') as Promise<Boards>,
     exchangeJson: (req) => enqueue(req, 'json') as Promise<string>,
-    ownRanks: (season, user_id) => ownRanksTx(season, user_id),
-    pendingWrites: () => queue.length + atWriter,
+    ownRanks: (season, user_id) => reads.ownRanksTx(season, user_id),
+    pendingWrites: () => commits.pending(),
     // In the group commit like any write, so a first use is registered once even among several processes.
     claimDevice: async (user_id, key_hash) => {
       await enqueue({ season: '', user_id, key_hash, claim: true, rows: [] }, 'none');
@@ -737,29 +844,28 @@ export function openSqliteStore(options: SqliteOptions): SqliteStore {
       ),
     async saveRows(season, rows) {
       if (!options.writer) {
-        saveTx.immediate({ season, rows: [...rows], bulk: true });
-        restartLog();
+        writes.saveTx.immediate({ season, rows: [...rows], bulk: true });
+        log.restartLog();
         return;
       }
       const [err] = await options.writer([{ season, rows: [...rows], bulk: true }]);
       if (err) throw new Error(err.message);
     },
     async ping() {
-      ping.get();
+      st.ping.get();
     },
     async ready() {
       // This process's reads first; the probe goes to whichever process writes the file.
-      const f = faulted();
+      const f = faults.faulted();
       if (f) throw new Error(f.message);
       await enqueue({ season: '', probe: true, rows: [] }, 'none');
     },
     async seasons() {
-      return storedSeasons.all();
+      return st.storedSeasons.all();
     },
     async close() {
-      if (queue.length > 0) flush();
-      await Promise.all(inFlight);
-      await checkpointer?.stop();
+      await commits.close();
+      await log.checkpointer?.stop();
       if (db.open) db.close();
     },
   };
