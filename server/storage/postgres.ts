@@ -366,7 +366,8 @@ export function watchConnections(pool: pg.Pool): void {
   });
 }
 
-export async function openPostgresStore(options: PostgresOptions): Promise<LeaderboardStore> {
+/** The pool, each connection set up for the store's statements. */
+function openPool(options: PostgresOptions): pg.Pool {
   const schema = options.schema;
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
     throw new Error('schema must be a lower-case SQL identifier');
@@ -391,6 +392,11 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
   });
   watchConnections(pool);
 
+  return pool;
+}
+
+/** Makes the tables or brings an earlier layout up to date, one process at a time. */
+async function prepareSchema(pool: pg.Pool, schema: string | undefined): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -424,139 +430,146 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
   } finally {
     client.release();
   }
+}
 
-  /** Runs `work` in one transaction that begins with `begin` (a plain BEGIN unless given). */
-  async function inTransaction<T>(work: (c: pg.PoolClient) => Promise<T>, begin = 'BEGIN'): Promise<T> {
-    const c = await pool.connect();
-    try {
-      await c.query(begin);
-      const result = await work(c);
-      await c.query('COMMIT');
-      return result;
-    } catch (err) {
-      await c.query('ROLLBACK').catch(() => {});
-      throw err;
-    } finally {
-      c.release();
-    }
+/** Runs `work` in one transaction that begins with `begin` (a plain BEGIN unless given). */
+async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (c: pg.PoolClient) => Promise<T>,
+  begin = 'BEGIN',
+): Promise<T> {
+  const c = await pool.connect();
+  try {
+    await c.query(begin);
+    const result = await work(c);
+    await c.query('COMMIT');
+    return result;
+  } catch (err) {
+    await c.query('ROLLBACK').catch(() => {});
+    throw err;
+  } finally {
+    c.release();
   }
+}
 
-  /**
-   * Keeps the device key of a user_id's first write and refuses any other. The transaction holds the
-   * user_id's lock (userLock), so `kept` is the key as the write before left it.
-   */
-  async function keepOwner(
-    c: pg.PoolClient,
-    user_id: string,
-    key_hash: string | null | undefined,
-    kept: string | undefined,
-  ) {
-    if (!key_hash) throw new NotOwner();
-    if (kept === undefined) {
-      const put = await c.query<{ key_hash: string }>({
-        name: 'swishly-owner-put',
-        text: `INSERT INTO owners (user_id, key_hash) VALUES ($1, $2)
-          ON CONFLICT (user_id) DO NOTHING RETURNING key_hash`,
-        values: [user_id, key_hash],
-      });
-      // Another device's first write came first: its key is the one kept.
-      kept = put.rows[0]?.key_hash ?? (await keptKey(c, user_id));
-    }
-    if (kept === undefined || !sameKeyHash(kept, key_hash)) throw new NotOwner();
+/**
+ * Keeps the device key of a user_id's first write and refuses any other. The transaction holds the
+ * user_id's lock (userLock), so `kept` is the key as the write before left it.
+ */
+async function keepOwner(
+  c: pg.PoolClient,
+  user_id: string,
+  key_hash: string | null | undefined,
+  kept: string | undefined,
+) {
+  if (!key_hash) throw new NotOwner();
+  if (kept === undefined) {
+    const put = await c.query<{ key_hash: string }>({
+      name: 'swishly-owner-put',
+      text: `INSERT INTO owners (user_id, key_hash) VALUES ($1, $2)
+        ON CONFLICT (user_id) DO NOTHING RETURNING key_hash`,
+      values: [user_id, key_hash],
+    });
+    // Another device's first write came first: its key is the one kept.
+    kept = put.rows[0]?.key_hash ?? (await keptKey(c, user_id));
   }
-  const keptKey = async (c: pg.PoolClient, user_id: string) =>
-    (
-      await c.query<{ key_hash: string }>({
-        name: 'swishly-owner',
-        text: 'SELECT key_hash FROM owners WHERE user_id = $1',
-        values: [user_id],
-      })
-    ).rows[0]?.key_hash;
+  if (kept === undefined || !sameKeyHash(kept, key_hash)) throw new NotOwner();
+}
+const keptKey = async (c: pg.PoolClient, user_id: string) =>
+  (
+    await c.query<{ key_hash: string }>({
+      name: 'swishly-owner',
+      text: 'SELECT key_hash FROM owners WHERE user_id = $1',
+      values: [user_id],
+    })
+  ).rows[0]?.key_hash;
 
-  type Planned = {
-    version: number;
-    upserts: StoredAttempt[];
-    evicted: StoredAttempt[];
-    /** every stored row the write replaces or removes, as it was */
-    replaced: StoredAttempt[];
-    counters: ReturnType<CounterMoves['list']>;
-    /** the key kept for the writing player, if any */
-    kept: string | undefined;
+type Planned = {
+  version: number;
+  upserts: StoredAttempt[];
+  evicted: StoredAttempt[];
+  /** every stored row the write replaces or removes, as it was */
+  replaced: StoredAttempt[];
+  counters: ReturnType<CounterMoves['list']>;
+  /** the key kept for the writing player, if any */
+  kept: string | undefined;
+};
+
+/**
+ * Reads the stored rows of the players named and works out the write. An exchange holds its player's
+ * lock already, so no other write of that player runs meanwhile; a bulk load holds the tops
+ * lock alone, so no other write at all does.
+ */
+async function plan(
+  c: pg.PoolClient,
+  season: string,
+  rows: readonly AttemptRow[],
+  owner = '',
+): Promise<Planned> {
+  const users = [...new Set(rows.map((r) => r.user_id))].sort();
+  const { rows: found } = await c.query<DbAttempt & { version: string; key_hash: string | null }>({
+    name: 'swishly-stored',
+    text: STORED,
+    values: [season, users, owner],
+  });
+  const stored = new Map<string, Map<number, StoredAttempt>>(users.map((u) => [u, new Map()]));
+  for (const r of found) if (r.attempt !== null) stored.get(r.user_id)?.set(r.attempt, fromDb(r));
+  const byUser = groupByUser(rows);
+  const moves = new CounterMoves(LAYOUT);
+  const out: Planned = {
+    version: Number(found[0].version),
+    upserts: [],
+    evicted: [],
+    replaced: [],
+    counters: [],
+    kept: found[0].key_hash ?? undefined,
   };
-
-  /**
-   * Reads the stored rows of the players named and works out the write. An exchange holds its player's
-   * lock already, so no other write of that player runs meanwhile; a bulk load holds the tops
-   * lock alone, so no other write at all does.
-   */
-  async function plan(
-    c: pg.PoolClient,
-    season: string,
-    rows: readonly AttemptRow[],
-    owner = '',
-  ): Promise<Planned> {
-    const users = [...new Set(rows.map((r) => r.user_id))].sort();
-    const { rows: found } = await c.query<DbAttempt & { version: string; key_hash: string | null }>({
-      name: 'swishly-stored',
-      text: STORED,
-      values: [season, users, owner],
-    });
-    const stored = new Map<string, Map<number, StoredAttempt>>(users.map((u) => [u, new Map()]));
-    for (const r of found) if (r.attempt !== null) stored.get(r.user_id)?.set(r.attempt, fromDb(r));
-    const byUser = groupByUser(rows);
-    const moves = new CounterMoves(LAYOUT);
-    const out: Planned = {
-      version: Number(found[0].version),
-      upserts: [],
-      evicted: [],
-      replaced: [],
-      counters: [],
-      kept: found[0].key_hash ?? undefined,
-    };
-    for (const [user_id, list] of byUser) {
-      const p = planWrite(season, stored.get(user_id)!, list, moves);
-      out.upserts.push(...p.upserts);
-      out.evicted.push(...p.evicted);
-      out.replaced.push(...p.replaced);
-    }
-    out.counters = moves.list();
-    return out;
+  for (const [user_id, list] of byUser) {
+    const p = planWrite(season, stored.get(user_id)!, list, moves);
+    out.upserts.push(...p.upserts);
+    out.evicted.push(...p.evicted);
+    out.replaced.push(...p.replaced);
   }
+  out.counters = moves.list();
+  return out;
+}
 
-  /** Stores a planned write; `bump` moves the season's board version with it. */
-  async function write(c: pg.PoolClient, season: string, p: Planned, bump: boolean) {
-    const { upserts, evicted, counters } = p;
-    if (upserts.length === 0 && evicted.length === 0 && counters.length === 0) return;
-    const col = <K extends keyof StoredAttempt>(k: K) => upserts.map((r) => r[k]);
-    await c.query({
-      name: 'swishly-write',
-      text: WRITE,
-      values: [
-        season,
-        col('user_id'),
-        col('attempt'),
-        col('user_name'),
-        col('date_started'),
-        col('date_finished'),
-        col('completed_tenths'),
-        col('guess_points'),
-        col('incorrect_guess'),
-        col('perfect_guess'),
-        col('days'),
-        col('withdrawn'),
-        col('points_key'),
-        col('days_key'),
-        evicted.map((r) => r.user_id),
-        evicted.map((r) => r.attempt),
-        counters.map((m) => m.board),
-        counters.map((m) => m.level),
-        counters.map((m) => m.prefix),
-        counters.map((m) => m.n),
-        bump,
-      ],
-    });
-  }
+/** Stores a planned write; `bump` moves the season's board version with it. */
+async function write(c: pg.PoolClient, season: string, p: Planned, bump: boolean) {
+  const { upserts, evicted, counters } = p;
+  if (upserts.length === 0 && evicted.length === 0 && counters.length === 0) return;
+  const col = <K extends keyof StoredAttempt>(k: K) => upserts.map((r) => r[k]);
+  await c.query({
+    name: 'swishly-write',
+    text: WRITE,
+    values: [
+      season,
+      col('user_id'),
+      col('attempt'),
+      col('user_name'),
+      col('date_started'),
+      col('date_finished'),
+      col('completed_tenths'),
+      col('guess_points'),
+      col('incorrect_guess'),
+      col('perfect_guess'),
+      col('days'),
+      col('withdrawn'),
+      col('points_key'),
+      col('days_key'),
+      evicted.map((r) => r.user_id),
+      evicted.map((r) => r.attempt),
+      counters.map((m) => m.board),
+      counters.map((m) => m.level),
+      counters.map((m) => m.prefix),
+      counters.map((m) => m.n),
+      bump,
+    ],
+  });
+}
 
+/** An exchange's write and its read, judged against this process's cached top lists. */
+function exchanges(pool: pg.Pool) {
   // Each season's top lists as of the last board version this process read.
   const tops = new TopsCache();
   const readTops = (season: string, rows: ReplyRow[]): Tops => {
@@ -582,6 +595,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
       let change: ReturnType<typeof topsChange> = 'none';
       try {
         await inTransaction(
+          pool,
           async (c) => {
             const p = await plan(c, req.season, req.rows, req.user_id);
             await keepOwner(c, req.user_id, req.key_hash, p.kept);
@@ -632,6 +646,11 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     return { t, own: byRank(own), reader };
   }
 
+  return { exchangeWrite, readBoards, tops };
+}
+
+/** Folds pending counter moves in, vacuums them away and sweeps old rate counters, in the background. */
+function startFolding(pool: pg.Pool, foldMs: number) {
   // Pending counter moves are folded in by whichever process takes the lock; the others skip a turn.
   // The folded rows are dead rows until a vacuum: one a second keeps the table, and the ranges the
   // ranks read in it, as short as what is still pending. One a second service-wide, not per process:
@@ -674,9 +693,24 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
       });
     return folding;
   };
-  const foldTimer = setInterval(fold, options.foldMs ?? 50);
+  const foldTimer = setInterval(fold, foldMs);
   foldTimer.unref();
 
+  return {
+    /** Stops the timer and folds in what is still pending. */
+    async stop() {
+      clearInterval(foldTimer);
+      await folding;
+      await fold();
+    },
+  };
+}
+
+export async function openPostgresStore(options: PostgresOptions): Promise<LeaderboardStore> {
+  const pool = openPool(options);
+  await prepareSchema(pool, options.schema);
+  const { exchangeWrite, readBoards, tops } = exchanges(pool);
+  const folder = startFolding(pool, options.foldMs ?? 50);
   const counter = postgresCounter(pool);
   // Every call goes through the backoff: while PostgreSQL is away, requests are answered at once.
   const backoff = new Backoff();
@@ -698,6 +732,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     claimDevice: (user_id, key_hash) =>
       guard(() =>
         inTransaction(
+          pool,
           async (c) => keepOwner(c, user_id, key_hash, await keptKey(c, user_id)),
           `BEGIN; ${userLock(user_id)}`,
         ),
@@ -706,6 +741,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
       // Bulk loads go in transactions of a few thousand rows: a long one holds its locks too long.
       for (let i = 0; i < rows.length; i += 5000) {
         await inTransaction(
+          pool,
           async (c) => write(c, season, await plan(c, season, rows.slice(i, i + 5000)), true),
           BEGIN_ALONE,
         );
@@ -726,9 +762,7 @@ export async function openPostgresStore(options: PostgresOptions): Promise<Leade
     seasons: () =>
       guard(async () => (await pool.query<{ season: string }>(STORED_SEASONS)).rows.map((r) => r.season)),
     async close() {
-      clearInterval(foldTimer);
-      await folding;
-      await fold();
+      await folder.stop();
       await pool.end();
     },
   };
