@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { LEADERBOARD_PATH, SEASON_KEY } from '../src/leaderboard/wire.ts';
 
 const READS = Number(process.env.READS ?? '100000');
 const CONCURRENCY = Number(process.env.CONCURRENCY ?? '32');
@@ -43,7 +44,7 @@ async function reads(count: number, season: (i: number) => string) {
     Array.from({ length: CONCURRENCY }, async () => {
       while (next < count) {
         const i = next++;
-        const res = await fetch(`${address}/ext/leaderboard.php`, {
+        const res = await fetch(`${address}${LEADERBOARD_PATH}`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           body: `user_id=&max_record=50&season=${season(i)}`,
@@ -56,13 +57,13 @@ async function reads(count: number, season: (i: number) => string) {
   return statuses;
 }
 
-await reads(5000, () => '1314');
+await reads(5000, () => SEASON_KEY);
 const before = rssMb();
 const t0 = Date.now();
 const unknown = await reads(READS, (i) => `x${i.toString(36)}`);
 const afterUnknown = rssMb();
 const seconds = (Date.now() - t0) / 1000;
-const served = await reads(READS, () => '1314');
+const served = await reads(READS, () => SEASON_KEY);
 const afterServed = rssMb();
 stopChild();
 fs.rmSync(dir, { recursive: true, force: true });

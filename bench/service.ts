@@ -46,6 +46,7 @@ import pg from 'pg';
 import { daysKey, pointsKey } from '../server/storage/rank.ts';
 import { openSqliteStore } from '../server/storage/sqlite.ts';
 import type { AttemptRow } from '../server/storage/types.ts';
+import { LEADERBOARD_PATH, SEASON_KEY } from '../src/leaderboard/wire.ts';
 import { deviceKeyOf, formBody } from '../test/form.ts';
 import { median } from './_stats.ts';
 import { type SeedShape, seedBatches, userId } from './service/seed.ts';
@@ -78,7 +79,7 @@ function* ownerSlices(count: number, size: number): Generator<[string[], string[
     yield [ids, ids.map((id) => createHash('sha256').update(deviceKeyOf(id)).digest('hex'))];
   }
 }
-const PATH = '/ext/leaderboard.php?cache=1';
+const PATH = `${LEADERBOARD_PATH}?cache=1`;
 const HEADERS = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const TICKS = 100; // clock ticks per second in /proc
 
@@ -196,7 +197,7 @@ async function seedSqliteFresh(size: number): Promise<{ dataDir: string; shape: 
       }
       return { dataDir, shape: next.value };
     }
-    await store.saveRows('1314', next.value);
+    await store.saveRows(SEASON_KEY, next.value);
   }
 }
 

@@ -1,6 +1,6 @@
 // PostgreSQL stopped hard under a write load and started again: no service process dies, requests
 // meanwhile are answered 503 with Retry-After, writes succeed again soon after PostgreSQL answers, and
-// every write the service acknowledged is stored. On a PostgreSQL of the test's own (see test-pg.ts).
+// every write the service acknowledged is stored. On a PostgreSQL of the test's own (see test/pg.ts).
 import fs from 'node:fs';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';

@@ -4,6 +4,7 @@
 // changed attempt every other time. Prints how many exchanges it made.
 import http from 'node:http';
 import { MAX_STORED_ATTEMPTS } from '../../server/storage/types.ts';
+import { LEADERBOARD_PATH } from '../../src/leaderboard/wire.ts';
 import { deviceKeyOf, formBody } from '../../test/form.ts';
 import { makeAttempt, random } from './seed.ts';
 
@@ -20,7 +21,7 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 function post(body: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      `${TARGET}/ext/leaderboard.php?cache=1`,
+      `${TARGET}${LEADERBOARD_PATH}?cache=1`,
       {
         method: 'POST',
         agent,

@@ -8,6 +8,7 @@
 // each run of the bench uses values none of its earlier runs used, and each send of an attempt within a
 // run differs from the one before.
 import autocannon from 'autocannon';
+import { LEADERBOARD_PATH } from '../../src/leaderboard/wire.ts';
 import { deviceKeyOf, formBody } from '../../test/form.ts';
 import { changedRows, random, userAttempts, userId } from './seed.ts';
 
@@ -30,7 +31,7 @@ const LEGACY = process.env.LEGACY === '1';
 /** Users sent through X-Forwarded-For addresses of their own (the service trusts the bench as its proxy). */
 const FORWARDED = process.env.FORWARDED === '1';
 
-const PATH = '/ext/leaderboard.php?cache=1';
+const PATH = `${LEADERBOARD_PATH}?cache=1`;
 const HEADERS = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
 const rand = random(1000 + INDEX * 7919 + RUN * 104729);

@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { openSqliteStore, type WriteRequest } from '../../server/storage/sqlite.ts';
+import { SEASON_KEY } from '../../src/leaderboard/wire.ts';
 import { deviceKeyOf } from '../../test/form.ts';
 import { changedRows, random, seedBatches, toStored, userAttempts, userId } from './seed.ts';
 
@@ -35,7 +36,7 @@ if (keep && fs.existsSync(shapeFile)) {
       users = next.value.users;
       break;
     }
-    await store.saveRows('1314', next.value);
+    await store.saveRows(SEASON_KEY, next.value);
   }
   await store.close();
   const db = new Database(file);
@@ -64,7 +65,7 @@ function request(): WriteRequest {
   const id = userId(user);
   // Changes none of this file's earlier runs is likely to have left stored.
   const rows = changedRows(rand, user, userAttempts(user), sends, (k) => 1 + ((RUN + k) % 60)).map(toStored);
-  return { season: '1314', user_id: id, key_hash: keyHash(id), rows };
+  return { season: SEASON_KEY, user_id: id, key_hash: keyHash(id), rows };
 }
 
 /** CPU seconds of this thread (the writer's) so far: figures that move less than the wall clock's. */
