@@ -1,9 +1,12 @@
 // The own-rows rule in TypeScript is the oracle: each store must rank exactly the attempts it picks,
 // PostgreSQL saying the rule in SQL of its own and SQLite through the function itself.
+
 import { afterAll, describe, expect, it } from 'vitest';
+import { TOP_LIST_LENGTH } from '../../src/leaderboard/wire.ts';
 import { storedDate } from '../../test/form.ts';
 import { testStorages } from '../../test/stores.ts';
-import { ownPicks } from './core.ts';
+import type { StoredAttempt } from './changes.ts';
+import { type Listed, ownPicks, topsChange } from './core.ts';
 import { daysKey, pointsKey } from './rank.ts';
 import type { AttemptRow } from './types.ts';
 
@@ -75,3 +78,55 @@ for (const storage of testStorages('own_rows')) {
     });
   });
 }
+
+describe('when a write makes the cached top lists stale', () => {
+  const stored = (user: number, points_key: number, over: Partial<StoredAttempt> = {}): StoredAttempt => ({
+    ...attempt(1, 0),
+    user_id: `user${user}`,
+    withdrawn: false,
+    points_key,
+    days_key: null,
+    ...over,
+  });
+  const list = (length: number): Listed[] =>
+    Array.from({ length }, (_, i) => {
+      const r = stored(i, (i + 1) * 10);
+      return { row: { ...r, completed: 50, row_number: 0 }, key: r.points_key as number };
+    });
+  const full = list(TOP_LIST_LENGTH);
+  const last = TOP_LIST_LENGTH * 10;
+  const listedRow = stored(3, 40);
+
+  it.each<[string, Listed[], StoredAttempt[], StoredAttempt[], string]>([
+    ['a row behind a full list', full, [stored(900, last + 1)], [], 'none'],
+    // Same key as the last listed row: the tie columns may put it ahead, so it counts as entering.
+    ['a row with the last listed key', full, [stored(900, last)], [], 'narrows'],
+    ['a row into a full list', full, [stored(900, 15)], [], 'narrows'],
+    ['any ranked row into a short list', list(3), [stored(900, 10_000)], [], 'narrows'],
+    ['a withdrawn row that was never listed', full, [stored(900, 15, { withdrawn: true })], [], 'none'],
+    ['a listed row moving up', full, [{ ...listedRow, points_key: 5 }], [listedRow], 'narrows'],
+    [
+      'a listed row leaving a full list',
+      full,
+      [{ ...listedRow, points_key: last + 5 }],
+      [listedRow],
+      'frees',
+    ],
+    [
+      'a listed row withdrawn from a full list',
+      full,
+      [{ ...listedRow, withdrawn: true }],
+      [listedRow],
+      'frees',
+    ],
+    [
+      'a listed row leaving a short list',
+      list(5),
+      [{ ...listedRow, points_key: 10_000 }],
+      [listedRow],
+      'narrows',
+    ],
+  ])('%s', (_name, points, upserts, replaced, change) => {
+    expect(topsChange({ points, days: [] }, { upserts, replaced })).toBe(change);
+  });
+});
