@@ -24,6 +24,11 @@ export default defineConfig({
   use: {
     baseURL,
     viewport: { width: 375, height: 667 },
+    // A player who has seen the first start's how-to-play; the tests that look at it start without.
+    storageState: {
+      cookies: [],
+      origins: [{ origin: baseURL, localStorage: [{ name: 'swishly.howToPlaySeen', value: '1' }] }],
+    },
     launchOptions: {
       executablePath: browser.path,
       args: CHROMIUM_ARGS,

@@ -18,6 +18,8 @@ export interface PlayerOptions {
   random: () => number;
   /** Time the clock runs for between looks at the page. */
   stepMs?: number;
+  /** Called at every look at the page, for a test that watches the page as the game goes. */
+  watch?: (page: Page) => Promise<void>;
 }
 
 export function seeded(seed: number): () => number {
@@ -86,6 +88,7 @@ export class AutoPlayer {
   async waitForQuestion(limitMs = 30_000): Promise<Look> {
     const step = this.opts.stepMs ?? 100;
     for (let waited = 0; waited <= limitMs; waited += step) {
+      await this.opts.watch?.(this.page);
       const now = await look(this.page);
       if (now.complete) return now;
       if (now.page && !now.locked && now.clues.length > 0 && now.names.every((n) => n)) return now;

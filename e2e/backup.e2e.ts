@@ -55,6 +55,8 @@ test('play, back up, play on, restore: the game is back at the backup, goes on, 
   await reloaded;
   await loaded(page);
   await expect(page.locator('#home.active')).toBeVisible();
+  // Up again over the restored store, the game says so.
+  await expect(page.locator('.toast')).toHaveText('Progress restored');
   expect(await progress(page)).toBe(atBackup);
   await expect(page.locator('#footer-score-value')).toHaveText(score ?? '');
   await expect(page.locator('#history-rows tr')).toHaveCount(1);

@@ -1,14 +1,48 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { AutoPlayer, seeded } from './auto-player';
 import { newPlayer, runState, sql } from './helpers';
 
-// A whole game through the real page, then a new game, then a reset.
+/** The notices on show, and any of them lying over a clue, a name or a card the player reads. */
+function noticeOverlaps(page: Page): Promise<{ notices: string[]; over: string[] }> {
+  return page.evaluate(() => {
+    const shown = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 ? r : null;
+    };
+    const notices = [...document.querySelectorAll('#toast-host .toast')].filter(shown);
+    const read = [
+      ...document.querySelectorAll(
+        '.screen.active .clue, .screen.active .candidate, .screen.active .card.filled',
+      ),
+    ];
+    const over: string[] = [];
+    for (const n of notices) {
+      const a = n.getBoundingClientRect();
+      for (const t of read) {
+        const b = shown(t);
+        if (b && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom)
+          over.push(`"${n.textContent}" over "${t.textContent}"`);
+      }
+    }
+    return { notices: notices.map((n) => n.textContent ?? ''), over };
+  });
+}
+
+// A whole game through the real page, then a new game, then a reset. All along, no notice lies over a clue
+// or a name.
 test('a complete game, a confirmed new game and a reset', async ({ page }) => {
   test.setTimeout(600_000);
   await page.clock.install();
   await newPlayer(page, 'robot');
   await page.locator('#playone').click();
-  const player = new AutoPlayer(page, { missRate: 0.1, random: seeded(1314) });
+  const seen = new Set<string>();
+  const overlaps: string[] = [];
+  const watch = async (p: Page) => {
+    const now = await noticeOverlaps(p);
+    for (const n of now.notices) seen.add(n);
+    overlaps.push(...now.over);
+  };
+  const player = new AutoPlayer(page, { missRate: 0.1, random: seeded(1314), watch });
   const started = Date.now();
   await player.playToTheEnd();
   const seconds = (Date.now() - started) / 1000;
@@ -18,6 +52,9 @@ test('a complete game, a confirmed new game and a reset', async ({ page }) => {
   await expect(popup).toBeVisible();
   await expect(popup.locator('button')).toHaveText(['Leaderboard', 'Collection', 'Home']);
   expect(player.picks.filter((p) => p.right)).toHaveLength(150);
+  console.log(`notices seen during the game: ${seen.size}; over a clue or a name: ${overlaps.length}`);
+  expect(seen.size).toBeGreaterThan(5);
+  expect(overlaps).toEqual([]);
 
   const [history] = await sql<Record<string, unknown>>(
     page,

@@ -1,5 +1,7 @@
 // Playing with the keyboard only: Tab to a control, Enter or Space to press it.
 import { expect, type Page, test } from '@playwright/test';
+import { dailyQuestions, dayOf } from '../src/daily/puzzle';
+import { PLAYERS } from '../src/store/players-data';
 import { loaded, newPlayer, runState, shot } from './helpers';
 
 /** Tabs forward until `selector` has the focus; fails if it never comes. */
@@ -144,7 +146,7 @@ for (const [w, h] of [
     await expect(page.locator(`#${other}`)).toBeHidden();
     await expect(page.locator(`#${other}`)).toHaveAttribute('inert', '');
     if (landscape) {
-      // Turned on its side (the game waits behind its note) and back upright, still while it counts.
+      // Turned on its side and back upright, still while it counts.
       await page.setViewportSize({ width: w, height: h });
       await shot(page, `question-drawn-ahead-${w}x${h}.png`);
       await page.setViewportSize({ width: h, height: w });
@@ -176,3 +178,53 @@ for (const [w, h] of [
     await expect(page.locator(`#${current}`)).toBeHidden();
   });
 }
+
+test('arrow keys go round the five names in both modes; Daily Five says each clue and names the answer of a miss', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await newPlayer(page, 'arrows');
+  await page.clock.runFor(2500);
+  await page.locator('#home-play').click();
+  const current = await questionUp(page);
+  const focused = () => page.evaluate(() => document.activeElement?.id);
+  await page.locator(`#player0${current}`).focus();
+  for (const [key, id] of [
+    ['ArrowDown', 1],
+    ['ArrowRight', 2],
+    ['ArrowUp', 1],
+    ['ArrowLeft', 0],
+    ['ArrowUp', 4],
+    ['ArrowDown', 0],
+  ] as const) {
+    await page.keyboard.press(key);
+    expect(await focused()).toBe(`player${id}${current}`);
+  }
+
+  await page.locator('#homeone').click();
+  await page.locator('#home-daily').click();
+  await page.locator('#daily.active').waitFor();
+  const said = page.locator('#announcer');
+  await page.locator('#daily-next-clue').focus();
+  await page.keyboard.press('Enter');
+  await page.clock.runFor(100);
+  const second = await page.locator('#daily-clues li.clue .clue-text').nth(1).textContent();
+  await expect(said).toHaveText(`Clue 2: ${second}. Worth 4.`);
+  await page.locator('#daily-player0').focus();
+  await page.keyboard.press('ArrowUp');
+  expect(await focused()).toBe('daily-player4');
+  // A miss on purpose, pressed from the keyboard: the focus stays on the name, which names the answer.
+  const q = dailyQuestions(dayOf(Date.now()))[0];
+  const miss = (q.pick + 1) % 5;
+  const answer = PLAYERS.find((p) => p.id === q.answer)?.player_name;
+  await page.locator(`#daily-player${miss}`).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator(`#daily-player${miss}`)).toContainText(`Wrong · it was ${answer}`);
+  await expect(page.locator(`#daily-player${miss}`)).toBeFocused();
+  await page.clock.runFor(100);
+  await expect(said).toContainText(`Wrong, it was ${answer}.`);
+  await page.clock.runFor(1500);
+  await expect(page.locator('#daily-title')).toBeFocused();
+  await page.clock.runFor(100);
+  await expect(said).toContainText('Question 2 of 5. Clue 1:');
+});

@@ -1,5 +1,5 @@
 // The four screens a player spends the game on, at the smallest phone, a common phone and a tablet, saved
-// for a look by eye; a phone turned on its side shows the note to turn it back, and keeps the game.
+// for a look by eye; a phone turned on its side plays on, the clues beside the names, and keeps the game.
 import { expect, type Page, test } from '@playwright/test';
 import { loaded, newPlayer, type PageWrites as PageApp, runState, shot } from './helpers';
 
@@ -67,13 +67,19 @@ for (const [w, h] of SIZES) {
     const names = await page.locator(`#players${current} .candidate`).allTextContents();
     if (landscape) {
       await page.setViewportSize({ width: w, height: h });
-      await expect(page.locator('#upright')).toBeVisible();
-      await expect(page.locator('#upright')).toHaveText('Turn your phone upright to play.');
       await settle(page);
       await shot(page, `layout-question-${w}x${h}.png`);
+      // Two columns: the names beside the clues, every one of them inside the window.
+      const clues = await page.locator(`#clues${current}`).boundingBox();
+      const rows = await page
+        .locator(`#players${current} .candidate`)
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+      for (const r of rows) {
+        expect(r.left).toBeGreaterThanOrEqual((clues?.x ?? 0) + (clues?.width ?? 0) - 1);
+        expect(r.bottom).toBeLessThanOrEqual(h - 60);
+      }
       // Turned back: the same question, the same stake, nothing lost.
       await page.setViewportSize({ width: h, height: w });
-      await expect(page.locator('#upright')).toBeHidden();
       await expect(page.locator(`#players${current} .candidate`)).toHaveText(names);
       await expect(page.locator(`#clues${current} .clue:not(.next-clue)`)).toHaveCount(3);
       expect(await runState<number>(page, 'G_game_current_points')).toBe(3);
@@ -127,9 +133,7 @@ test('started on its side and then turned upright, the court and cards are laid 
   await page.reload();
   await loaded(page);
   await page.waitForTimeout(2200); // the splash screen, and the metrics measured on its side
-  await expect(page.locator('#upright')).toBeVisible();
   await page.setViewportSize({ width: 375, height: 667 });
-  await expect(page.locator('#upright')).toBeHidden();
   await expect
     .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue('--win-h')))
     .toBe('667px');
@@ -140,3 +144,66 @@ test('started on its side and then turned upright, the court and cards are laid 
   await settle(page);
   await shot(page, 'layout-card-turned-upright-375x667.png');
 });
+
+for (const [w, h] of [
+  [320, 568],
+  [412, 915],
+  [915, 412],
+] as const) {
+  test(`every court name fits uncut and nothing covers a card's team at ${w}x${h}`, async ({ page }) => {
+    await page.setViewportSize({ width: w, height: h });
+    await newPlayer(page, 'courts');
+    await page.locator('#home-play').click();
+    await expect.poll(() => runState<number>(page, 'G_attempt')).toBe(1);
+    // Golden State's five collected: its card has the widest team name beside the back button.
+    await page.evaluate(
+      () =>
+        new Promise<void>((done, fail) => {
+          const { app } = (window as unknown as PageApp).swishly;
+          app.db.transaction(
+            (tx) =>
+              tx.executeSql('UPDATE guess_user SET guess_points = 3 WHERE player_id BETWEEN 46 AND 50', []),
+            fail,
+            done,
+          );
+        }),
+    );
+    await page.reload();
+    await loaded(page);
+    await page.waitForTimeout(2200); // the splash screen
+    await page.locator('#checklistone').click();
+    const teams = await page
+      .locator('#checklist-list [data-team]')
+      .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.team as string));
+    const cut: string[] = [];
+    for (const team of teams) {
+      await page.locator('#checklistone').click();
+      await page.locator(`#checklist-list [data-team="${team}"]`).click();
+      await expect(page.locator('#court-box .spot-name')).toHaveCount(5);
+      await expect(page.locator('#players-title')).toHaveText(team.replace(/_/g, ' '));
+      cut.push(
+        ...(await page
+          .locator('#court-box .spot-name')
+          .evaluateAll((els) =>
+            els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent ?? ''),
+          )),
+      );
+    }
+    expect(cut).toEqual([]);
+
+    await page.locator('#checklistone').click();
+    await page.locator('#checklist-list [data-team="Golden_State"]').click();
+    await page.locator('#court-box .spot[data-player="46"]').click();
+    await expect(page.locator('#ic_46')).toHaveClass(/filled/);
+    await settle(page);
+    await shot(page, `layout-card-golden-state-${w}x${h}.png`);
+    const [back, team] = await Promise.all(
+      ['#card-back', '#ic_46 .card-team-name'].map((s) => page.locator(s).boundingBox()),
+    );
+    expect(back && team).toBeTruthy();
+    if (back && team) expect(back.x + back.width <= team.x || team.x + team.width <= back.x).toBe(true);
+    expect(
+      await page.locator('#ic_46 .card-team-name').evaluate((e) => e.scrollWidth <= e.clientWidth + 1),
+    ).toBe(true);
+  });
+}

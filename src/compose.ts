@@ -27,6 +27,7 @@ import { createLeaderboardScreen } from './leaderboard/screen';
 import { focusHeading } from './platform/announce';
 import type { Transaction } from './platform/db';
 import type { StoreFiles } from './platform/sql-copy';
+import { createBack } from './shell/back';
 import { attachBackupMenu } from './shell/backup-menu';
 import { createFooter } from './shell/footer';
 import { createNavigation } from './shell/navigation';
@@ -204,12 +205,22 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
       });
     },
   };
-  const startup = createStartup(ctx, steps, scoring, turn, gc, () => metrics.calc_screen());
+  const back = createBack(ctx, footer, navigation);
+  const startup = createStartup(
+    ctx,
+    steps,
+    scoring,
+    turn,
+    gc,
+    () => metrics.calc_screen(),
+    () => back.back(),
+  );
 
   /** The press handlers of every screen, once the screens are ready. */
   function attach(): void {
     navigation.attach();
     footer.attach();
+    back.attach();
     buildPages(ctx.doc, ctx.bridge, ctx.addresses);
     clues.attach();
     play.attach();
@@ -270,6 +281,7 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
     progress,
     lifecycle,
     navigation,
+    back,
     startup,
     steps,
     attach,

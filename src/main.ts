@@ -14,6 +14,7 @@ import { Database } from './platform/db';
 import { simulatedGameServices } from './platform/game-services';
 import { Screens } from './platform/screens';
 import { domToastService } from './platform/toast';
+import { bindBrowserBack } from './platform/web-back';
 import { showFatal } from './shell/fatal';
 import { createSpinners } from './shell/startup';
 
@@ -59,11 +60,7 @@ addEventListener('visibilitychange', () => {
 });
 
 // The browser's back button stands in for the phone's hardware one.
-history.pushState({ swishly: true }, '');
-addEventListener('popstate', () => {
-  history.pushState({ swishly: true }, '');
-  bridge.pressBack();
-});
+bindBrowserBack(window, bridge);
 
 function screensReady(): void {
   game.startup.onScreensReady(game.attach);

@@ -109,6 +109,7 @@ export function createAchievementsScreen(ctx: Ctx) {
       },
       CLEAR_TITLE,
       'OK,Cancel',
+      { destructive: true },
     );
     if (accepted) clear_achievements();
   }

@@ -374,6 +374,8 @@ export function createCards(
     metrics.adjustSpacing();
     card.classList.add('filled');
     if (name) fitText(name, 210, 120);
+    const teamName = q('.card-team-name');
+    if (teamName) fitText(teamName, 290, 150);
 
     achievements.earn('collector');
   }
@@ -412,6 +414,8 @@ export function createCards(
       // Cards drawn while the screen was hidden could not measure their name plates.
       for (const n of ctx.doc.querySelectorAll<HTMLElement>('#inner-player .filled .card-name'))
         fitText(n, 210, 120);
+      for (const n of ctx.doc.querySelectorAll<HTMLElement>('#inner-player .filled .card-team-name'))
+        fitText(n, 290, 150);
     });
   }
 

@@ -165,8 +165,12 @@ export function createCourt(ctx: Ctx, cards: Pick<Cards, 'load_slider_group'>) {
             sp.el.dataset.player = String(v.id);
             sp.el.replaceChildren(...v.nodes);
           }
-          for (const plate of doc.querySelectorAll<HTMLElement>('#court-box .spot-name'))
+          for (const plate of doc.querySelectorAll<HTMLElement>('#court-box .spot-name')) {
+            plate.classList.remove('wraps');
             fitText(plate, 90, 60);
+            // A name still too long at the smallest size goes onto two lines: it is never cut.
+            if (plate.scrollWidth > plate.clientWidth) plate.classList.add('wraps');
+          }
         }
         ctx.spinner?.stop();
         clear_highlight();

@@ -1,5 +1,5 @@
 // Messages, confirmations and the small text and number helpers several parts share.
-import type { Bridge } from '../platform/bridge';
+import type { Bridge, ConfirmOptions } from '../platform/bridge';
 import type { SqlError, Transaction } from '../platform/db';
 import { ToastPlugin } from '../platform/toast';
 import type { RunState } from './state';
@@ -75,7 +75,13 @@ export interface Messages {
     button: string,
     mode: MessageMode,
   ): void;
-  send_confirm(question: string, answer: (index: number) => void, title: string, labels: string): boolean;
+  send_confirm(
+    question: string,
+    answer: (index: number) => void,
+    title: string,
+    labels: string,
+    options?: ConfirmOptions,
+  ): boolean;
   /** A failed statement: reported, and its transaction rolls back. */
   errorHandler(tx: Transaction | undefined, error: SqlError): boolean;
   /** A failed transaction, reported the same way. */
@@ -102,9 +108,9 @@ export function createMessages(
     },
 
     /** True only when the blocking fallback was accepted; otherwise the answer comes to `answer`. */
-    send_confirm(question, answer, title, labels) {
+    send_confirm(question, answer, title, labels, options) {
       if (state.G_bridge_ready) {
-        bridge.confirm(question, answer, title, labels);
+        bridge.confirm(question, answer, title, labels, options);
         return false;
       }
       return fallback.confirm(question);

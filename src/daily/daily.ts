@@ -2,6 +2,9 @@
 // play.ts, stored by store.ts in one transaction, and drawn by view.ts once it is stored, so what is on
 // screen is always what a reload finds. The season game is left alone: its attempt, collection,
 // achievements and boards never see a daily pick.
+import { pickSpoken } from '../core/pick-mark';
+import { createAnnouncer } from '../platform/announce';
+import { arrowKeys } from '../platform/arrow-keys';
 import type { Database, SqlError } from '../platform/db';
 import { timers } from '../platform/timers';
 import {
@@ -26,7 +29,7 @@ import {
   revealClue,
   shareText,
 } from './play';
-import { type DailyQuestion, dailyQuestions, dayOf } from './puzzle';
+import { DAILY_QUESTIONS, type DailyQuestion, dailyQuestions, dayOf, stake } from './puzzle';
 import {
   buildDailyScreens,
   DAILY_SCREEN,
@@ -35,6 +38,7 @@ import {
   drawQuestion,
   drawResult,
   drawStats,
+  nameOf,
   RESULT_SCREEN,
   STATS_SCREEN,
 } from './view';
@@ -72,6 +76,10 @@ export async function shareOrCopy(text: string): Promise<'shared' | 'copied'> {
 export function installDaily(deps: DailyDeps) {
   const { doc } = deps;
   const buttons = buildDailyScreens(doc);
+  // What a screen reader is told that it would not find by itself: each clue, each outcome.
+  const announce = createAnnouncer(doc);
+  const names = doc.getElementById('daily-candidates');
+  if (names) arrowKeys(names, '.candidate');
   let day = '';
   let questions: DailyQuestion[] = [];
   let play: DailyPlay | null = null;
@@ -111,6 +119,9 @@ export function installDaily(deps: DailyDeps) {
         () => {
           play = next;
           drawQuestion(doc, next, questions[next.question], presses);
+          announce(
+            `Clue ${next.clues}: ${questions[next.question].clues[next.clues - 1] ?? ''}. Worth ${stake(next.clues)}.`,
+          );
           // Focus stays on Next clue; after the fifth clue it moves to the first name.
           (
             doc.getElementById('daily-next-clue') ??
@@ -135,11 +146,20 @@ export function installDaily(deps: DailyDeps) {
         () => {
           play = outcome.play;
           drawPicked(doc, q, position, outcome.play);
+          const last = outcome.play.picks.at(-1);
+          if (last)
+            announce(
+              `${pickSpoken(last.right ? { right: true, points: last.points } : { right: false, answer: nameOf(q.answer) })}. Total ${outcome.play.total}.`,
+            );
           timers.after(PICK_HOLD_MS, () => {
             if (isFinished(outcome.play)) openResult(outcome.play);
             else {
-              drawQuestion(doc, outcome.play, questions[outcome.play.question], presses);
+              const nextPlay = outcome.play;
+              drawQuestion(doc, nextPlay, questions[nextPlay.question], presses);
               doc.getElementById('daily-title')?.focus({ preventScroll: true });
+              announce(
+                `Question ${nextPlay.question + 1} of ${DAILY_QUESTIONS}. Clue 1: ${questions[nextPlay.question].clues[0] ?? ''}. Worth ${stake(1)}.`,
+              );
               locked = false;
             }
           });

@@ -1,5 +1,6 @@
 // Drawing the daily screens: the question (in the question screen's own look), the day's result with the
 // board, and the stats with their chart. Everything from the roster or the network goes in as text.
+import { showPickMark } from '../core/pick-mark';
 import { G_fact_count } from '../core/settings';
 import { PLAYERS } from '../store/players-data';
 import type { DailyBoard } from './board';
@@ -11,7 +12,7 @@ export const DAILY_SCREEN = 'daily';
 export const RESULT_SCREEN = 'daily-result';
 export const STATS_SCREEN = 'daily-stats';
 
-const nameOf = (id: number) => PLAYERS.find((p) => p.id === id)?.player_name ?? '';
+export const nameOf = (id: number) => PLAYERS.find((p) => p.id === id)?.player_name ?? '';
 
 type Attrs = Record<string, string>;
 
@@ -57,7 +58,7 @@ export function buildDailyScreens(doc: Document) {
       'header',
       { class: 'daily-bar' },
       make(doc, 'h1', { id: 'daily-title', tabindex: '-1' }, 'DAILY FIVE'),
-      make(doc, 'span', { id: 'daily-progress', 'aria-live': 'polite' }),
+      make(doc, 'span', { id: 'daily-progress' }),
     ),
     make(doc, 'ol', { id: 'daily-clues', class: 'clues', 'aria-label': 'Clues' }),
     make(doc, 'ul', { id: 'daily-candidates', class: 'candidates', 'aria-label': 'Players' }),
@@ -156,10 +157,21 @@ export function drawQuestion(
 
 /** A stored pick: the picked row and the answer's row coloured, every control still until the next draw. */
 export function drawPicked(doc: Document, q: DailyQuestion, position: number, play: DailyPlay): void {
-  for (const b of doc.querySelectorAll<HTMLButtonElement>(`#${DAILY_SCREEN} button`)) b.disabled = true;
-  doc.getElementById(`daily-player${q.pick}`)?.classList.add('right');
-  if (position !== q.pick) doc.getElementById(`daily-player${position}`)?.classList.add('wrong');
+  // Still until the next draw, yet focusable: the focus stays on the name pressed, which now says the outcome.
+  for (const b of doc.querySelectorAll<HTMLButtonElement>(`#${DAILY_SCREEN} button`))
+    b.setAttribute('aria-disabled', 'true');
+  const answerRow = doc.getElementById(`daily-player${q.pick}`);
+  const pressed = doc.getElementById(`daily-player${position}`);
+  answerRow?.classList.add('right');
+  if (position !== q.pick) pressed?.classList.add('wrong');
   const last = play.picks.at(-1);
+  if (pressed && last) {
+    showPickMark(
+      pressed,
+      last.right ? { right: true, points: last.points } : { right: false, answer: nameOf(q.answer) },
+    );
+    if (answerRow && answerRow !== pressed) showPickMark(answerRow, { right: true, iconOnly: true });
+  }
   const progress = doc.getElementById('daily-progress');
   if (progress && last) {
     const said = last.right ? `Right, +${last.points}` : `Wrong, ${last.points}`;

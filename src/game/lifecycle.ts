@@ -32,6 +32,7 @@ export function createLifecycle(
         onCheckReset,
         RESET_TITLE,
         'OK,Cancel',
+        { destructive: true },
       );
       if (ok) reset_game_confirm();
     } else {

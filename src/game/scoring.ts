@@ -5,8 +5,10 @@ import type { Cards } from '../collection/cards';
 import type { Checklist } from '../collection/checklist';
 import type { NewCards } from '../collection/new-cards';
 import type { Ctx } from '../core/context';
+import { clearPickMark, pickSpoken, showPickMark } from '../core/pick-mark';
 import { G_pick_count } from '../core/settings';
 import { createAnnouncer } from '../platform/announce';
+import { arrowKeys } from '../platform/arrow-keys';
 import { onPress } from '../platform/press';
 import { animate } from '../platform/screens';
 import { type TimerId, timers } from '../platform/timers';
@@ -48,18 +50,24 @@ export function createScoring(
     const page = o.page;
     const answer = ctx.state.G_stored_players[o.answer];
     if (o.right) {
-      candidateRow(o.position, page)?.classList.add('right');
+      const row = candidateRow(o.position, page);
+      row?.classList.add('right');
+      if (row) showPickMark(row, { right: true, points: o.points });
       collection.update_teamblock(o.team);
       collection.add_card(o.playerId);
       collection.added?.();
       if (answer)
         collection.fly?.(candidateRow(o.position, page), answer, MOVE_TO_FOOTER_MS + o.points * TICK_MS);
-      announce(`Right, ${o.points} point${o.points === 1 ? '' : 's'}`);
+      announce(pickSpoken({ right: true, points: o.points }));
       animate_score(o.clue, page, o.points);
     } else {
-      candidateRow(o.position, page)?.classList.add('wrong');
-      candidateRow(o.answer, page)?.classList.add('right');
-      announce(`Wrong, it was ${answer?.player_name ?? 'another player'}`);
+      const row = candidateRow(o.position, page);
+      const answerRow = candidateRow(o.answer, page);
+      row?.classList.add('wrong');
+      answerRow?.classList.add('right');
+      if (row) showPickMark(row, { right: false, answer: answer?.player_name ?? 'another player' });
+      if (answerRow) showPickMark(answerRow, { right: true, iconOnly: true });
+      announce(pickSpoken({ right: false, answer: answer?.player_name ?? 'another player' }));
       animate_score_wrong(o.clue, page);
     }
   }
@@ -76,6 +84,7 @@ export function createScoring(
     for (const page of ['one', 'two'] as const) {
       const list = doc.getElementById(`players${page}`);
       if (!list || list.children.length) continue;
+      arrowKeys(list, '.candidate');
       for (let p = 0; p < G_pick_count; p++) {
         // The list item holds a real button, which carries the row's id, name and looks.
         const item = doc.createElement('li');
@@ -92,7 +101,11 @@ export function createScoring(
 
   /** The five candidate rows of `page` back to the normal look. */
   function reset_player(page: string): void {
-    for (let p = 0; p < G_pick_count; p++) candidateRow(p, page)?.classList.remove('right', 'wrong');
+    for (let p = 0; p < G_pick_count; p++) {
+      const row = candidateRow(p, page);
+      row?.classList.remove('right', 'wrong');
+      if (row) clearPickMark(row);
+    }
   }
 
   function after(ms: number, fn: () => void): TimerId {

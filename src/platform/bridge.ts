@@ -3,6 +3,8 @@
 // in the page and reports the platform "Android" unless the address asks for another (?platform=iOS); only a
 // platform asked for that way has an app store to open.
 
+import { keepTabIn, outOfReach } from './inert';
+
 export type PluginSuccess = (result?: unknown) => void;
 export type PluginFailure = (error?: unknown) => void;
 
@@ -13,8 +15,18 @@ export interface Bridge {
   onDeviceReady(fn: () => void): void;
   onBackButton(fn: () => void): void;
   alert(message: string, done: (() => void) | undefined, title: string, button: string): void;
-  /** Calls `answer` with the 1-based index of the pressed button (0 when dismissed). */
-  confirm(message: string, answer: (index: number) => void, title: string, labels: string): void;
+  /**
+   * Calls `answer` with the 1-based index of the pressed button. Escape, and the back button, answer with
+   * the last one, the cancelling choice. A destructive question draws its first choice as one and puts the
+   * focus on the cancelling choice instead.
+   */
+  confirm(
+    message: string,
+    answer: (index: number) => void,
+    title: string,
+    labels: string,
+    options?: ConfirmOptions,
+  ): void;
   exitApp(): void;
   hideSplash(): void;
   openUrl(url: string): void;
@@ -39,12 +51,25 @@ export function platformFromLocation(search: string): string {
   return asked && /^[A-Za-z]{1,20}$/.test(asked) ? asked : 'Android';
 }
 
+export interface ConfirmOptions {
+  /** The first choice loses the player's data (a reset, a clear, a restore). */
+  destructive?: boolean;
+}
+
 interface Dialog {
   title: string;
   message: string;
   labels: string[];
   done: (index: number) => void;
+  destructive: boolean;
 }
+
+/** An open dialog: how to answer it with its cancelling choice, and what to give back on closing. */
+interface Open {
+  cancel: () => void;
+}
+
+let dialogCount = 0;
 
 /** The web bridge: dialogs are drawn in the page, plugins are registered by name. */
 export class WebBridge implements Bridge {
@@ -55,6 +80,7 @@ export class WebBridge implements Bridge {
   private plugins = new Map<string, PluginHandler>();
   private dialogs: Dialog[] = [];
   private showing = false;
+  private open: Open | null = null;
   exited = false;
 
   constructor(
@@ -81,9 +107,18 @@ export class WebBridge implements Bridge {
     this.backFns.push(fn);
   }
 
-  /** The hardware back button was pressed. */
+  /** The hardware back button was pressed: an open dialog takes it as its cancelling choice. */
   pressBack(): void {
+    if (this.open) {
+      this.open.cancel();
+      return;
+    }
     for (const fn of this.backFns) fn();
+  }
+
+  /** Whether one of the bridge's dialogs is on screen. */
+  get dialogOpen(): boolean {
+    return this.open !== null;
   }
 
   registerPlugin(service: string, handler: PluginHandler): void {
@@ -108,16 +143,75 @@ export class WebBridge implements Bridge {
   }
 
   alert(message: string, done: (() => void) | undefined, title: string, button: string): void {
-    this.queueDialog({ title, message, labels: [button || 'OK'], done: () => done?.() });
+    this.queueDialog({
+      title,
+      message,
+      labels: [button || 'OK'],
+      done: () => done?.(),
+      destructive: false,
+    });
   }
 
-  confirm(message: string, answer: (index: number) => void, title: string, labels: string): void {
-    this.queueDialog({ title, message, labels: labels.split(','), done: answer });
+  confirm(
+    message: string,
+    answer: (index: number) => void,
+    title: string,
+    labels: string,
+    options: ConfirmOptions = {},
+  ): void {
+    this.queueDialog({
+      title,
+      message,
+      labels: labels.split(','),
+      done: answer,
+      destructive: options.destructive === true,
+    });
   }
 
+  /** What else leaves with the app and comes back with it (the browser's history, below). */
+  exitHooks: { exit(): void; reenter(): void } | undefined;
+
+  /**
+   * A page cannot close its own tab: the game goes out of sight behind a short closed screen with a way
+   * back in, and the browser's Back from there leaves the game.
+   */
   exitApp(): void {
+    if (this.exited) return;
     this.exited = true;
-    this.doc.body.classList.add('app-exited');
+    const doc = this.doc;
+    doc.body.classList.add('app-exited');
+    const app = doc.getElementById('app');
+    if (app) app.inert = true;
+    const closed = doc.createElement('div');
+    closed.id = 'closed';
+    closed.className = 'closed-screen';
+    closed.setAttribute('role', 'main');
+    const heading = doc.createElement('h1');
+    heading.textContent = 'Swishly is closed';
+    const note = doc.createElement('p');
+    note.textContent = 'Your game stays on this device, just as you left it.';
+    const again = doc.createElement('button');
+    again.type = 'button';
+    again.id = 'closed-reopen';
+    again.textContent = 'Open Swishly again';
+    again.addEventListener('click', () => this.reenter());
+    closed.append(heading, note, again);
+    doc.body.append(closed);
+    again.focus();
+    this.exitHooks?.exit();
+  }
+
+  /** Back in from the closed screen, to the screen the player left. */
+  reenter(): void {
+    if (!this.exited) return;
+    this.exited = false;
+    const doc = this.doc;
+    doc.getElementById('closed')?.remove();
+    doc.body.classList.remove('app-exited');
+    const app = doc.getElementById('app');
+    if (app) app.inert = false;
+    this.exitHooks?.reenter();
+    doc.querySelector<HTMLElement>('.screen.active h1')?.focus({ preventScroll: true });
   }
 
   hideSplash(): void {
@@ -142,37 +236,63 @@ export class WebBridge implements Bridge {
     }
     this.showing = true;
     const doc = this.doc;
+    const id = `native-dialog-${++dialogCount}`;
     const layer = doc.createElement('div');
     layer.className = 'native-dialog-layer';
     const box = doc.createElement('div');
     box.className = 'native-dialog';
     box.setAttribute('role', 'alertdialog');
     box.setAttribute('aria-modal', 'true');
+    box.setAttribute('aria-labelledby', `${id}-title`);
+    box.setAttribute('aria-describedby', `${id}-message`);
     const title = doc.createElement('h2');
     title.className = 'native-dialog-title';
+    title.id = `${id}-title`;
     title.textContent = d.title;
     const text = doc.createElement('p');
     text.className = 'native-dialog-message';
+    text.id = `${id}-message`;
     text.textContent = d.message;
     const row = doc.createElement('div');
     row.className = 'native-dialog-buttons';
-    d.labels.forEach((label, i) => {
+    // The page behind is out of reach while the dialog is up; the focus goes back where it was after.
+    const before = doc.activeElement as HTMLElement | null;
+    doc.body.append(layer);
+    const giveBack = outOfReach(doc.body, layer);
+    let answered = false;
+    const answer = (index: number) => {
+      if (answered) return;
+      answered = true;
+      this.open = null;
+      layer.remove();
+      giveBack();
+      if (before?.isConnected && before !== doc.body) before.focus({ preventScroll: true });
+      // The answer arrives as an event of its own, as a native dialog's would.
+      setTimeout(() => {
+        d.done(index);
+        this.showNextDialog();
+      }, 0);
+    };
+    const buttons = d.labels.map((label, i) => {
       const b = doc.createElement('button');
       b.type = 'button';
       b.textContent = label;
-      b.addEventListener('click', () => {
-        layer.remove();
-        // The answer arrives as an event of its own, as a native dialog's would.
-        setTimeout(() => {
-          d.done(i + 1);
-          this.showNextDialog();
-        }, 0);
-      });
+      if (d.destructive && i === 0 && d.labels.length > 1) b.classList.add('destructive');
+      b.addEventListener('click', () => answer(i + 1));
       row.append(b);
+      return b;
     });
+    const cancelIndex = d.labels.length;
+    layer.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        answer(cancelIndex);
+      } else keepTabIn(box, e);
+    });
+    this.open = { cancel: () => answer(cancelIndex) };
     box.append(title, text, row);
     layer.append(box);
-    doc.body.append(layer);
-    (row.firstElementChild as HTMLElement | null)?.focus();
+    // A destructive choice is never the one Enter takes by default.
+    (d.destructive ? buttons[cancelIndex - 1] : buttons[0])?.focus();
   }
 }

@@ -1,6 +1,8 @@
 // The screen framework: full-window screens, one shown at a time, with or without a slide; modal popups;
 // a page-shown notification; a busy spinner.
 
+import { outOfReach } from './inert';
+
 export type Transition = 'none' | 'slide';
 type ShownListener = (id: string) => void;
 
@@ -9,6 +11,8 @@ const SLIDE_MS = 250;
 export class Screens {
   private current = '';
   private listeners: ShownListener[] = [];
+  /** What each open modal popup put out of reach, to give back when it closes. */
+  private inerted = new Map<string, () => void>();
 
   constructor(private readonly doc: Document) {}
 
@@ -68,11 +72,15 @@ export class Screens {
     el.removeAttribute('inert');
   }
 
+  /** Opens popup `id`; a modal one puts everything else in the frame out of reach until it closes. */
   openPopup(id: string): void {
     const el = this.doc.getElementById(id);
     if (!el) return;
     el.classList.add('open');
     el.setAttribute('aria-hidden', 'false');
+    if (el.getAttribute('aria-modal') === 'true' && !this.inerted.has(id)) {
+      this.inerted.set(id, outOfReach(this.doc.body, el));
+    }
   }
 
   closePopup(id: string): void {
@@ -80,6 +88,8 @@ export class Screens {
     if (!el) return;
     el.classList.remove('open');
     el.setAttribute('aria-hidden', 'true');
+    this.inerted.get(id)?.();
+    this.inerted.delete(id);
   }
 }
 

@@ -157,4 +157,18 @@ describe('the page toast service', () => {
     expect(toasts()).toEqual(['Game reset']);
     expect(doc.querySelector('#host .toast-title')).toBeNull();
   });
+
+  it('takes back a notice with its text, on show or waiting, and goes on with the rest', () => {
+    const doc = new Window().document as unknown as Document;
+    doc.body.innerHTML = '<div id="host"></div>';
+    const service = domToastService(doc, () => doc.getElementById('host'));
+    const ask = (action: string, text: string) =>
+      service(action, [{ toastTitle: '', toastText: text, toastDuration: 'LONG' }], vi.fn(), vi.fn());
+    const toasts = () => [...doc.querySelectorAll('#host .toast')].map((t) => t.textContent);
+    for (const text of ['Name?', 'Other', 'Name?']) ask('normalToast', text);
+    ask('withdrawToast', 'Name?');
+    expect(toasts()).toEqual(['Other']);
+    vi.advanceTimersByTime(LONG_MS);
+    expect(toasts()).toEqual([]);
+  });
 });

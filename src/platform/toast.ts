@@ -18,6 +18,10 @@ export const ToastPlugin = {
       { toastTitle: title, toastText: text, toastDuration: duration },
     ]);
   },
+  /** Takes back a notice that no longer holds, waiting or on show (a service without it ignores it). */
+  withdraw(bridge: Bridge, text: string): void {
+    bridge.exec('ToastPlugin', 'withdrawToast', [{ toastTitle: '', toastText: text, toastDuration: '' }]);
+  },
 };
 
 /** A notice on its own stays this long: "LONG" 3.5 s, anything else 2 s. */
@@ -67,6 +71,15 @@ export class ToastQueue {
 
   get queued(): readonly Notice[] {
     return this.waiting;
+  }
+
+  /** Drops every notice with this text, the one on show included. */
+  withdraw(text: string): void {
+    this.waiting = this.waiting.filter((n) => n.text !== text);
+    if (this.current?.text === text) {
+      this.clock.cancel(this.timer);
+      this.done();
+    }
   }
 
   add(notice: Notice): void {
@@ -119,8 +132,22 @@ export class ToastQueue {
   }
 }
 
-/** The controls a notice must never cover: the buttons of an open popup or dialog. */
-const KEEP_CLEAR = '.popup.open button, .native-dialog button';
+/**
+ * What a notice must never cover: the buttons of an open popup or dialog, and what the player reads, the
+ * clues, the names and a card. A notice that would waits its turn until it can be placed clear of them.
+ */
+const KEEP_CLEAR = [
+  '.popup.open button',
+  '.native-dialog button',
+  '.screen.active .clue',
+  '.screen.active .candidate',
+  '.screen.active .card.filled',
+].join(', ');
+/**
+ * Notices wait while the score flies into the footer and counts up there, and while a card fills the whole
+ * window (there is no band of the footer's to put them in).
+ */
+const WAIT_WHILE = '.score-marker:not(.hidden), body[data-screen="card"]';
 
 function overlaps(a: DOMRect, b: DOMRect): boolean {
   return (
@@ -135,6 +162,7 @@ export function domToastView(doc: Document, host: () => HTMLElement | null): Toa
     show(notice) {
       const where = host();
       if (!where) return true; // nowhere to draw: the notice passes unseen rather than blocking the rest
+      if (doc.querySelector(WAIT_WHILE)) return false;
       const box = doc.createElement('div');
       box.className = 'toast';
       box.setAttribute('role', 'status');
@@ -175,6 +203,11 @@ export function domToastService(
   return (action, args, success) => {
     const req = args[0] as ToastRequest | undefined;
     if (!req) return;
+    if (action === 'withdrawToast') {
+      queue.withdraw(req.toastText);
+      success();
+      return;
+    }
     queue.add({
       title: action === 'customToast' ? req.toastTitle : '',
       text: req.toastText,

@@ -9,6 +9,7 @@ import type { Database } from '../platform/db';
 import { onPressId } from '../platform/press';
 import type { StoreFiles } from '../platform/sql-copy';
 import { timers } from '../platform/timers';
+import { ToastPlugin } from '../platform/toast';
 import { localDateText } from '../store/attempts';
 import {
   type BackupSummary,
@@ -59,6 +60,25 @@ export function confirmText(summary: BackupSummary, day: string): string {
   );
 }
 
+const RESTORED_KEY = 'swishly.restored';
+
+/** After a restore, once the game is up again: "Progress restored", a notice where there are notices. */
+function announceRestored(doc: Document, bridge: Bridge): void {
+  let restored = false;
+  try {
+    const store = doc.defaultView?.sessionStorage;
+    restored = store?.getItem(RESTORED_KEY) === '1';
+    store?.removeItem(RESTORED_KEY);
+  } catch {
+    return;
+  }
+  if (!restored) return;
+  bridge.onDeviceReady(() => {
+    if (bridge.platform === 'Android') ToastPlugin.toast(bridge, 'Progress restored');
+    else bridge.alert('Progress restored', undefined, RESTORE_TITLE, 'OK');
+  });
+}
+
 /** Binds the two More items. */
 export function attachBackupMenu(m: BackupMenu): void {
   const { doc, bridge } = m;
@@ -69,6 +89,7 @@ export function attachBackupMenu(m: BackupMenu): void {
     doc.body.toggleAttribute('aria-busy', on);
   };
   const release = (id: string) => doc.getElementById(id)?.classList.remove('pressed');
+  announceRestored(doc, bridge);
 
   async function backUp(): Promise<void> {
     const files = await m.files();
@@ -129,6 +150,7 @@ export function attachBackupMenu(m: BackupMenu): void {
         (i) => resolve(i === 1),
         RESTORE_TITLE,
         'OK,Cancel',
+        { destructive: true },
       ),
     );
     if (!yes) return;
@@ -137,6 +159,12 @@ export function attachBackupMenu(m: BackupMenu): void {
       await files.replaceStore(store);
       // The run state is the old progress's: nothing more may reach the store before the game starts again.
       await files.release();
+      // The game starts again over the restored store and says so once it is up.
+      try {
+        doc.defaultView?.sessionStorage.setItem(RESTORED_KEY, '1');
+      } catch {
+        // No session storage: the restore still happens, unannounced.
+      }
       m.restart();
       await new Promise(() => {});
     });

@@ -8,6 +8,15 @@ import './shell.css';
 
 export const TABS = ['homeone', 'playone', 'checklistone', 'moreone'] as const;
 
+/** The tab of the part of the game a screen belongs to: the footer lights where the player is. */
+export function tabOf(screen: string): string | undefined {
+  if (screen === 'home' || screen.startsWith('daily')) return 'homeone';
+  if (screen === 'one' || screen === 'two') return 'playone';
+  if (screen === 'checklist' || screen === 'players' || screen === 'card') return 'checklistone';
+  if (['more', 'leaderboard', 'achievements', 'help', 'credits'].includes(screen)) return 'moreone';
+  return undefined;
+}
+
 type PopupState = 'closed' | 'opening' | 'open' | 'closing';
 
 export type Footer = ReturnType<typeof createFooter>;
@@ -76,6 +85,8 @@ export function createFooter(ctx: Ctx) {
     }
     scoreCell.classList.add('score-open');
     scoreCell.setAttribute('aria-expanded', 'true');
+    // The screen gives the popup room above the footer, so it never lies over a name or a clue.
+    ctx.doc.body.classList.add('score-popup-open');
     popupState = 'opening';
     const from = parkedBottom();
     const to = openBottom();
@@ -115,6 +126,7 @@ export function createFooter(ctx: Ctx) {
       () => {
         popupState = 'closed';
         stopSlides(popup);
+        ctx.doc.body.classList.remove('score-popup-open');
         popup.classList.add('hidden');
         popup.setAttribute('aria-hidden', 'true');
         popup.style.bottom = `${parkedBottom()}px`;
@@ -141,10 +153,17 @@ export function createFooter(ctx: Ctx) {
     el('footer-score')?.setAttribute('aria-expanded', 'false');
     onPressId(doc, 'footer-score', () => open_score_popup());
     onPressId(doc, 'catcher', () => close_score_popup());
+    doc.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape' && popupState === 'open') close_score_popup();
+    });
 
     // The footer is out of sight under the card screen; a question screen left closes its popup.
     ctx.screens.onShown((id) => {
       el('footer')?.classList.toggle('offscreen', id === 'card');
+      const tab = tabOf(id);
+      if (tab) select_tab(tab);
+      // The popup belongs to the screen it was opened on.
+      if (popupState === 'open') close_score_popup();
       for (const page of ['one', 'two']) {
         if (id !== page) ctx.screens.closePopup(`popup-finish${page}`);
       }

@@ -87,13 +87,12 @@ describe('tabs and home buttons', () => {
     expect([selected(), a.screens.active]).toEqual([['checklistone'], 'checklist']);
     press('homeone');
     expect([selected(), a.screens.active]).toEqual([['homeone'], 'home']);
-    // The home buttons leave Home lit: that is where the player came from.
+    // The boards live under More, whichever way the player came: the footer lights where they are.
     press('home-leaderboard');
-    expect([selected(), a.screens.active]).toEqual([['homeone'], 'leaderboard']);
+    expect([selected(), a.screens.active]).toEqual([['moreone'], 'leaderboard']);
     press('homeone');
     press('home-achievements');
-    expect([selected(), a.screens.active]).toEqual([['homeone'], 'achievements']);
-    // Home is the lit tab the next one takes over from.
+    expect([selected(), a.screens.active]).toEqual([['moreone'], 'achievements']);
     press('checklistone');
     expect(selected()).toEqual(['checklistone']);
   });

@@ -8,9 +8,12 @@ import type { Lifecycle } from '../game/lifecycle';
 import type { Play } from '../game/play';
 import type { ProgressOps } from '../game/progress';
 import type { Exchange } from '../leaderboard/exchange';
+import { keepTabIn } from '../platform/inert';
 import { onPress, onPressId } from '../platform/press';
+import { ToastPlugin } from '../platform/toast';
 import { update_username } from '../store/attempts';
 import type { Footer } from './footer';
+import { firstRunHowToPlay } from './how-to-play';
 
 const MORE_ITEMS = [
   'more-leaderboard',
@@ -22,6 +25,7 @@ const MORE_ITEMS = [
   'more-credits',
 ];
 const HOME_BUTTONS = ['home-play', 'home-leaderboard', 'home-achievements'];
+const EMPTY_NAME = 'Please enter a username';
 
 export type Navigation = ReturnType<typeof createNavigation>;
 
@@ -52,10 +56,12 @@ export function createNavigation(
     const text = field?.value ?? '';
     if (text === '') {
       toNormal(['username-done']);
-      ctx.msg.send_msg('Please enter a username', undefined, 'Swishly', 'OK', 'iftoast');
+      ctx.msg.send_msg(EMPTY_NAME, undefined, 'Swishly', 'OK', 'iftoast');
       return;
     }
     field?.blur();
+    // The refusal no longer holds: it does not follow the player onto the next screen.
+    ToastPlugin.withdraw(ctx.bridge, EMPTY_NAME);
     footer.show_footer(true);
     if (text !== s.G_user_name) {
       s.G_user_name = text;
@@ -69,6 +75,8 @@ export function createNavigation(
       ctx.screens.show('more');
     } else {
       ctx.screens.show('home');
+      // A first start: how to play, once, before the first question.
+      if (s.G_game_state === 'first') firstRunHowToPlay(ctx.doc);
     }
   }
 
@@ -110,6 +118,8 @@ export function createNavigation(
         },
         'Start New Game',
         'OK,Cancel',
+        // The card collection goes with it.
+        { destructive: true },
       );
       if (ok) game.new_game_confirm();
       return;
@@ -187,9 +197,9 @@ export function createNavigation(
     });
 
     onPressId(doc, 'home-play', home_play);
-    // From home the Home tab stays lit: the player came from there, and More is not where they are.
-    onPressId(doc, 'home-leaderboard', () => open_leaderboard(false));
-    onPressId(doc, 'home-achievements', () => open_achievements(false));
+    // The boards live under More: the footer lights More there, whichever way the player came.
+    onPressId(doc, 'home-leaderboard', () => open_leaderboard(true));
+    onPressId(doc, 'home-achievements', () => open_achievements(true));
 
     onPressId(doc, 'homeone', home_tab);
     onPressId(doc, 'checklistone', cards_tab);
@@ -214,6 +224,14 @@ export function createNavigation(
       bind('finish-leaderboard', finish_leaderboard);
       bind('finish-collection', finish_collection);
       bind('finish-home', finish_home);
+      // Escape takes the popup's plainest way out, Home.
+      popup.addEventListener('keydown', (e) => {
+        if (!popup.classList.contains('open')) return;
+        if (e.key === 'Escape') {
+          e.preventDefault();
+          finish_home();
+        } else keepTabIn(popup, e);
+      });
     }
   }
 

@@ -2,6 +2,7 @@
 
 import type { Addresses } from '../core/settings';
 import type { Bridge } from '../platform/bridge';
+import { howToPlayList } from './how-to-play';
 
 type Child = Node | string;
 
@@ -62,10 +63,12 @@ export function buildHelp(doc: Document, bridge: Bridge, addresses: Addresses): 
   points.setAttribute('aria-label', 'Points for each number of clues');
   host.replaceChildren(
     p(b('Welcome to Swishly.')),
-    contact(doc, 'Site:', outLink(doc, bridge, makerSite, shown(makerSite))),
-    contact(doc, 'Twitter:', outLink(doc, bridge, makerSocial, shown(makerSocial))),
+    contact(doc, 'Site:', outLink(doc, bridge, makerSite, 'Swishly’s web site (opens a new tab)')),
+    contact(doc, 'News:', outLink(doc, bridge, makerSocial, 'Swishly news (opens a new tab)')),
     contact(doc, 'Contact:', mailLink(doc, makerEmail)),
     doc.createElement('hr'),
+    make(doc, 'h2', ['How to play']),
+    howToPlayList(doc),
     make(doc, 'h2', ['Instructions']),
     p(
       'You can have one game going at a time. Once you have finished a game you can start a new one: your card collection is cleared, while your results stay in the leaderboard.',
@@ -83,6 +86,10 @@ export function buildHelp(doc: Document, bridge: Bridge, addresses: Addresses): 
     ),
     p(
       'Every player you guess joins your cards. On a card, swipe left and right to go through your collection, and tap the card to return to the team.',
+    ),
+    make(doc, 'h2', ['Daily Five']),
+    p(
+      'DAILY FIVE on the home screen asks everyone the same five questions each day (the day changes at midnight UTC). You play them once a day, with clues and points as in the season game; your day is not part of your season game or your cards. Then share your result, see the day’s board and your streak of days played.',
     ),
   );
 }

@@ -69,13 +69,19 @@ describe('device ready', () => {
     expect(document.getElementById('more-rate-leader')?.textContent).toBe('View Game Center');
   });
 
-  it('elsewhere: neither lays out nor hides the splash', async () => {
-    const { a, calls, onDeviceReady } = await appOn('web');
-    onDeviceReady();
-    vi.advanceTimersByTime(5000);
-    expect(calls).toEqual([]);
-    expect(a.bridge.of('splash')).toHaveLength(0);
-  });
+  it.each(['iOS', 'web', 'Web', 'Windows'])(
+    'on %s too: lays out once and lifts the splash 2 s later',
+    async (platform) => {
+      const { a, calls, onDeviceReady } = await appOn(platform);
+      onDeviceReady();
+      onDeviceReady();
+      vi.advanceTimersByTime(1999);
+      expect(a.bridge.of('splash')).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(calls).toEqual(['calc_screen']);
+      expect(a.bridge.of('splash')).toHaveLength(1);
+    },
+  );
 });
 
 describe('candidate rows and the input lock', () => {

@@ -8,6 +8,7 @@ import type { Turn } from '../game/turn';
 import { Spinner } from '../platform/screens';
 import { timers } from '../platform/timers';
 import { type StartSteps, start_database } from '../store/schema';
+import { ask_exit } from './back';
 import { builtImageUrl } from './built-images';
 
 /** The pictures every session needs, loaded into the image cache once the first screen is shown. */
@@ -77,6 +78,8 @@ export function createStartup(
   turn: Pick<Turn, 'pick'>,
   gc: Pick<GameServices, 'authSuccess' | 'authFailure'>,
   calc_screen: () => void,
+  /** What the back button does (by default, the exit question wherever the player is). */
+  onBack: () => void = () => ask_exit(ctx),
 ) {
   // Bound once per run, whatever number of loads reach device-ready.
   let backBound = false;
@@ -120,16 +123,7 @@ export function createStartup(
     s.G_device_platform = ctx.bridge.platform;
     if (!backBound) {
       backBound = true;
-      ctx.bridge.onBackButton(() => {
-        ctx.bridge.confirm(
-          'Are you sure you want to exit?',
-          (i) => {
-            if (i === 1) ctx.bridge.exitApp();
-          },
-          'Exit Swishly',
-          'Yes,Cancel',
-        );
-      });
+      ctx.bridge.onBackButton(onBack);
     }
     if (s.G_device_platform === 'iOS') {
       ctx.bridge.exec(
@@ -144,7 +138,8 @@ export function createStartup(
       if (rate) rate.textContent = 'If you like the game, please rate it.';
       s.G_authenticated = false;
     }
-    if ((s.G_device_platform === 'iOS' || s.G_device_platform === 'Android') && !layoutDone) {
+    // Every platform lays out and lifts the splash; only iOS and Android differ elsewhere.
+    if (!layoutDone) {
       layoutDone = true;
       calc_screen();
       hide_splash();

@@ -1,0 +1,35 @@
+// Everything but a dialog out of reach (no pointer, keyboard or screen reader), while the live regions that
+// announce notices stay heard; undone exactly as it was done.
+
+const kept = (el: Element, dialog: Element) => el === dialog || el.hasAttribute('aria-live');
+
+/** Makes every element under `root` inert except `dialog` and the live regions; returns the undo. */
+export function outOfReach(root: Element, dialog: Element): () => void {
+  const made: HTMLElement[] = [];
+  const walk = (parent: Element) => {
+    for (const el of parent.children) {
+      if (!(el instanceof HTMLElement) || el.tagName === 'SCRIPT' || el.inert || kept(el, dialog)) continue;
+      const holds = el.contains(dialog) || el.querySelector('[aria-live]') !== null;
+      if (holds) walk(el);
+      else {
+        el.inert = true;
+        made.push(el);
+      }
+    }
+  };
+  walk(root);
+  return () => {
+    for (const el of made) el.inert = false;
+  };
+}
+
+/** Tab and Shift+Tab go round the buttons of `dialog` rather than out of it. */
+export function keepTabIn(dialog: Element, e: KeyboardEvent): void {
+  if (e.key !== 'Tab') return;
+  const buttons = [...dialog.querySelectorAll<HTMLElement>('button:not([disabled])')];
+  if (buttons.length === 0) return;
+  e.preventDefault();
+  const at = buttons.indexOf(dialog.ownerDocument.activeElement as HTMLElement);
+  const step = e.shiftKey ? -1 : 1;
+  buttons[(at + step + buttons.length) % buttons.length]?.focus();
+}
