@@ -1,5 +1,6 @@
 // The daily board in PostgreSQL, in a table of its own beside the season's, through a pool of its own.
 import pg from 'pg';
+import { pgSocial, pgSocialSchema } from './social-postgres.ts';
 import { type DailyStore, toBoard } from './store.ts';
 import type { DailyResult } from './validate.ts';
 
@@ -50,6 +51,7 @@ export async function openPostgresDaily(options: PostgresDailyOptions): Promise<
     await client.query("SELECT pg_advisory_xact_lock(hashtext('swishly daily schema'))");
     if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
     await client.query(SCHEMA);
+    await pgSocialSchema(client);
     await client.query('COMMIT');
   } catch (err) {
     await client.query('ROLLBACK').catch(() => {});
@@ -58,6 +60,7 @@ export async function openPostgresDaily(options: PostgresDailyOptions): Promise<
     client.release();
   }
   return {
+    ...pgSocial(pool),
     kind: 'postgres',
     async add(r: DailyResult) {
       const res = await pool.query(

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { sqliteSocial } from './social-sqlite.ts';
 import { type DailyStore, toBoard } from './store.ts';
 import type { DailyResult } from './validate.ts';
 
@@ -39,6 +40,7 @@ export function openSqliteDaily(options: { dataDir: string }): DailyStore {
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   db.exec(DAILY_SCHEMA);
+  const social = sqliteSocial(db);
   const insert = db.prepare(`INSERT INTO daily_results
     (day, user_id, user_name, total, started_at, finished_at, picks)
     VALUES (@day, @user_id, @user_name, @total, @started_at, @finished_at, @picks)
@@ -53,6 +55,7 @@ export function openSqliteDaily(options: { dataDir: string }): DailyStore {
     ),
   );
   return {
+    ...social,
     kind: 'sqlite',
     async add(r: DailyResult) {
       return insert.run({ ...r, picks: JSON.stringify(r.picks) }).changes === 1;
