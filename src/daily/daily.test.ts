@@ -32,6 +32,7 @@ import {
   isChallengeId,
   isDay,
 } from './puzzle';
+import { parseCounts } from './social';
 
 describe("the day's questions", () => {
   it('are the same for the same day, others for the next, and fixed by the salt for good', () => {
@@ -279,5 +280,33 @@ describe('the result screen’s figures', () => {
       false,
       false,
     ]);
+  });
+});
+
+describe('how everyone did, as read from the service', () => {
+  const good = {
+    day: '2027-01-02',
+    played: 2,
+    totals: [
+      [-3, 1],
+      [25, 1],
+    ],
+    questions: Array.from({ length: 5 }, () => ({ right: [1, 0, 0, 0, 0], wrong: [0, 0, 1, 0, 0] })),
+  };
+  it('takes the counts as sent and nothing of another shape', () => {
+    expect(parseCounts(good, '2027-01-02')).toEqual(good);
+    for (const [what, reply] of [
+      ['another day', { ...good, day: '2027-01-01' }],
+      ['a count as text', { ...good, played: '2' }],
+      ['a negative count', { ...good, totals: [[5, -1]] }],
+      ['four questions', { ...good, questions: good.questions.slice(1) }],
+      [
+        'six clue counts',
+        { ...good, questions: good.questions.map((q) => ({ ...q, right: [...q.right, 0] })) },
+      ],
+      ['markup for a total', { ...good, totals: [['<b>1</b>', 1]] }],
+      ['no reply', null],
+    ] as const)
+      expect(parseCounts(reply, '2027-01-02'), what).toBeNull();
   });
 });
