@@ -194,7 +194,18 @@ test('a share link opens its day, and a past day is practice: streak, stats and 
   await expect(page.locator('#daily-day')).toHaveText(`${friendlyDay(yesterday)} · practice`);
   await expect(page.locator('#daily-better')).toHaveText('How everyone did comes when you are online.');
   await expect(page.locator('#daily-board-part')).toBeHidden();
+  // A challenge played offline keeps its result, and sends it once the network is back.
+  await page.locator('#daily-challenge').click();
+  await expect(page.locator('#daily.active #daily-title')).toHaveText('CHALLENGE');
+  const key = String((await sql(page, "SELECT key FROM daily_practice WHERE kind = 'challenge'"))[0].key);
+  await playFive(page, challengeQuestions(key.slice('challenge:'.length)), ALL_RIGHT);
+  await expect(page.locator('#daily-challenge-status')).toHaveText(
+    'Offline: the results come when you are back online.',
+  );
   await context.setOffline(false);
+  await expect
+    .poll(() => sql(page, `SELECT sent FROM daily_practice WHERE key = '${key}'`))
+    .toEqual([{ sent: 1 }]);
   await page.locator('#daily-open-stats').click();
   await expect(page.locator('#daily-played')).toHaveText('0');
   await expect(page.locator('#daily-current')).toHaveText('0');

@@ -545,12 +545,37 @@ export function installDaily(deps: DailyDeps) {
     );
   });
   // A day played offline goes out with the next exchange: when the game starts, and when the network is back.
-  globalThis.addEventListener?.('online', () => void sendUnsent(db(), deps.serviceBase()));
+  /** Challenge results finished while the service could not be reached go out with the next exchange. */
+  function sendChallenges(): void {
+    loadPracticeList(db(), (plays) => {
+      const unsent = plays.filter((p) => p.kind === 'challenge' && p.sent === 0 && isFinished(p.play));
+      if (unsent.length === 0) return;
+      loadIdentity(db(), async (who) => {
+        for (const p of unsent) {
+          const id = p.key.slice('challenge:'.length);
+          const name = deps.player().user_name || 'Player';
+          const outcome = await exchangeChallenge(
+            deps.serviceBase(),
+            { ...who, user_name: name },
+            id,
+            p.play,
+          );
+          if (outcome.kind === 'offline') return;
+          if (outcome.stored) markPracticeSent(db(), p.key);
+        }
+      });
+    });
+  }
+  const sendPending = () => {
+    sendChallenges();
+    return sendUnsent(db(), deps.serviceBase());
+  };
+  globalThis.addEventListener?.('online', () => void sendPending());
 
   return {
     openDaily,
     openLink,
-    /** Sends finished days the board does not have yet; start-up calls it once the store is open. */
-    sendPending: () => sendUnsent(db(), deps.serviceBase()),
+    /** Sends finished days the board does not have yet (and challenge results); start-up calls it once the store is open. */
+    sendPending,
   };
 }
