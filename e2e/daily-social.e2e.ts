@@ -88,8 +88,14 @@ test('two profiles: the second is placed among everyone with the first, and a ch
   test.setTimeout(120_000);
   const ann = await profile(browser, 'ann');
   const seasonScore = await ann.page.locator('#footer-score-value').textContent();
+  // Nobody else plays every question wrong: -25 today is Ann's (and the players' of earlier runs on this
+  // service, counted before she plays).
+  const worst = async (page: Page) => {
+    const c = await (await page.request.get(`/daily/counts?day=${today}`)).json();
+    return (c.totals as [number, number][]).find(([t]) => t === -25)?.[1] ?? 0;
+  };
+  const worstBefore = await worst(ann.page);
   await ann.page.locator('#home-daily').click();
-  // Nobody else plays every question wrong: -25 today is Ann's alone.
   await playFive(ann.page, dailyQuestions(today), ALL_WRONG);
   await expect(ann.page.locator('#daily-day')).toHaveText(friendlyDay(today));
   await expect(ann.page.locator('#daily-next')).toHaveText(
@@ -141,13 +147,16 @@ test('two profiles: the second is placed among everyone with the first, and a ch
   // Bob plays the day after Ann: she is among the players he is better than.
   const bob = await profile(browser, 'bob');
   await bob.page.locator('#home-daily').click();
+  // The counts Bob's page was answered with, to check its line against.
+  const answered = bob.page.waitForResponse((r) => r.url().includes('/daily/counts'));
   await playFive(bob.page, dailyQuestions(today), ALL_RIGHT);
   const line = bob.page.locator('#daily-better');
   await expect(line).toHaveText(/^Better than \d+ % of today's players \(\d+ players\)\.$/);
-  const counts = await (await bob.page.request.get(`/daily/counts?day=${today}`)).json();
+  const counts = await (await answered).json();
+  const worstAfter = (counts.totals as [number, number][]).find(([t]) => t === -25)?.[1] ?? 0;
+  expect(worstAfter).toBeGreaterThanOrEqual(worstBefore + 1);
   const [, percent, players] = (await line.textContent())!.match(/(\d+) % .*\((\d+) players/)!.map(Number);
   const below = (counts.totals as [number, number][]).filter(([t]) => t < 25).reduce((s, [, n]) => s + n, 0);
-  expect(counts.totals).toContainEqual([-25, 1]);
   expect(players).toBeGreaterThanOrEqual(2);
   expect(percent).toBeGreaterThan(0);
   expect(percent).toBe(Math.round((100 * below) / (counts.played - 1)));
