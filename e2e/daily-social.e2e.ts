@@ -105,11 +105,11 @@ test('two profiles: the second is placed among everyone with the first, and a ch
   await expect(ann.page.locator('#footer-score-value')).toHaveText('-25');
   await expect(ann.page.locator('#daily-better')).toHaveText(/players\)\.$|You are the first\.$/);
   // The notice comes in a line kept for it: what is below stays where it was.
-  const nextLineY = async () => (await ann.page.locator('#daily-next').boundingBox())?.y;
-  const before = await nextLineY();
+  const headingY = async () => (await ann.page.locator('#daily-everyone-title').boundingBox())?.y;
+  const before = await headingY();
   await ann.page.locator('#daily-share').click();
   await expect(ann.page.locator('#daily-share-status')).toHaveText('Copied to the clipboard.');
-  expect(await nextLineY()).toBe(before);
+  expect(await headingY()).toBe(before);
   const origin = new URL('/', ann.page.url()).href;
   expect(await ann.page.evaluate(() => navigator.clipboard.readText())).toBe(
     `Swishly Daily Five ${friendlyDay(today)}\n🟥1 🟥1 🟥1 🟥1 🟥1\n-25/25\n${origin}?day=${today}`,

@@ -43,11 +43,11 @@ export function buildDailyScreens(doc: Document) {
     RESULT_SCREEN,
     'DAILY FIVE',
     make(doc, 'p', { id: 'daily-day', class: 'daily-day' }),
+    make(doc, 'p', { id: 'daily-next', class: 'daily-next' }),
     make(doc, 'p', { class: 'daily-total' }, 'Total ', make(doc, 'strong', { id: 'daily-total' })),
     make(doc, 'ol', { id: 'daily-picks', class: 'daily-picks', 'aria-label': 'Questions' }),
     make(doc, 'div', { class: 'daily-actions' }, share, openStats, openDays, challenge),
     make(doc, 'p', { id: 'daily-share-status', class: 'daily-status', role: 'status' }),
-    make(doc, 'p', { id: 'daily-next', class: 'daily-next' }),
     ...socialParts(doc),
     make(
       doc,
