@@ -1,6 +1,5 @@
 // The exchange with the leaderboard service: unsent attempts out, both boards back into the cache.
 // Scores also go to the game-services network on iOS, before the request and whatever its outcome.
-import qs from 'qs';
 import type { Ctx } from '../core/context';
 import { G_leader_table, G_max_records, G_timeout } from '../core/settings';
 import type { SqlValue } from '../platform/db';
@@ -23,7 +22,11 @@ export interface UnsentRow extends AttemptTotals {
  * The form body: each row's eleven fields under mydata[myarray][0][i], then who is asking and for what,
  * and the device's key, which the service asks of every row it stores.
  */
-export function requestBody(rows: readonly UnsentRow[], userId: string, deviceKey = ''): string {
+export async function requestBody(
+  rows: readonly UnsentRow[],
+  userId: string,
+  deviceKey = '',
+): Promise<string> {
   const form: Record<string, unknown> = {};
   if (rows.length > 0) {
     // Rebuilt field by field, so the wire order never depends on how a row was read.
@@ -47,6 +50,8 @@ export function requestBody(rows: readonly UnsentRow[], userId: string, deviceKe
   form.season = G_leader_table;
   if (deviceKey !== '') form.device_key = deviceKey;
   // RFC 1738 writes spaces as "+"; qs writes a null as an empty value and brackets as %5B/%5D.
+  // qs is loaded with the first exchange: no start needs it.
+  const { default: qs } = await import('qs');
   return qs.stringify(form, { format: 'RFC1738' });
 }
 
@@ -135,16 +140,17 @@ export function createExchange(
   function post_leaderboard(rows: readonly UnsentRow[], deviceKey = ''): Promise<void> {
     const s = ctx.state;
     if (s.G_authenticated) for (const row of rows) submit_scores(row);
-    const body = requestBody(rows, s.G_user_id, deviceKey);
     const url = requestUrl(ctx.addresses.leaderboard, Date.now());
-    return postForm(url, body, G_timeout).then(
-      (reply) => {
-        const boards = parseReply(reply);
-        if (boards) accept(boards, rows);
-        else failed();
-      },
-      () => failed(),
-    );
+    return requestBody(rows, s.G_user_id, deviceKey)
+      .then((body) => postForm(url, body, G_timeout))
+      .then(
+        (reply) => {
+          const boards = parseReply(reply);
+          if (boards) accept(boards, rows);
+          else failed();
+        },
+        () => failed(),
+      );
   }
 
   function accept([points, days]: [BoardRecord[], BoardRecord[]], sent: readonly UnsentRow[]): void {

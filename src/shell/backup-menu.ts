@@ -10,13 +10,7 @@ import { onPressId } from '../platform/press';
 import type { StoreFiles } from '../platform/sql-copy';
 import { timers } from '../platform/timers';
 import { localDateText } from '../store/attempts';
-import {
-  type BackupSummary,
-  backupFileName,
-  inspectBackup,
-  makeBackup,
-  storeFromBackup,
-} from '../store/backup';
+import type { BackupSummary } from '../store/backup';
 import { read_device_key } from '../store/device';
 
 export interface BackupMenu {
@@ -59,6 +53,9 @@ export function confirmText(summary: BackupSummary, day: string): string {
   );
 }
 
+/** The backup's own code, loaded the first time a player backs up or restores: no start needs it. */
+const backupCode = () => import('../store/backup');
+
 /** Binds the two More items. */
 export function attachBackupMenu(m: BackupMenu): void {
   const { doc, bridge } = m;
@@ -72,6 +69,7 @@ export function attachBackupMenu(m: BackupMenu): void {
 
   async function backUp(): Promise<void> {
     const files = await m.files();
+    const { backupFileName, makeBackup } = await backupCode();
     const bytes = await makeBackup(files, await m.db().snapshot());
     const name = backupFileName(m.now?.() ?? new Date());
     const file = new File([bytes as BlobPart], name, { type: 'application/vnd.sqlite3' });
@@ -117,6 +115,7 @@ export function attachBackupMenu(m: BackupMenu): void {
       return;
     }
     const files = await m.files();
+    const { inspectBackup, storeFromBackup } = await backupCode();
     const bytes = new Uint8Array(await file.arrayBuffer());
     const verdict = await inspectBackup(files, bytes);
     if (!verdict.ok) {
