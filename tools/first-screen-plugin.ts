@@ -43,6 +43,8 @@ export interface StartFiles {
   scripts: string[];
   modulePreloads: string[];
   fontPreloads: string[];
+  /** The page's icon: a picture too, and not one the first frame draws. */
+  icons: string[];
   /** The engine's WebAssembly module. */
   engine?: string;
 }
@@ -65,6 +67,7 @@ const start = () => {
     window.swishlyEngine.catch(() => {});
   }
   for (const href of f.stylesheets) add('link', { rel: 'stylesheet', href });
+  for (const href of f.icons) add('link', { rel: 'icon', href });
   for (const href of f.fontPreloads) add('link', { rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: '', href });
   for (const href of f.modulePreloads) add('link', { rel: 'modulepreload', href });
   for (const src of f.scripts) add('script', { type: 'module', src });
@@ -116,16 +119,21 @@ export function firstFrameFirst(
   files: BundleFile[],
   inline: { splashCss: string; splashSvg: string },
 ): string {
-  const start: StartFiles = { stylesheets: [], scripts: [], modulePreloads: [], fontPreloads: [] };
+  const start: StartFiles = { stylesheets: [], scripts: [], modulePreloads: [], fontPreloads: [], icons: [] };
   let out = html
     .replace(/\s*<script type="module"[^>]*\bsrc="([^"]+)"[^>]*><\/script>/g, (_tag, src: string) => {
       start.scripts.push(src);
       return '';
     })
-    .replace(/\s*<link rel="(stylesheet|modulepreload)"[^>]*\bhref="([^"]+)"[^>]*>/g, (_tag, rel, href) => {
-      (rel === 'stylesheet' ? start.stylesheets : start.modulePreloads).push(href);
-      return '';
-    });
+    .replace(
+      /\s*<link rel="(stylesheet|modulepreload|icon)"[^>]*\bhref="([^"]+)"[^>]*>/g,
+      (_tag, rel, href) => {
+        ({ stylesheet: start.stylesheets, modulepreload: start.modulePreloads, icon: start.icons })[
+          rel as 'stylesheet' | 'modulepreload' | 'icon'
+        ].push(href);
+        return '';
+      },
+    );
   const engineChunk = files.find(
     (f) => f.type === 'chunk' && f.facadeModuleId?.replace(/\\/g, '/').endsWith(STORE_ENGINE),
   );
@@ -149,7 +157,9 @@ export function firstFrameFirst(
   const splashImg = `src="/${SPLASH_SVG}"`;
   if (!out.includes(splashImg)) throw new Error(`the splash does not draw /${SPLASH_SVG}`);
   out = lazyPictures(out.replace(splashImg, `src="${svgDataUrl(inline.splashSvg)}"`));
-  out = out.replace('</title>', `</title>\n    <style>${compactCss(inline.splashCss)}</style>`);
+  // An empty icon until the page's own is asked for: a page with none has the browser ask for /favicon.ico.
+  const placeholder = start.icons.length ? '\n    <link rel="icon" href="data:,">' : '';
+  out = out.replace('</title>', `</title>\n    <style>${compactCss(inline.splashCss)}</style>${placeholder}`);
   return out.replace('</body>', `  <script>${startScript(start)}</script>\n  </body>`);
 }
 
