@@ -7,7 +7,11 @@ test('a first visit comes compressed, in WebP, with nothing fetched twice', asyn
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { violations: string[] }).violations = seen;
-    addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+    addEventListener('securitypolicyviolation', (e) =>
+      seen.push(
+        `${(e as SecurityPolicyViolationEvent).violatedDirective} ${(e as SecurityPolicyViolationEvent).blockedURI}`,
+      ),
+    );
   });
   const seen: { path: string; encoding?: string; type?: string; status: number }[] = [];
   page.on('response', (res) => {
