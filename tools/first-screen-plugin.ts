@@ -72,7 +72,7 @@ const start = () => {
   for (const href of f.modulePreloads) add('link', { rel: 'modulepreload', href });
   for (const src of f.scripts) add('script', { type: 'module', src });
 };
-if (d.visibilityState === 'hidden' || !(PerformanceObserver.supportedEntryTypes || []).includes('paint')) start();
+if (d.visibilityState === 'hidden' || typeof PerformanceObserver === 'undefined' || !(PerformanceObserver.supportedEntryTypes || []).includes('paint')) start();
 else {
   new PerformanceObserver((list, o) => {
     if (list.getEntriesByName('first-contentful-paint').length) { o.disconnect(); start(); }
