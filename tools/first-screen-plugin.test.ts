@@ -67,7 +67,7 @@ describe('the first frame from the page alone', () => {
     expect(built().start).toEqual({
       stylesheets: ['/assets/index-EEEEEEEE.css'],
       scripts: ['/assets/store-engine-BBBBBBBB.js', '/assets/index-AAAAAAAA.js'],
-      modulePreloads: ['/assets/dist-GGGGGGGG.js', '/assets/sql-worker-FFFFFFFF.js'],
+      modulePreloads: ['/assets/sql-worker-FFFFFFFF.js', '/assets/dist-GGGGGGGG.js'],
       fontPreloads: ['/assets/oswald-bold-IIIIIIII.woff2'],
       icons: ['/images/icon-192.png'],
       engine: '/assets/sqlite3-HHHHHHHH.wasm',

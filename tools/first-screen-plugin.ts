@@ -62,15 +62,19 @@ const add = (tag, props) => d.head.append(Object.assign(d.createElement(tag), pr
 const start = () => {
   if (started) return;
   started = true;
+  // In the order the start needs them (a browser has six connections to a server): the worker's
+  // starter, the worker's code, the engine's module, the library, the page's code, its styles, the rest.
+  const [first, ...scripts] = f.scripts;
+  add('script', { type: 'module', src: first });
+  for (const href of f.modulePreloads) add('link', { rel: 'modulepreload', href });
   if (f.engine && 'compileStreaming' in WebAssembly) {
     window.swishlyEngine = WebAssembly.compileStreaming(fetch(f.engine, { credentials: 'same-origin' }));
     window.swishlyEngine.catch(() => {});
   }
+  for (const src of scripts) add('script', { type: 'module', src });
   for (const href of f.stylesheets) add('link', { rel: 'stylesheet', href });
-  for (const href of f.icons) add('link', { rel: 'icon', href });
   for (const href of f.fontPreloads) add('link', { rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: '', href });
-  for (const href of f.modulePreloads) add('link', { rel: 'modulepreload', href });
-  for (const src of f.scripts) add('script', { type: 'module', src });
+  for (const href of f.icons) add('link', { rel: 'icon', href });
 };
 if (d.visibilityState === 'hidden' || typeof PerformanceObserver === 'undefined' || !(PerformanceObserver.supportedEntryTypes || []).includes('paint')) start();
 else {
@@ -144,10 +148,11 @@ export function firstFrameFirst(
   start.modulePreloads = start.modulePreloads.filter((s) => s !== engineSrc);
   const named = (re: RegExp) => files.find((x) => sourceNames(x).some((n) => re.test(n)));
   // The worker's own code and the SQLite library it imports are in the cache when it asks for them.
-  for (const re of [/^sql-worker\.[jt]s$/, /^dist\.js$/]) {
+  const workerFiles = [/^sql-worker\.[jt]s$/, /^dist\.js$/].flatMap((re) => {
     const f = named(re);
-    if (f) start.modulePreloads.unshift(`/${f.fileName}`);
-  }
+    return f ? [`/${f.fileName}`] : [];
+  });
+  start.modulePreloads = [...workerFiles, ...start.modulePreloads];
   const font = named(/^oswald-bold\.woff2$/);
   if (font) start.fontPreloads.push(`/${font.fileName}`);
   const wasm = files.find((f) => f.fileName.endsWith('.wasm'));
