@@ -62,6 +62,7 @@ const add = (tag, props) => d.head.append(Object.assign(d.createElement(tag), pr
 const start = () => {
   if (started) return;
   started = true;
+  performance.mark('swishly:page-start');
   // In the order the start needs them (a browser has six connections to a server): the worker's
   // starter, the worker's code, the engine's module, the library, the page's code, its styles, the rest.
   const [first, ...scripts] = f.scripts;
