@@ -39,7 +39,8 @@ export const emblaSlider: SliderFactory = (frame, onMove) => {
   let waiting: ((e: EmblaCarouselType) => void)[] = [];
   embla ??= import('embla-carousel').then((m) => m.default);
   embla.then((EmblaCarousel) => {
-    if (destroyed) return;
+    // A strip taken out of the page before the code came (a page drawn again) has no slider to get.
+    if (destroyed || !frame.isConnected) return;
     // Every page keeps its own snap even while the screen is hidden and measures nothing.
     const e = EmblaCarousel(frame, { align: 'start', containScroll: false });
     e.on('settle', () => {
