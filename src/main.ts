@@ -2,6 +2,7 @@
 // the start-up sequence.
 // First: the store's worker starts before the rest of the page's code runs.
 import { engine } from './store-engine';
+import './shell/first-screen.css';
 import './shell/base.css';
 import { compose } from './compose';
 import type { Ctx } from './core/context';
