@@ -95,10 +95,11 @@ export class WebBridge implements Bridge {
   }
 
   /** The device has finished starting: subscribers now, and later ones at once. */
-  fireDeviceReady(): void {
+  /** The device is ready, since `at` (timers.now(); now unless told). */
+  fireDeviceReady(at = timers.now()): void {
     if (this.ready) return;
     this.ready = true;
-    this.readyAt = timers.now();
+    this.readyAt = at;
     for (const fn of this.readyFns.splice(0)) fn(this.readyAt);
   }
 
