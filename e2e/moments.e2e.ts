@@ -179,7 +179,10 @@ test('the stats screen: empty, then after one question', async ({ page }) => {
 /** The screen as it stands, once its fonts, pictures and entrance have settled. */
 async function settled(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+  // Pictures on show only: those of screens not shown load when their screen is.
+  await page.waitForFunction(() =>
+    [...document.images].filter((i) => i.checkVisibility()).every((i) => i.complete),
+  );
   await page.waitForTimeout(450);
   await shot(page, name);
 }

@@ -276,12 +276,31 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
       serviceBase: () => ctx.addresses.leaderboard,
       onShow: () => footer.select_tab('homeone'),
       report: (message) => ctx.msg.send_msg(message, undefined, 'Error', 'OK', 'notoast'),
+      gameAddress: () => {
+        const here = globalThis.location;
+        return here ? `${here.origin}${here.pathname}` : '';
+      },
+      // The footer's score cell shows the day's total on the daily screens, the season's everywhere else.
+      footerScore: (text) => {
+        const cell = ctx.doc.getElementById('footer-score-value');
+        if (!cell) return;
+        seasonScore ??= cell.textContent ?? '';
+        cell.textContent = text;
+      },
     });
+    let seasonScore: string | null = null;
     let sent = false;
     ctx.screens.onShown((id) => {
+      if (!id.startsWith('daily') && seasonScore !== null) {
+        const cell = ctx.doc.getElementById('footer-score-value');
+        if (cell) cell.textContent = seasonScore;
+        seasonScore = null;
+      }
       if (id !== 'home' || sent) return;
       sent = true;
       void daily.sendPending();
+      // A shared link (?day= or ?challenge=) opens what it names once the game is up.
+      daily.openLink(new URLSearchParams(globalThis.location?.search ?? ''));
     });
   }
 

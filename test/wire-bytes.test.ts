@@ -2,7 +2,7 @@
 // a change to how either side builds them shows here first. SWISHLY_RECORD_WIRE=1 records them again.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/app.ts';
 import { loadSettings } from '../server/settings.ts';
 import { requestBody, type UnsentRow } from '../src/leaderboard/exchange.ts';
@@ -20,7 +20,7 @@ const PLAYER = 'user1383383700000';
 const KEY = '0123456789abcdef0123456789abcdef';
 
 /** Fifty-five other players ahead of and behind the asker, every third one finished. */
-function others(): string[] {
+async function others(): Promise<string[]> {
   const bodies: string[] = [];
   for (let i = 0; i < 55; i++) {
     const user_id = `user${1383383800000 + i}`;
@@ -38,7 +38,9 @@ function others(): string[] {
       external: 0,
       days: done ? 600 + i * 7 : null,
     };
-    bodies.push(requestBody([row], user_id, `${KEY.slice(0, 30)}${(i + 10).toString(16).padStart(2, '0')}`));
+    bodies.push(
+      await requestBody([row], user_id, `${KEY.slice(0, 30)}${(i + 10).toString(16).padStart(2, '0')}`),
+    );
   }
   return bodies;
 }
@@ -100,7 +102,10 @@ const mine: UnsentRow[] = [
 ];
 
 describe('wire bytes', () => {
-  const request = requestBody(mine, PLAYER, KEY);
+  let request = '';
+  beforeAll(async () => {
+    request = await requestBody(mine, PLAYER, KEY);
+  });
 
   it('the game writes the request it always wrote', () => {
     if (RECORD) recorded.request = request;
@@ -126,7 +131,7 @@ describe('wire bytes', () => {
               headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
               payload,
             });
-          for (const body of others()) expect((await post(body)).statusCode).toBe(200);
+          for (const body of await others()) expect((await post(body)).statusCode).toBe(200);
           const res = await post(request);
           expect(res.statusCode, res.body).toBe(200);
           expect(res.headers['content-type']).toBe('application/json; charset=utf-8');

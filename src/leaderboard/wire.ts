@@ -3,7 +3,6 @@
 // written. The game sends with it and the service reads with it, so neither side can drift on its own.
 // Plain values and functions, no page and no Node.
 
-import qs from 'qs';
 import { G_fact_count, G_leader_table, G_max_records, PLAYERS_IN_DATASET } from '../core/settings.ts';
 
 /** Where the game posts its attempts and reads both boards back. */
@@ -96,21 +95,35 @@ export interface RefusedRow {
 }
 
 /**
+ * A text as the form writes it: UTF-8 percent-encoded but for letters, digits and "-._~()", spaces
+ * as "+", exactly as qs writes a form in its RFC 1738 format (the service reads it with qs). Lone
+ * halves of surrogate pairs are the caller's to replace first (see wireText).
+ */
+export function formText(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+/**
  * The form body: each row's eleven values under mydata[myarray][0][i], then who is asking and for what,
- * and the device's key when one is given, which the service asks of every row it stores.
+ * and the device's key when one is given, which the service asks of every row it stores. Written by
+ * hand rather than with qs, so the page's first code carries no encoder library.
  */
 export function encodeForm(
   rows: readonly WireValues[],
   user_id: string,
   options: { max_record?: number; season?: string; device_key?: string } = {},
 ): string {
-  const form: Record<string, unknown> = {};
-  // Written field by field in wire order, exactly as the service checks them.
-  if (rows.length > 0) form.mydata = { myarray: [rows] };
-  form.user_id = user_id;
-  form.max_record = options.max_record ?? TOP_LIST_LENGTH;
-  form.season = options.season ?? SEASON_KEY;
-  if (options.device_key !== undefined) form.device_key = options.device_key;
-  // RFC 1738 writes spaces as "+"; an empty value goes as "key=", brackets as %5B/%5D.
-  return qs.stringify(form, { format: 'RFC1738' });
+  const pairs: string[] = [];
+  rows.forEach((row, i) => {
+    // Written field by field in wire order, exactly as the service checks them.
+    for (const field of ROW_FIELDS)
+      pairs.push(`${formText(`mydata[myarray][0][${i}][${field}]`)}=${formText(row[field])}`);
+  });
+  pairs.push(`user_id=${formText(user_id)}`);
+  pairs.push(`max_record=${formText(String(options.max_record ?? TOP_LIST_LENGTH))}`);
+  pairs.push(`season=${formText(options.season ?? SEASON_KEY)}`);
+  if (options.device_key !== undefined) pairs.push(`device_key=${formText(options.device_key)}`);
+  return pairs.join('&');
 }
