@@ -73,7 +73,11 @@ describe('writes of several processes on one SQLite file', () => {
   }, 30_000);
 });
 
-/** The pids of a process's children, from /proc (the name in stat may hold spaces: read after it). */
+/**
+ * The pids of a process's service processes, from /proc (the name in stat may hold spaces: read after
+ * it). The TypeScript loader may keep a compiler of its own beside them (on Node 20, for a package it
+ * must compile on every start), which is no service process.
+ */
 const children = (pid: number) =>
   fs
     .readdirSync('/proc')
@@ -81,7 +85,8 @@ const children = (pid: number) =>
     .filter((d) => {
       try {
         const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+        if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== pid) return false;
+        return !fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').includes('esbuild');
       } catch {
         return false;
       }
