@@ -21,7 +21,8 @@ export type UnsentRow = WireRow;
 
 /**
  * The form body: each row's eleven fields under mydata[myarray][0][i], then who is asking and for what,
- * and the device's key, which the service asks of every row it stores.
+ * and the device's key, which the service asks of every row it stores (see wire.ts). Answered as a
+ * promise, which the exchange chains its post on.
  */
 export async function requestBody(
   rows: readonly UnsentRow[],
