@@ -2,6 +2,7 @@
 // of them finished, scores that follow progress, finishing times from an hour to months.
 
 import type { AttemptRow } from '../../server/storage/types.ts';
+import { HIGHEST_SCORE } from '../../src/leaderboard/wire.ts';
 import { storedDate, type WireRow } from '../../test/form.ts';
 
 const SEASON_START = Date.UTC(2013, 9, 29) / 1000;
@@ -28,7 +29,10 @@ export function makeAttempt(rand: () => number, user: number, attempt: number): 
   const completedTenths = finished ? 1000 : Math.floor(rand() * 1000);
   const guessed = Math.round((completedTenths / 1000) * 150);
   const misses = Math.floor(rand() * (10 + guessed));
-  const score = Math.max(-750, Math.min(750, Math.round(guessed * (1.5 + rand() * 3)) - misses * 2));
+  const score = Math.max(
+    -HIGHEST_SCORE,
+    Math.min(HIGHEST_SCORE, Math.round(guessed * (1.5 + rand() * 3)) - misses * 2),
+  );
   const start = SEASON_START + Math.floor(rand() * SEASON_SECONDS);
   // Log-uniform from an hour to about four months.
   const days = finished ? Math.floor(3600 * Math.exp(rand() * Math.log(24 * 120))) : null;
