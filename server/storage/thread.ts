@@ -1,6 +1,7 @@
 // A worker thread that runs one of the service's own TypeScript files. A thread does not inherit the
 // loader that runs TypeScript here: the few lines below register it, then load the file, whose code
-// checks `workerData` to know it serves the thread. They are the only code run from a string.
+// checks `workerData` to know it serves the thread. (The checkpointer's thread cannot wait for the
+// loader: it runs a typed function's compiled text instead, see checkpoint-worker.ts.)
 import { Worker } from 'node:worker_threads';
 
 const BOOT = `
