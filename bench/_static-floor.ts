@@ -3,7 +3,7 @@
 // start script: the same inline splash and markup, the game's one stylesheet linked after the markup,
 // and a stylesheet of its own that lifts the splash 2 s on, as the game does once it has started. No
 // code, no worker, no store: what the first screen costs when nothing but the page is asked for.
-import { cpSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { precompress } from '../tools/precompress';
 import { ROOT, scratch } from './_browser';
@@ -19,7 +19,8 @@ function startStylesheets(html: string): string[] {
 /** A copy of the built game with the floor page beside it; answers the folder to serve. */
 export function staticFloorSite(): string {
   const dir = scratch('swishly-bench-static-floor-');
-  cpSync(join(ROOT, 'dist'), dir, { recursive: true });
+  // dist is a link to the build in use: copy what it points at.
+  cpSync(realpathSync(join(ROOT, 'dist')), dir, { recursive: true });
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const links = [...startStylesheets(html), '/first-screen-floor.css']
     .map((href) => `<link rel="stylesheet" href="${href}">`)
