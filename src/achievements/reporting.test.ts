@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { picks, settle, startApp, stored, toastTitles } from '../../test/achievement-app';
 import { memoryEngine } from '../../test/memory-app';
 import { simulatedGameServices } from '../platform/game-services';
 import type { SqlEngine } from '../platform/sql-types';
-import { picks, settle, startApp, stored, toastTitles } from './test-support';
 
 let engine: SqlEngine;
 beforeEach(async () => {

@@ -1,7 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryEngine } from '../../test/memory-app';
-import type { SqlEngine } from '../platform/sql-types';
-import { mvp_rule, startRun } from './rules';
 import {
   earned,
   endOfGame,
@@ -13,7 +10,10 @@ import {
   type TestApp,
   toastTitles,
   writeAchievements,
-} from './test-support';
+} from '../../test/achievement-app';
+import { memoryEngine } from '../../test/memory-app';
+import type { SqlEngine } from '../platform/sql-types';
+import { mvp_rule, startRun } from './rules';
 
 let engine: SqlEngine;
 let a: TestApp;

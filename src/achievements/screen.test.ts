@@ -2,10 +2,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { endOfGame, picks, settle, startApp, stored, type TestApp } from '../../test/achievement-app';
 import { memoryEngine, query } from '../../test/memory-app';
 import { Spinner } from '../platform/screens';
 import { ACHIEVEMENT_CATALOGUE } from '../store/schema';
-import { endOfGame, picks, settle, startApp, stored, type TestApp } from './test-support';
 
 const HTML = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
 

@@ -4,8 +4,10 @@ import type { Cards } from '../collection/cards';
 import type { Checklist } from '../collection/checklist';
 import type { Ctx } from '../core/context';
 import { mark_reset } from '../store/attempts';
+import * as attempt from './attempt';
 import type { Clues } from './clues';
-import { NO_FOOTER, noneCollected, type ProgressOps } from './progress';
+import type { ProgressOps } from './progress';
+import * as question from './question';
 import type { Questions } from './questions';
 import type { Scoring } from './scoring';
 
@@ -47,13 +49,7 @@ export function createLifecycle(
 
   /** Footer totals of "no attempt loaded": the footer shows 0 and the popup 0%, 0, 0, "-", "0". */
   function clearFooter(): void {
-    const s = ctx.state;
-    s.G_footer_score = NO_FOOTER.score;
-    s.G_footer_perfect_guess = NO_FOOTER.perfect;
-    s.G_footer_incorrect_guess = NO_FOOTER.misses;
-    s.G_footer_date_started = NO_FOOTER.start;
-    s.G_footer_days = NO_FOOTER.days;
-    s.G_user_picked = 0;
+    attempt.reset(ctx.state);
     game.update_score();
   }
 
@@ -66,7 +62,7 @@ export function createLifecycle(
       ctx.db,
       { userId: s.G_user_id, attempt: s.G_attempt },
       () => {
-        s.G_game_updated = true;
+        attempt.changed(s);
         s.G_loaded = false;
         clearFooter();
         ctx.msg.send_msg('Game reset', undefined, RESET_TITLE, 'OK', 'iftoast');
@@ -83,16 +79,14 @@ export function createLifecycle(
     const s = ctx.state;
     views.select_tab('playone');
     collection.empty_card_strip();
-    s.G_players_collected = noneCollected();
-    s.G_game_complete = false;
+    attempt.renew(s);
     collection.get_teams();
     collection.get_player_cards();
     collection.create_slider();
     game.reset_clue('one');
     game.reset_player('one');
-    s.G_game_updated = true;
     clearFooter();
-    s.G_game_current_page = 'one';
+    question.useScreen(s, 'one');
     s.G_start_new = true;
     ctx.screens.show('one');
     game.get_user();

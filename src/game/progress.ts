@@ -15,7 +15,10 @@ import {
   storedTimeMs,
 } from '../store/attempts';
 import type { ReadSource } from '../store/read';
+import * as attempt from './attempt';
+import { type Footer, NO_FOOTER, noneCollected } from './attempt';
 import type { ProgressView } from './progress-view';
+import * as question from './question';
 
 // ---------- Best results ----------
 
@@ -83,19 +86,6 @@ export type HistoryLine = [
   perfect: string,
   miss: string,
 ];
-
-export interface Footer {
-  score: number;
-  perfect: number;
-  misses: number;
-  /** The start as a short date; '' for none. */
-  start: string;
-  /** Seconds since the start (or taken to finish); null for none. */
-  days: number | null;
-}
-
-/** The footer of "no attempt loaded": it shows 0, and the popup 0%, 0, 0, "-" and "0". */
-export const NO_FOOTER: Footer = { score: 0, perfect: 0, misses: 0, start: '', days: null };
 
 /** What a load of the history decides; fields left out are kept as they are. */
 export interface Progress {
@@ -172,23 +162,12 @@ export function applyProgress(s: RunState, p: Progress): void {
   s.G_game_reset = p.reset;
   if (p.startNew !== undefined) s.G_start_new = p.startNew;
   if (p.user) Object.assign(s, p.user);
-  if (p.picked !== undefined) s.G_user_picked = p.picked;
-  s.G_footer_score = p.footer.score;
-  s.G_footer_perfect_guess = p.footer.perfect;
-  s.G_footer_incorrect_guess = p.footer.misses;
-  s.G_footer_date_started = p.footer.start;
-  s.G_footer_days = p.footer.days;
-  if (p.startedMs !== undefined) s.G_date_started_ms = p.startedMs;
+  attempt.load(s, p.footer, p.picked, p.startedMs);
 }
 
 /** The score popup's Progress text for a number of collected players: 0%, 12.7%, 50%, 100%. */
 export function progressText(picked: number): string {
   return `${percentText((picked / PLAYERS_IN_DATASET) * 100)}%`;
-}
-
-/** Nobody collected: by player id 1..150, all 0. */
-export function noneCollected(): number[] {
-  return new Array(PLAYERS_IN_DATASET + 1).fill(0);
 }
 
 export type ProgressOps = ReturnType<typeof createProgress>;
@@ -220,7 +199,7 @@ export function createProgress(
   function get_progress(from: ReadSource = ctx.db): void {
     const s = ctx.state;
     s.G_game_reset = false;
-    s.G_game_updated = false;
+    attempt.seen(s);
     // A first load also reads the newest attempt's results, in the same trip to the engine, for the
     // rebuild the history leads to.
     let results: Row[] | undefined;
@@ -260,7 +239,7 @@ export function createProgress(
   function rebuild(newest?: Row[]): void {
     const s = ctx.state;
     if (s.G_game_state === 'first') {
-      s.G_players_collected = noneCollected();
+      attempt.loadCollected(s);
       rebuildCollection();
       firstScreen('startup');
       onLoaded();
@@ -268,9 +247,9 @@ export function createProgress(
       return;
     }
     if (s.G_game_reset) {
-      s.G_players_collected = noneCollected();
+      attempt.loadCollected(s);
       collection.empty_card_strip();
-      s.G_game_current_page = '';
+      question.useScreen(s, '');
       rebuildCollection();
       views.reset_clue('one');
       views.reset_player('one');
@@ -288,7 +267,7 @@ export function createProgress(
           collected[r.player_id] = r.guess_points > 0 ? 1 : 0;
         }
       }
-      s.G_players_collected = collected;
+      attempt.loadCollected(s, collected);
       rebuildCollection();
       firstScreen('home');
       onLoaded();

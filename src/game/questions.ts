@@ -24,7 +24,9 @@ import { read_player, read_players } from '../store/players';
 import type { PlayerRow } from '../store/players-data';
 import type { ReadSource } from '../store/read';
 import { newUserId } from '../store/user-id';
+import * as attempt from './attempt';
 import { type Clues, draw_clues } from './clues';
+import * as question from './question';
 import type { Scoring } from './scoring';
 import type { Turn } from './turn';
 
@@ -123,7 +125,7 @@ export function createQuestions(
     discard_prepared();
     // The rows may still show an earlier question and no answer is set yet: nothing counts until the
     // first clue of the new question is on screen (data_ready releases the lock).
-    s.G_lock = true;
+    question.lock(s);
     if (s.G_game_state === 'first') {
       s.G_user_id = newUserId();
       s.G_attempt = 1;
@@ -145,20 +147,15 @@ export function createQuestions(
    */
   function start_attempt(write: typeof create_user): void {
     const s = ctx.state;
-    const attempt: NewAttempt = { userId: s.G_user_id, userName: s.G_user_name, attempt: s.G_attempt };
+    const row: NewAttempt = { userId: s.G_user_id, userName: s.G_user_name, attempt: s.G_attempt };
     write(
       ctx.db,
-      attempt,
+      row,
       (started) => {
-        s.G_footer_score = 0;
-        s.G_footer_perfect_guess = 0;
-        s.G_footer_incorrect_guess = 0;
-        s.G_footer_date_started = general.getShortDate(localDateText(new Date())); // the phone's own day
-        s.G_footer_days = null;
-        s.G_date_started_ms = storedTimeMs(started);
+        // Started on the phone's own day.
+        attempt.start(s, general.getShortDate(localDateText(new Date())), storedTimeMs(started));
         load_attempt();
         collection.get_teams();
-        s.G_game_updated = true;
         s.G_game_state = 'continue';
       },
       (err) => ctx.msg.dbError(err),
@@ -192,7 +189,7 @@ export function createQuestions(
   function resume(q: CurrentQuestion): void {
     const s = ctx.state;
     const page = s.G_game_current_page;
-    s.G_stored_players = [];
+    question.clearCandidates(s);
     read_players(
       ctx.db,
       q.candidates.map((c) => c.id),
@@ -218,12 +215,7 @@ export function createQuestions(
       entries[position] = { ...row, guess_points: c.filler ? 1 : 0 };
       if (page !== undefined) views.add_player_menu(position, page, row.player_name);
     }
-    s.G_stored_players = entries;
-    s.G_game_current_player_id = q.playerId;
-    s.G_game_current_pick = q.answer;
-    s.G_game_current_team = entries[q.answer].Team;
-    s.G_game_current_points = q.points;
-    s.G_fact = [...q.clues];
+    question.setQuestion(s, entries, q);
   }
 
   /** After a scored pick: the next question, on the other screen. */
@@ -233,9 +225,8 @@ export function createQuestions(
     // attempt must not get another question (the next Play starts a new attempt).
     if (s.G_game_current_page === '') return;
     globalThis.performance?.mark?.('swishly:next-question');
-    s.G_game_updated = true;
-    s.G_game_current_page = s.G_game_current_page === 'one' ? 'two' : 'one';
-    const page = s.G_game_current_page;
+    attempt.changed(s);
+    const page = question.otherScreen(s);
     // The question drawn ahead on this screen is shown as it is, when it is the one taken now.
     const drawn = staged;
     staged = undefined;
@@ -269,7 +260,7 @@ export function createQuestions(
         );
         clues.add_clue(0, page);
       } else {
-        s.G_stored_players = [];
+        question.clearCandidates(s);
         for (const c of ready.candidates) place(c, G_pick_count, page);
       }
     });
@@ -325,7 +316,7 @@ export function createQuestions(
   /** Reads the players still to ask; prepares a question on `G_game_current_page`, or ends the game. */
   function get_player(): void {
     const s = ctx.state;
-    s.G_stored_players = [];
+    question.clearCandidates(s);
     const page = s.G_game_current_page;
     read_candidates(
       ctx.db,
@@ -459,9 +450,8 @@ export function createQuestions(
     const s = ctx.state;
     // The pick that collected the last player stored the completion with it.
     const stored = s.G_game_complete;
-    s.G_game_current_page = ctx.screens.active === 'two' ? 'two' : 'one';
-    s.G_game_complete = true;
-    s.G_game_updated = true;
+    question.useScreen(s, ctx.screens.active === 'two' ? 'two' : 'one');
+    attempt.complete(s);
     views.open_game_complete(s.G_game_current_page);
     if (!stored) turn.complete_attempt(() => {});
   }
@@ -494,7 +484,7 @@ export function createQuestions(
       return;
     }
     const s = ctx.state;
-    s.G_stored_players[c.position] = { ...c.row, guess_points: c.filler };
+    question.placeCandidate(s, c.position, c.row, c.filler);
     views.add_player_menu(c.position, page, c.row.player_name);
     if (s.G_stored_players.filter(Boolean).length === count) choose_player();
   }
@@ -511,11 +501,8 @@ export function createQuestions(
       ctx.msg.send_msg('No players left to choose from', undefined, 'Error', 'OK', 'notoast');
       return;
     }
-    s.G_game_current_points = G_fact_count;
     const answer = entries[pick];
-    s.G_game_current_player_id = answer.id;
-    s.G_game_current_pick = pick;
-    s.G_game_current_team = answer.Team;
+    question.answerDrawn(s, pick, answer, G_fact_count);
     clues.choose_questions(answer, s.G_game_current_page);
   }
 

@@ -7,6 +7,7 @@ import type { SqlValue } from '../platform/db';
 import { postForm } from '../platform/http';
 import { mark_sent, move_user, read_unsent, replace_boards } from '../store/leaderboard';
 import { newUserId } from '../store/user-id';
+import * as boardState from './board-state';
 import type { RefusedNote } from './refused-note';
 import { type AttemptTotals, type BoardRecord, keepRecord, parseReply, refusedRows } from './reply';
 import { checkRow, wireRow } from './row-rule';
@@ -195,8 +196,7 @@ export function createExchange(
       () => screen.get_leaderboard(ctx.state.G_leader_current_view, true),
     );
     // The board not on screen is rebuilt from its fresh table when it is next chosen.
-    if (s.G_leader_current_view === 'points') s.G_leader_loaded_days = false;
-    else s.G_leader_loaded_points = false;
+    boardState.stale(s, s.G_leader_current_view === 'points' ? 'days' : 'points');
     screen.endBusy();
     const refused = new Set(sent.map((_r, i) => i).filter(isRefused));
     note.show(refused.size > 0);

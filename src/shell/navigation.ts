@@ -7,6 +7,7 @@ import { spinCentred } from '../core/spinner';
 import type { Lifecycle } from '../game/lifecycle';
 import type { Play } from '../game/play';
 import type { ProgressOps } from '../game/progress';
+import * as boardState from '../leaderboard/board-state';
 import type { Exchange } from '../leaderboard/exchange';
 import { keepTabIn } from '../platform/inert';
 import { onPress, onPressId } from '../platform/press';
@@ -83,10 +84,7 @@ export function createNavigation(
   function open_leaderboard(selectMore: boolean): void {
     const s = ctx.state;
     if (selectMore) footer.select_tab('moreone');
-    if (!s.G_leader_loaded_points) {
-      s.G_leader_loaded_points = true;
-      exchange.refresh_leaderboard();
-    }
+    if (boardState.claim(s, 'points')) exchange.refresh_leaderboard();
     ctx.screens.show('leaderboard');
   }
 
@@ -130,7 +128,7 @@ export function createNavigation(
       return;
     }
     footer.select_tab('playone');
-    s.G_leader_loaded_points = false;
+    boardState.stale(s, 'points');
     ctx.screens.show(s.G_game_current_page);
   }
 
