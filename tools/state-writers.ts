@@ -3,7 +3,8 @@
 // or an `Object.assign` onto the state whose sources carry the field (read from their types).
 //
 //   npx tsx tools/state-writers.ts            every field written, with its writers (production code)
-//   npx tsx tools/state-writers.ts --tests    the same with the tests' files too
+//   npx tsx tools/state-writers.ts --tests    the same with the tests' files too (they build their states
+//                                             through the owners' transitions, so they are held to the rule)
 //   npx tsx tools/state-writers.ts --check    exits 1 when a field of the attempt, the question or the
 //                                             leaderboard is written from a file other than its owner's
 import path from 'node:path';
@@ -173,7 +174,7 @@ const rows = [...writers.entries()].sort(([a], [b]) => a.localeCompare(b));
 for (const [field, by] of rows) {
   const owner = ownerOf.get(field);
   const list = [...by].sort();
-  const strays = owner ? list.filter((f) => f !== owner.file && !isTest(f)) : [];
+  const strays = owner ? list.filter((f) => f !== owner.file) : [];
   for (const s of strays)
     problems.push(`${field} (${owner?.group}) is written from ${s}, not only ${owner?.file}`);
   console.log(`${field}${owner ? ` [${owner.group}]` : ''}: ${list.join(', ')}`);

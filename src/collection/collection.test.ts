@@ -2,6 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { memoryApp, memoryEngine, startDatabase, type TestApp } from '../../test/memory-app';
+import { collect } from '../../test/run-state';
+import * as attempt from '../game/attempt';
 import type { SqlEngine } from '../platform/sql-types';
 import { type CardRow, cardWindow, markedText, type Slider } from './cards';
 import { create_teamblock, EMPTY_TEXT } from './checklist';
@@ -63,7 +65,10 @@ async function started(collected: Record<number, number> = {}, platform = 'Andro
   s.G_game_state = 'continue';
   s.G_bridge_ready = true;
   s.G_device_platform = platform;
-  s.G_players_collected = Array.from({ length: 151 }, (_, i) => ((collected[i] ?? 0) > 0 ? 1 : 0));
+  attempt.loadCollected(
+    s,
+    Array.from({ length: 151 }, (_, i) => ((collected[i] ?? 0) > 0 ? 1 : 0)),
+  );
   slides = [];
   refreshes = 0;
   achievements.length = 0;
@@ -286,11 +291,11 @@ describe('card window', () => {
   it('puts a new card in id order, so that opening 30 after picking 15 lands on page 2', async () => {
     await started({ 10: 1, 30: 1 });
     a.game.cards.get_player_cards();
-    a.state.G_players_collected[15] = 1;
+    collect(a.state, 15);
     a.game.cards.add_card(15);
     expect(stripIds()).toEqual(['c_10', 'c_15', 'c_30']);
     expect(refreshes).toBe(1);
-    a.state.G_players_collected[150] = 1;
+    collect(a.state, 150);
     a.game.cards.add_card(150);
     expect(stripIds().at(-1)).toBe('c_150');
     a.game.cards.load_slider_group(30);

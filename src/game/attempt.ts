@@ -22,6 +22,17 @@ export function noneCollected(): number[] {
   return new Array(PLAYERS_IN_DATASET + 1).fill(0);
 }
 
+/** The footer as it stands. */
+export function footerOf(s: Readonly<RunState>): Footer {
+  return {
+    score: s.G_footer_score,
+    perfect: s.G_footer_perfect_guess,
+    misses: s.G_footer_incorrect_guess,
+    start: s.G_footer_date_started,
+    days: s.G_footer_days,
+  };
+}
+
 function setFooter(s: RunState, f: Footer): void {
   s.G_footer_score = f.score;
   s.G_footer_perfect_guess = f.perfect;

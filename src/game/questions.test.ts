@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryEngine, query } from '../../test/memory-app';
 import { press, quizApp, settle, texts } from '../../test/quiz-app';
+import * as question from './question';
 import { drawCandidates } from './questions';
 
 let a: Awaited<ReturnType<typeof quizApp>>;
@@ -125,8 +126,8 @@ describe('question set-up', () => {
     await new Promise<void>((resolve) =>
       a.db.transaction((tx) => tx.executeSql('UPDATE guess_user SET guess_points = 1'), undefined, resolve),
     );
-    a.state.G_lock = true;
-    a.state.G_game_current_page = 'two'; // next_question switched, screen one still on show
+    question.lock(a.state);
+    question.useScreen(a.state, 'two'); // next_question switched, screen one still on show
     get_player();
     await settle(a);
     expect(a.state.G_game_current_page).toBe('one');
@@ -146,7 +147,7 @@ describe('question set-up', () => {
     try {
       a.state.G_game_state = 'new';
       a.state.G_start_new = false;
-      a.state.G_game_current_page = 'two';
+      question.useScreen(a.state, 'two');
       press('playone');
       expect(a.screens.active).toBe('two');
       vi.advanceTimersByTime(99);
