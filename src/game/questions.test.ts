@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryEngine, query } from '../../test/memory-app';
 import { press, quizApp, settle, texts } from '../../test/quiz-app';
+import { drawCandidates } from './candidates';
 import * as question from './question';
-import { drawCandidates } from './questions';
 
 let a: Awaited<ReturnType<typeof quizApp>>;
 let calls: string[];
