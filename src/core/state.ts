@@ -2,6 +2,7 @@
 // only (what the screens show is drawn from it; their nodes and sizes belong to the views). Nothing in it is
 // stored; start-up rebuilds it from the tables.
 import type { PlayerRow } from '../store/players-data';
+import { ACHIEVEMENT_KEYS, type AchievementKey } from './achievement-table';
 
 export type GameState = 'first' | 'continue' | 'new';
 
@@ -155,30 +156,7 @@ export function initialRunState(): RunState {
   };
 }
 
-export const ACHIEVEMENT_KEYS = [
-  'champion',
-  'on_the_board',
-  'all_net',
-  'collector',
-  'end_of_the_first',
-  'second_half',
-  'on_the_run_home',
-  'crunch_time',
-  'on_fire',
-  'outside_bomber',
-  'streaky',
-  'mvp',
-  'demon_bird_mothballs',
-  'accurate_one',
-  'perfectionist',
-  'high_scorer',
-  'brisklow',
-  'repeat',
-  'three_peat',
-  'dynasty',
-  'tallbrook',
-] as const;
-export type AchievementKey = (typeof ACHIEVEMENT_KEYS)[number];
+export { ACHIEVEMENT_KEYS, type AchievementKey } from './achievement-table';
 export type EarnedFlag = `G_swishly_${AchievementKey}`;
 
 function notEarned(): Record<EarnedFlag, false> {
