@@ -2,13 +2,13 @@
 // in the way a turn does it (without drawing them).
 
 import { end_of_game_rules, type FinishedGame, startRun } from '../src/achievements/rules';
-import type { Stubs } from '../src/compose';
 import * as attempt from '../src/game/attempt';
 import * as question from '../src/game/question';
 import { applyPick, decide_pick, pickWrite } from '../src/game/turn';
 import type { SqlEngine } from '../src/platform/sql-types';
 import { type AchievementWrite, record_achievements } from '../src/store/achievements';
 import { record_turn } from '../src/store/attempts';
+import type { Stubs } from './memory-app';
 import { memoryApp, query, type RecordingBridge, startDatabase, type TestApp } from './memory-app';
 
 export type { TestApp } from './memory-app';

@@ -188,6 +188,11 @@ export function createProgress(
   onLoaded: () => void,
   view: ProgressView,
 ) {
+  /** The store has checked the dataset: every player of it can be asked. */
+  function dataset_checked(): void {
+    ctx.state.G_players_total = PLAYERS_IN_DATASET;
+  }
+
   function get_best(from: ReadSource = ctx.db): void {
     read_finished(
       from,
@@ -279,5 +284,5 @@ export function createProgress(
     else read_results(ctx.db, { userId: G_user_id, attempt: G_attempt }, loaded, ctx.msg.errorHandler);
   }
 
-  return { get_best, get_progress, update_score: view.update_score };
+  return { dataset_checked, get_best, get_progress, update_score: view.update_score };
 }

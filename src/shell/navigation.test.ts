@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Stubs } from '../../test/memory-app';
 import { memoryEngine, query, RecordingBridge } from '../../test/memory-app';
 import { seed, settle, shown, start, text } from '../../test/progress-fixture';
-import type { Stubs } from '../compose';
 import * as attempt from '../game/attempt';
 import * as question from '../game/question';
 import * as boardState from '../leaderboard/board-state';
