@@ -5,8 +5,9 @@
 //   npx tsx tools/state-writers.ts            every field written, with its writers (production code)
 //   npx tsx tools/state-writers.ts --tests    the same with the tests' files too (they build their states
 //                                             through the owners' transitions, so they are held to the rule)
-//   npx tsx tools/state-writers.ts --check    exits 1 when a field of the attempt, the question or the
-//                                             leaderboard is written from a file other than its owner's
+//   npx tsx tools/state-writers.ts --check    exits 1 when a field of the attempt, the question, the player,
+//                                             the achievements' flags or the leaderboard is written from a
+//                                             file other than its owner's
 import path from 'node:path';
 import ts from 'typescript';
 
@@ -41,6 +42,29 @@ const OWNERS: { group: string; file: string; fields: string[] }[] = [
       'G_fact',
       'G_lock',
     ],
+  },
+  {
+    group: 'player',
+    file: 'src/core/player.ts',
+    fields: [
+      'G_user_id',
+      'G_user_name',
+      'G_attempt',
+      'G_game_state',
+      'G_start_new',
+      'G_game_reset',
+      'G_loaded',
+      'G_completed',
+      'G_high_guess_points',
+      'G_high_perfect_guess',
+      'G_high_incorrect_guess',
+      'G_high_days',
+    ],
+  },
+  {
+    group: 'achievement flags',
+    file: 'src/achievements/flags.ts',
+    fields: ['G_achievements_loaded', 'G_achievements_already_sent', 'G_authenticated'],
   },
   {
     group: 'leaderboard',
@@ -174,7 +198,9 @@ const rows = [...writers.entries()].sort(([a], [b]) => a.localeCompare(b));
 for (const [field, by] of rows) {
   const owner = ownerOf.get(field);
   const list = [...by].sort();
-  const strays = owner ? list.filter((f) => f !== owner.file) : [];
+  // The browser tests reach the page's state only through its debugging handle, not through its modules:
+  // their writes are listed, not held against the owner.
+  const strays = owner ? list.filter((f) => f !== owner.file && !f.startsWith('e2e/')) : [];
   for (const s of strays)
     problems.push(`${field} (${owner?.group}) is written from ${s}, not only ${owner?.file}`);
   console.log(`${field}${owner ? ` [${owner.group}]` : ''}: ${list.join(', ')}`);
@@ -185,5 +211,5 @@ if (problems.length > 0) {
   console.log(`\n${problems.length} owned field(s) written outside their owner:\n${problems.join('\n')}`);
   if (check) process.exitCode = 1;
 } else {
-  console.log('every field of the attempt, the question and the leaderboard is written only by its owner');
+  console.log(`every field of the ${OWNERS.map((o) => o.group).join(', ')} is written only by its owner`);
 }

@@ -4,6 +4,7 @@ import type { Ctx } from '../core/context';
 import type { AchievementKey } from '../core/state';
 import { read_trackers, record_achievements } from '../store/achievements';
 import type { ReadSource } from '../store/read';
+import * as flags from './flags';
 import { changedTrackers, clearTrackers, earnOnce, keyOf, type RuleRun, startRun } from './rules';
 
 export interface AchievementStore {
@@ -56,7 +57,7 @@ export function createAchievementStore(
   function commit(run: RuleRun): void {
     Object.assign(ctx.state, changedTrackers(run));
     // The achievements screen no longer shows what the table holds.
-    if (run.writes.length > 0) ctx.state.G_achievements_loaded = false;
+    if (run.writes.length > 0) flags.listCurrent(ctx.state, false);
     for (const id of run.earned) report.send_achievement(id);
   }
 

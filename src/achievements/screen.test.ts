@@ -6,6 +6,7 @@ import { endOfGame, picks, settle, startApp, stored, type TestApp } from '../../
 import { memoryEngine, query } from '../../test/memory-app';
 import { Spinner } from '../platform/screens';
 import { ACHIEVEMENT_CATALOGUE } from '../store/schema';
+import * as flags from './flags';
 
 const HTML = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
 
@@ -159,7 +160,7 @@ describe('clearing', () => {
     async (platform, _how, said) => {
       await fresh(platform);
       await picks(a, 'PPPPP PPPPP W RR', 79);
-      a.state.G_achievements_already_sent.push('swishly1314_on_fire');
+      flags.takeForReport(a.state, 'swishly1314_on_fire');
       await refresh();
       a.bridge.calls = [];
       await tapClear(1);

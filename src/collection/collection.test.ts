@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { memoryApp, memoryEngine, startDatabase, type TestApp } from '../../test/memory-app';
 import { collect } from '../../test/run-state';
+import * as player from '../core/player';
 import * as attempt from '../game/attempt';
 import type { SqlEngine } from '../platform/sql-types';
 import { type CardRow, cardWindow, markedText, type Slider } from './cards';
@@ -60,9 +61,7 @@ async function started(collected: Record<number, number> = {}, platform = 'Andro
     ),
   );
   const s = a.state;
-  s.G_user_id = USER;
-  s.G_attempt = 1;
-  s.G_game_state = 'continue';
+  player.load(s, 'continue', false, { G_user_id: USER, G_user_name: s.G_user_name, G_attempt: 1 });
   s.G_bridge_ready = true;
   s.G_device_platform = platform;
   attempt.loadCollected(
@@ -115,7 +114,7 @@ describe('checklist', () => {
 
   it('shows only the empty row to a user who has never played, and pressing it does nothing', async () => {
     await started();
-    a.state.G_user_id = '';
+    player.useId(a.state, '');
     a.game.checklist.get_teams();
     await a.db.idle();
     expect(rows().map((r) => r.textContent)).toEqual([EMPTY_TEXT]);
@@ -125,8 +124,7 @@ describe('checklist', () => {
 
   it('shows the empty row while a finished attempt waits for the next one', async () => {
     await started({ 1: 5 });
-    a.state.G_game_state = 'new';
-    a.state.G_start_new = true;
+    player.load(a.state, 'new', a.state.G_game_reset, undefined, true);
     a.game.checklist.get_teams();
     await a.db.idle();
     expect(rows().map((r) => r.textContent)).toEqual([EMPTY_TEXT]);

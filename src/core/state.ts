@@ -1,7 +1,8 @@
 // The run state: the one record of the game's run-time data every part reads. It holds game data only (what
 // the screens show is drawn from it; their nodes and sizes belong to the views). Nothing in it is stored;
-// start-up rebuilds it from the tables. The attempt in play is written only by game/attempt.ts, the
-// question on show (and the input lock) by game/question.ts, the leaderboard's view by
+// start-up rebuilds it from the tables. Each group has one writer: the player and his best results
+// core/player.ts, the attempt in play game/attempt.ts, the question on show (and the input lock)
+// game/question.ts, the achievements' flags achievements/flags.ts, the leaderboard's view
 // leaderboard/board-state.ts; `npx tsx tools/state-writers.ts` lists who writes every field.
 import type { PlayerRow } from '../store/players-data';
 import { ACHIEVEMENT_KEYS, type AchievementKey } from './achievement-table';

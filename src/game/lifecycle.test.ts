@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryEngine, query } from '../../test/memory-app';
 import { seed, settle, shown, start, text } from '../../test/progress-fixture';
+import * as player from '../core/player';
 import type { SqlEngine } from '../platform/sql-types';
 import * as attempt from './attempt';
 
@@ -79,7 +80,7 @@ describe('resetting the game in progress', () => {
     ['a finished game', 'new', false],
   ] as const)('with %s says "Currently no games in progress"', async (_, state, complete) => {
     const a = await inProgress();
-    a.state.G_game_state = state;
+    player.load(a.state, state, a.state.G_game_reset);
     if (complete) attempt.complete(a.state);
     a.game.lifecycle.reset_game();
     await settle();

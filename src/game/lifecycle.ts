@@ -3,6 +3,7 @@
 import type { Cards } from '../collection/cards';
 import type { Checklist } from '../collection/checklist';
 import type { Ctx } from '../core/context';
+import * as player from '../core/player';
 import { mark_reset } from '../store/attempts';
 import * as attempt from './attempt';
 import type { Clues } from './clues';
@@ -63,7 +64,7 @@ export function createLifecycle(
       { userId: s.G_user_id, attempt: s.G_attempt },
       () => {
         attempt.changed(s);
-        s.G_loaded = false;
+        player.loaded(s, false);
         clearFooter();
         ctx.msg.send_msg('Game reset', undefined, RESET_TITLE, 'OK', 'iftoast');
         views.select_tab('homeone');
@@ -87,7 +88,7 @@ export function createLifecycle(
     game.reset_player('one');
     clearFooter();
     question.useScreen(s, 'one');
-    s.G_start_new = true;
+    player.startNew(s);
     ctx.screens.show('one');
     game.get_user();
   }

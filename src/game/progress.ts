@@ -4,6 +4,7 @@ import type { Cards } from '../collection/cards';
 import type { Checklist } from '../collection/checklist';
 import type { Ctx } from '../core/context';
 import { general, percentText } from '../core/general';
+import * as player from '../core/player';
 import { G_history_records, PLAYERS_IN_DATASET } from '../core/settings';
 import type { GameState, RunState } from '../core/state';
 import type { Row } from '../platform/db';
@@ -30,32 +31,29 @@ export interface FinishedRow {
   seconds: number | null;
 }
 
-export interface Best {
-  G_completed: boolean;
-  G_high_guess_points: number;
-  G_high_perfect_guess: number;
-  G_high_incorrect_guess: number;
-  G_high_days: number;
-}
+export type Best = player.Best;
 
 /** The best of every finished attempt; each figure may come from a different attempt. */
 export function bestOf(rows: readonly FinishedRow[]): Best {
-  const best: Best = {
-    G_completed: rows.length > 0,
-    G_high_guess_points: -10000,
-    G_high_perfect_guess: 0,
-    G_high_incorrect_guess: 10000,
-    G_high_days: -1,
-  };
+  let score = -10000;
+  let perfect = 0;
+  let misses = 10000;
+  let days = -1;
   for (const r of rows) {
-    if (r.guess_points > best.G_high_guess_points) best.G_high_guess_points = r.guess_points;
-    if (r.perfect_guess > best.G_high_perfect_guess) best.G_high_perfect_guess = r.perfect_guess;
-    if (r.incorrect_guess < best.G_high_incorrect_guess) best.G_high_incorrect_guess = r.incorrect_guess;
+    if (r.guess_points > score) score = r.guess_points;
+    if (r.perfect_guess > perfect) perfect = r.perfect_guess;
+    if (r.incorrect_guess < misses) misses = r.incorrect_guess;
     if (r.date_finished && r.seconds !== null) {
-      if (best.G_high_days === -1 || r.seconds < best.G_high_days) best.G_high_days = r.seconds;
+      if (days === -1 || r.seconds < days) days = r.seconds;
     }
   }
-  return best;
+  return {
+    G_completed: rows.length > 0,
+    G_high_guess_points: score,
+    G_high_perfect_guess: perfect,
+    G_high_incorrect_guess: misses,
+    G_high_days: days,
+  };
 }
 
 // ---------- Progress ----------
@@ -158,10 +156,7 @@ export function decideProgress(rows: readonly HistoryRecord[]): Progress {
 
 /** Puts a decided load into the run state. */
 export function applyProgress(s: RunState, p: Progress): void {
-  s.G_game_state = p.state;
-  s.G_game_reset = p.reset;
-  if (p.startNew !== undefined) s.G_start_new = p.startNew;
-  if (p.user) Object.assign(s, p.user);
+  player.load(s, p.state, p.reset, p.user, p.startNew);
   attempt.load(s, p.footer, p.picked, p.startedMs);
 }
 
@@ -196,14 +191,14 @@ export function createProgress(
   function get_best(from: ReadSource = ctx.db): void {
     read_finished(
       from,
-      (rows) => Object.assign(ctx.state, bestOf(rows as unknown as FinishedRow[])),
+      (rows) => player.loadBest(ctx.state, bestOf(rows as unknown as FinishedRow[])),
       ctx.msg.errorHandler,
     );
   }
 
   function get_progress(from: ReadSource = ctx.db): void {
     const s = ctx.state;
-    s.G_game_reset = false;
+    player.loading(s);
     attempt.seen(s);
     // A first load also reads the newest attempt's results, in the same trip to the engine, for the
     // rebuild the history leads to.
@@ -248,7 +243,7 @@ export function createProgress(
       rebuildCollection();
       firstScreen('startup');
       onLoaded();
-      s.G_loaded = true;
+      player.loaded(s, true);
       return;
     }
     if (s.G_game_reset) {
@@ -260,10 +255,10 @@ export function createProgress(
       views.reset_player('one');
       firstScreen('home');
       onLoaded();
-      s.G_loaded = true;
+      player.loaded(s, true);
       return;
     }
-    s.G_loaded = true;
+    player.loaded(s, true);
     const { G_user_id, G_attempt } = s;
     const loaded = (rows: Row[]) => {
       const collected = noneCollected();

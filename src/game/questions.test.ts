@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryEngine, query } from '../../test/memory-app';
 import { press, quizApp, settle, texts } from '../../test/quiz-app';
+import * as player from '../core/player';
 import { drawCandidates } from './candidates';
 import * as question from './question';
 
@@ -145,8 +146,7 @@ describe('question set-up', () => {
     const { vi } = await import('vitest');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      a.state.G_game_state = 'new';
-      a.state.G_start_new = false;
+      player.load(a.state, 'new', a.state.G_game_reset, undefined, false);
       question.useScreen(a.state, 'two');
       press('playone');
       expect(a.screens.active).toBe('two');

@@ -5,6 +5,7 @@
 import type { Checklist } from '../collection/checklist';
 import type { Ctx } from '../core/context';
 import { general } from '../core/general';
+import * as player from '../core/player';
 import { G_fact_count, G_pick_count, GAME_COMPLETE_DELAY_MS } from '../core/settings';
 import type { Row } from '../platform/db';
 import { timers } from '../platform/timers';
@@ -58,13 +59,12 @@ export function createQuestions(
     // first clue of the new question is on screen (data_ready releases the lock).
     question.lock(s);
     if (s.G_game_state === 'first') {
-      s.G_user_id = newUserId();
-      s.G_attempt = 1;
+      player.firstAttempt(s, newUserId());
       start_attempt(create_user);
     } else if (s.G_game_state === 'continue') {
       load_attempt();
     } else if (s.G_start_new) {
-      s.G_attempt += 1;
+      player.nextAttempt(s);
       start_attempt(clear_user);
     } else {
       const page = s.G_game_current_page || 'one';
@@ -87,7 +87,7 @@ export function createQuestions(
         attempt.start(s, general.getShortDate(localDateText(new Date())), storedTimeMs(started));
         load_attempt();
         collection.get_teams();
-        s.G_game_state = 'continue';
+        player.inPlay(s);
       },
       (err) => ctx.msg.dbError(err),
     );

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryEngine, query } from '../../test/memory-app';
 import { press, quizApp, settle, texts } from '../../test/quiz-app';
 import { MVP_PLAYER_ID } from '../achievements/rules';
+import * as player from '../core/player';
 import * as attempt from './attempt';
 import * as question from './question';
 import { lostPointsMs } from './scoring';
@@ -483,7 +484,7 @@ describe('the next question, read while the score is drawn', () => {
     [
       'a new game or another attempt',
       () => {
-        a.state.G_attempt += 1;
+        player.nextAttempt(a.state);
       },
     ],
     [

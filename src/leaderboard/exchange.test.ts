@@ -3,6 +3,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryApp, memoryEngine, query, startDatabase, type TestApp } from '../../test/memory-app';
+import { setBest } from '../../test/run-state';
+import * as flags from '../achievements/flags';
+import * as player from '../core/player';
 import type { RunState } from '../core/state';
 import * as attempt from '../game/attempt';
 import { NO_FOOTER } from '../game/attempt';
@@ -51,7 +54,7 @@ async function fresh(platform = 'web'): Promise<void> {
     stubs: { progress: { get_best: () => {}, get_progress: () => {} } },
   });
   a.addresses.leaderboard = 'https://board.example';
-  a.state.G_user_id = ME;
+  player.useId(a.state, ME);
   a.state.G_bridge_ready = true;
   a.state.G_device_platform = platform;
   startDatabase(a);
@@ -558,7 +561,9 @@ describe('scores for the game-services network', () => {
 
   async function send(rows: Hist[], state: Partial<Best & Pick<RunState, 'G_authenticated'>>): Promise<void> {
     await fresh('iOS');
-    Object.assign(a.state, { G_authenticated: true }, state);
+    const { G_authenticated = true, ...best } = state;
+    flags.signedIn(a.state, G_authenticated);
+    setBest(a.state, best);
     await addHistory(rows);
     refresh_leaderboard();
     await settle();
@@ -628,7 +633,8 @@ describe('scores for the game-services network', () => {
     ['nothing posted yet: nothing', {}, []],
   ])('after sign-in, %s', async (_name, state, expected) => {
     await fresh('iOS');
-    Object.assign(a.state, { G_authenticated: true, G_high_days: 90000 }, state);
+    flags.signedIn(a.state, true);
+    setBest(a.state, { G_high_days: 90000, ...state });
     attempt.load(a.state, { ...NO_FOOTER, score: 33, perfect: 4 });
     send_best_scores();
     expect(submitted()).toEqual(expected);

@@ -2,6 +2,7 @@
 // Scores also go to the game-services network on iOS, before the request and whatever its outcome.
 import qs from 'qs';
 import type { Ctx } from '../core/context';
+import * as player from '../core/player';
 import { G_leader_table, G_max_records, G_timeout } from '../core/settings';
 import type { SqlValue } from '../platform/db';
 import { postForm } from '../platform/http';
@@ -77,15 +78,15 @@ export function createExchange(
     const s = ctx.state;
     if (!s.G_completed) {
       // Until a game is finished, the newest attempt's score is the one that counts.
-      s.G_high_guess_points = row.guess_points;
+      player.bestScore(s, row.guess_points);
       submitScore(row.guess_points, 'swishly1314_score');
     } else if (row.guess_points > s.G_high_guess_points) {
-      s.G_high_guess_points = row.guess_points;
+      player.bestScore(s, row.guess_points);
       submitScore(row.guess_points, 'swishly1314_score');
     }
     submitScore(row.perfect_guess, 'swishly1314_perfect');
     if (Number(row.completed) === 100) {
-      s.G_completed = true;
+      player.completedOne(s);
       submitScore(row.incorrect_guess, 'swishly1314_misses');
       if (row.days !== null) submitScore(row.days, 'swishly1314_time');
     }
@@ -161,14 +162,14 @@ export function createExchange(
     const s = ctx.state;
     const old = s.G_user_id;
     const fresh = newUserId();
-    s.G_user_id = fresh;
+    player.useId(s, fresh);
     move_user(
       ctx.db,
       old,
       fresh,
       () => send_unsent(false),
       (err) => {
-        if (s.G_user_id === fresh) s.G_user_id = old;
+        if (s.G_user_id === fresh) player.useId(s, old);
         ctx.msg.dbError(err);
         failed();
       },

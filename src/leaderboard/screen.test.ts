@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryApp, memoryEngine, startDatabase, type TestApp } from '../../test/memory-app';
+import * as player from '../core/player';
 import * as boardState from './board-state';
 import { EMPTY_TEXT } from './screen';
 
@@ -27,7 +28,7 @@ beforeEach(async () => {
     doc: document,
     stubs: { progress: { get_best: () => {}, get_progress: () => {} } },
   });
-  a.state.G_user_id = ME;
+  player.useId(a.state, ME);
   startDatabase(a);
   await a.db.idle();
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Stubs } from '../../test/memory-app';
 import { memoryEngine, query, RecordingBridge } from '../../test/memory-app';
 import { seed, settle, shown, start, text } from '../../test/progress-fixture';
+import * as flags from '../achievements/flags';
 import * as attempt from '../game/attempt';
 import * as question from '../game/question';
 import * as boardState from '../leaderboard/board-state';
@@ -123,7 +124,7 @@ describe('tabs and home buttons', () => {
     });
     press('more-achievements');
     expect(calls).toEqual(['refresh']);
-    a.state.G_achievements_loaded = true;
+    flags.listCurrent(a.state, true);
     press('home-achievements');
     expect(calls).toEqual(['refresh']);
   });

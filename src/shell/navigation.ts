@@ -3,6 +3,7 @@
 import type { GameServices } from '../achievements/game-services';
 import type { AchievementsScreen } from '../achievements/screen';
 import type { Ctx } from '../core/context';
+import * as player from '../core/player';
 import { spinCentred } from '../core/spinner';
 import type { Lifecycle } from '../game/lifecycle';
 import type { Play } from '../game/play';
@@ -65,7 +66,7 @@ export function createNavigation(
     ToastPlugin.withdraw(ctx.bridge, EMPTY_NAME);
     footer.show_footer(true);
     if (text !== s.G_user_name) {
-      s.G_user_name = text;
+      player.rename(s, text);
       if (s.G_from_more) {
         // A failed rename is not reported; the run state keeps the new name.
         update_username(ctx.db, { userId: s.G_user_id, attempt: s.G_attempt }, text);
