@@ -82,7 +82,8 @@ export function drawQuestion(candidates: readonly Candidate[]): CurrentQuestion 
 
 /**
  * Reads the next question of attempt `key` in one read transaction: the players still to ask, then the
- * five candidates' rows (`total` players in the dataset). `none` when no player is left; else `got` once per candidate, in position order.
+ * five candidates' rows (`total`: players in the dataset). `none` when no player is left; else `got` once
+ * per candidate, in position order.
  */
 export function read_candidates(
   from: ReadSource,
