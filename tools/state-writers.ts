@@ -5,7 +5,7 @@
 //   npx tsx tools/state-writers.ts            every field written, with its writers (production code)
 //   npx tsx tools/state-writers.ts --tests    the same with the tests' files too (they build their states
 //                                             through the owners' transitions, so they are held to the rule)
-//   npx tsx tools/state-writers.ts --check    exits 1 when a field of the attempt, the question, the player,
+//   npx tsx tools/state-writers.ts --check    only the summary; exits 1 when a field of the attempt, the question, the player,
 //                                             the achievements' flags or the leaderboard is written from a
 //                                             file other than its owner's
 import path from 'node:path';
@@ -203,10 +203,10 @@ for (const [field, by] of rows) {
   const strays = owner ? list.filter((f) => f !== owner.file && !f.startsWith('e2e/')) : [];
   for (const s of strays)
     problems.push(`${field} (${owner?.group}) is written from ${s}, not only ${owner?.file}`);
-  console.log(`${field}${owner ? ` [${owner.group}]` : ''}: ${list.join(', ')}`);
+  if (!check) console.log(`${field}${owner ? ` [${owner.group}]` : ''}: ${list.join(', ')}`);
 }
 const many = rows.filter(([, by]) => [...by].filter((f) => !isTest(f)).length > 1).length;
-console.log(`\n${rows.length} fields written; ${many} of them from more than one production file`);
+console.log(`${check ? '' : '\n'}${rows.length} fields written; ${many} of them from more than one production file`);
 if (problems.length > 0) {
   console.log(`\n${problems.length} owned field(s) written outside their owner:\n${problems.join('\n')}`);
   if (check) process.exitCode = 1;
