@@ -67,8 +67,11 @@ export interface Served {
   stop(): Promise<void>;
 }
 
-/** Builds the game of ROOT (unless told not to) and serves it with a fresh data folder. */
-export async function serve(build = true): Promise<Served> {
+/**
+ * Builds the game of ROOT (unless told not to) and serves it with a fresh data folder; `env` adds to the
+ * server's settings (STATIC_DIR: another folder to serve).
+ */
+export async function serve(build = true, env: Record<string, string> = {}): Promise<Served> {
   if (build) {
     // A checkout that switches its builds in whole builds that way (never into the build being served).
     const launcher = join(ROOT, 'server/launch.mjs');
@@ -92,6 +95,7 @@ export async function serve(build = true): Promise<Served> {
       DATA_DIR: scratch('swishly-bench-data-'),
       LOG_LEVEL: 'warn',
       RATE_LIMIT_MAX: '1000000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -31,6 +31,7 @@
 //   runs in a row differ by more than the 10 % asked, so one run against one shows nothing).
 // Every seeded player's device key is registered as if it had played since keys came in (the steady
 // state); REGISTER=0 leaves them unregistered, so nearly every write is a player's first.
+// CELL=daily runs only the daily cell instead: see service/daily.ts.
 // Without BENCH_DATABASE_URL the PostgreSQL runs are left out. The database's tables are dropped
 // and seeded again for each size. Runs of one size follow each other on the same data: each changes
 // scores of stored attempts, never how many there are.
@@ -543,4 +544,6 @@ async function main() {
   console.log(JSON.stringify(report));
 }
 
-await main();
+// CELL=daily runs only the daily cell (service/daily.ts): the day's counts and writes at 10k and 1M results.
+if (process.env.CELL === 'daily') await (await import('./service/daily.ts')).dailyCell();
+else await main();

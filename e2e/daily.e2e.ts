@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { friendlyDay } from '../src/daily/play';
 import { dailyQuestions, dayOf } from '../src/daily/puzzle';
 import { PLAYERS } from '../src/store/players-data';
 import { newPlayer, shot, sql } from './helpers';
@@ -133,7 +134,7 @@ test('a day with one miss: resumed after a reload, total, share text, board, and
   await page.locator('#daily-share').click();
   await expect(page.locator('#daily-share-status')).toHaveText('Copied to the clipboard.');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-    `Swishly Daily Five ${yesterday}\n🟩🟩🟥🟩🟩 12/25`,
+    `Swishly Daily Five ${friendlyDay(yesterday)}\n🟩1 🟩2 🟥3 🟩1 🟩5\n12/25\n${new URL('/', page.url()).href}?day=${yesterday}`,
   );
   await shot(page, 'daily-result-375x667.png');
   await noSeriousFindings(page, 'daily-result');

@@ -111,6 +111,8 @@ test('over HTTPS by a name that is not localhost: secure context, store on OPFS,
       baseURL: `https://${NAME}:${port}`,
       viewport: { width: 375, height: 667 },
     });
+    // A player who has seen how to play, as every other test starts.
+    await context.addInitScript(() => localStorage.setItem('swishly.howToPlaySeen', '1'));
     const page = await context.newPage();
     await page.clock.install();
     await newPlayer(page, 'phone');

@@ -12,7 +12,10 @@ const SIZES = [
 
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+  // Pictures of screens not shown load when their screen is (they are lazy): only those drawn count.
+  await page.waitForFunction(() =>
+    [...document.images].filter((i) => i.checkVisibility()).every((i) => i.complete),
+  );
   await page.waitForTimeout(400); // the screen slide
 }
 

@@ -105,7 +105,8 @@ for (const motion of ['full', 'reduced'] as const) {
       // Stored: the moment is up at once with the card, its counts and the marks.
       const moment = page.locator(`#${on} .pick-moment`);
       await expect(moment.locator('.new-card-label')).toHaveText('NEW CARD');
-      await expect(moment.locator('.new-card-counts')).toHaveText(/^1 \/ 5 .+ · \d+ \/ 150$/);
+      // The team's count: 1 to n of 5 (an earlier pick may have been of the same team).
+      await expect(moment.locator('.new-card-counts')).toHaveText(/^[1-3] \/ 5 .+ · \d+ \/ 150$/);
       await expect(moment.locator('.new-card-counts')).toContainText(`· ${n} / 150`);
       await expect(moment.locator('.perfect-mark')).toHaveText('Perfect!');
       await expect(moment.locator('.streak-mark')).toHaveCount(n >= 3 ? 1 : 0);
@@ -179,7 +180,10 @@ test('the stats screen: empty, then after one question', async ({ page }) => {
 /** The screen as it stands, once its fonts, pictures and entrance have settled. */
 async function settled(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+  // Pictures on show only: those of screens not shown load when their screen is.
+  await page.waitForFunction(() =>
+    [...document.images].filter((i) => i.checkVisibility()).every((i) => i.complete),
+  );
   await page.waitForTimeout(450);
   await shot(page, name);
 }

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import type { InlineHashes } from './inline-hashes.ts';
 
 const YEAR_SECONDS = 365 * 24 * 3600;
 
@@ -14,16 +15,20 @@ export const PRECOMPRESSED = /\.(html|js|mjs|css|svg|json|webmanifest|wasm|sqlit
 /**
  * Same origin only. The SQLite WebAssembly engine needs 'wasm-unsafe-eval' to compile its module and
  * runs in a Worker (blob: covers a worker built from a blob). Styles set from scripts through the
- * CSSOM are not inline styles, so no 'unsafe-inline' is needed.
+ * CSSOM are not inline styles, so no 'unsafe-inline' is needed; the page's own first lines (its splash's
+ * styles and its start script) are allowed by their hashes alone.
  */
-export function contentSecurityPolicy(connectSrc: readonly string[] = []): string {
+export function contentSecurityPolicy(
+  connectSrc: readonly string[] = [],
+  inline: InlineHashes = { styles: [], scripts: [] },
+): string {
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...inline.scripts].join(' '),
     "worker-src 'self' blob:",
     ['connect-src', "'self'", ...connectSrc].join(' '),
     "img-src 'self' data:",
-    "style-src 'self'",
+    ["style-src 'self'", ...inline.styles].join(' '),
     "font-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -33,9 +38,13 @@ export function contentSecurityPolicy(connectSrc: readonly string[] = []): strin
   ].join('; ');
 }
 
-export function securityHeaders(app: FastifyInstance, connectSrc: readonly string[]): void {
+export function securityHeaders(
+  app: FastifyInstance,
+  connectSrc: readonly string[],
+  inline?: InlineHashes,
+): void {
   const headers = {
-    'content-security-policy': contentSecurityPolicy(connectSrc),
+    'content-security-policy': contentSecurityPolicy(connectSrc, inline),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',

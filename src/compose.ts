@@ -268,8 +268,32 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
       serviceBase: () => ctx.addresses.leaderboard,
       onShow: () => footer.select_tab('homeone'),
       report: (message) => ctx.msg.send_msg(message, undefined, 'Error', 'OK', 'notoast'),
+      gameAddress: () => {
+        const here = globalThis.location;
+        return here ? `${here.origin}${here.pathname}` : '';
+      },
+      // The footer's score cell shows the day's total on the daily screens, the season's everywhere else.
+      footerScore: (text) => {
+        const cell = ctx.doc.getElementById('footer-score-value');
+        if (!cell) return;
+        seasonScore ??= cell.textContent ?? '';
+        cell.textContent = text;
+      },
     });
-    sendOnceHomeShown(ctx.screens, () => void daily.sendPending());
+    // The footer's score cell goes back to the season's total once a screen other than the daily ones shows.
+    let seasonScore: string | null = null;
+    ctx.screens.onShown((id) => {
+      if (!id.startsWith('daily') && seasonScore !== null) {
+        const cell = ctx.doc.getElementById('footer-score-value');
+        if (cell) cell.textContent = seasonScore;
+        seasonScore = null;
+      }
+    });
+    sendOnceHomeShown(ctx.screens, () => {
+      void daily.sendPending();
+      // A shared link (?day= or ?challenge=) opens what it names once the game is up.
+      daily.openLink(new URLSearchParams(globalThis.location?.search ?? ''));
+    });
   }
 
   return {

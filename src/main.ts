@@ -2,6 +2,7 @@
 // the start-up sequence.
 // First: the store's worker starts before the rest of the page's code runs.
 import { engine } from './store-engine';
+import './shell/first-screen.css';
 import './shell/base.css';
 import { compose } from './compose';
 import type { Ctx } from './core/context';
@@ -13,6 +14,7 @@ import { platformFromLocation, WebBridge } from './platform/bridge';
 import { Database } from './platform/db';
 import { simulatedGameServices } from './platform/game-services';
 import { Screens } from './platform/screens';
+import { timers } from './platform/timers';
 import { domToastService } from './platform/toast';
 import { bindBrowserBack } from './platform/web-back';
 import { showFatal } from './shell/fatal';
@@ -72,9 +74,17 @@ function screensReady(): void {
 if (document.readyState === 'loading') addEventListener('DOMContentLoaded', screensReady, { once: true });
 else screensReady();
 
+/** How long ago the page's load event came: the code loads after the first frame, often well after it. */
+function sinceLoadMs(): number {
+  const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+  const since = nav && nav.loadEventEnd > 0 ? performance.now() - nav.loadEventEnd : 0;
+  return Number.isFinite(since) && since > 0 && since < 60_000 ? since : 0;
+}
+
 function windowLoaded(): void {
   game.startup.onWindowLoad();
-  bridge.fireDeviceReady();
+  // A browser's device is ready when its page has loaded.
+  bridge.fireDeviceReady(timers.now() - sinceLoadMs());
   registerServiceWorker();
 }
 if (document.readyState === 'complete') windowLoaded();

@@ -10,6 +10,7 @@ import { Database } from '../src/platform/db';
 import { Screens } from '../src/platform/screens';
 import { openMemoryEngine } from '../src/platform/sql-memory';
 import type { SqlEngine } from '../src/platform/sql-types';
+import { timers } from '../src/platform/timers';
 import { createSpinners } from '../src/shell/startup';
 import { start_database } from '../src/store/schema';
 
@@ -26,7 +27,8 @@ export interface Recorded {
 export class RecordingBridge implements Bridge {
   calls: Recorded[] = [];
   confirmAnswer = 1;
-  private readyFns: (() => void)[] = [];
+  private readyFns: ((readyAt: number) => void)[] = [];
+  private readyAt = 0;
   private ready = false;
   private backFns: (() => void)[] = [];
   plugins = new Map<
@@ -39,10 +41,11 @@ export class RecordingBridge implements Bridge {
   ) {}
   fireDeviceReady() {
     this.ready = true;
-    for (const f of this.readyFns.splice(0)) f();
+    this.readyAt = timers.now();
+    for (const f of this.readyFns.splice(0)) f(this.readyAt);
   }
-  onDeviceReady(fn: () => void) {
-    if (this.ready) fn();
+  onDeviceReady(fn: (readyAt: number) => void) {
+    if (this.ready) fn(this.readyAt);
     else this.readyFns.push(fn);
   }
   onBackButton(fn: () => void) {

@@ -21,6 +21,21 @@ export function renderPng(svg: string, width?: number): Buffer {
   return resvg.render().asPng();
 }
 
+/**
+ * The same drawing as plain shapes (resvg's own simplified form): every text an outline in the faces we
+ * ship, so that it looks the same where none of them is loaded; coordinates to a tenth of a unit.
+ */
+export function outlinedSvg(svg: string): string {
+  const resvg = new Resvg(svg, {
+    font: { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: SVG_OSWALD_FONT },
+  });
+  return `${resvg
+    .toString()
+    .replace(/-?\d+\.\d+/g, (n) => String(Number(Number(n).toFixed(1))))
+    .replace(/>\s+</g, '><')
+    .trim()}\n`;
+}
+
 /** Writes a file under the repository root, creating folders as needed. */
 export function writeOut(rel: string, data: string | Buffer): void {
   const path = `${ROOT}${rel}`;

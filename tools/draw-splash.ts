@@ -1,9 +1,10 @@
-// Writes the splash image (images/splash.png) and the home screen's player picture
-// (images/home-player.png), both built from the M.V.P's portrait and a drawn basketball.
+// Writes the splash image (images/splash.png, and images/splash.svg, the one the page draws) and the home
+// screen's player picture (images/home-player.png), both built from the M.V.P's portrait and a drawn
+// basketball.
 // Usage: npx tsx tools/draw-splash.ts
 
 import { PLAYERS } from '../src/store/players-data.ts';
-import { renderPng, SVG_DISPLAY_FONT, SVG_OSWALD_FONT, writeOut } from './art-common.ts';
+import { outlinedSvg, renderPng, SVG_DISPLAY_FONT, SVG_OSWALD_FONT, writeOut } from './art-common.ts';
 import { playerPortraitSvg } from './draw-portraits.ts';
 
 const STAR_ID = 79;
@@ -71,8 +72,11 @@ function main(): void {
   if (!PLAYERS[STAR_ID - 1]) throw new Error('no star player');
   writeOut('images/home-player.png', renderPng(homePlayerSvg()));
   writeOut('images/splash.png', renderPng(splashSvg()));
+  // The page draws the splash from its own markup, before it has asked for anything: text as outlines,
+  // since no face has loaded yet.
+  writeOut('images/splash.svg', outlinedSvg(splashSvg()));
   for (const size of [192, 512]) writeOut(`images/icon-${size}.png`, renderPng(appIconSvg(), size));
-  console.log('wrote images/home-player.png, images/splash.png and the app icons');
+  console.log('wrote images/home-player.png, images/splash.png and .svg, and the app icons');
 }
 
 main();

@@ -15,13 +15,11 @@ interface Picture {
 }
 
 /**
- * The splash is drawn at most 80 % of the window's height at 9:16, so 461 × 819 CSS pixels on a
- * 768 × 1024 tablet and 330 × 587 on a phone; the home player at most 216 pixels wide (45 % of the
- * 480-pixel column). Portraits, the court and its floor are no larger than twice the largest slot they
+ * The home player is drawn at most 216 pixels wide (45 % of the 480-pixel column); the splash needs no
+ * copy, the page draws it from outlined SVG of its own. Portraits, the court and its floor are no larger than twice the largest slot they
  * are drawn in.
  */
 export const PICTURES: readonly Picture[] = [
-  { src: 'splash.png', widths: [640, 922] },
   { src: 'home-player.png', widths: [432] },
   { src: 'starting-five/court.png' },
   { src: 'starting-five/wood.jpg' },

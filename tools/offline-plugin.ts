@@ -47,6 +47,8 @@ export function offlineFiles(distDir: string): string[] {
     : '';
   const replaced = new Set(all.filter((f) => hasWebpCopy(distDir, f)).map(digest));
   return all.filter((f) => {
+    // The page draws its splash from its own markup: the art's files are for the stores' listings.
+    if (/^images\/splash\./.test(f)) return false;
     if (/^(images|scripts|fonts)\//.test(f) && !manifest.includes(`/${f}`) && hashed.has(digest(f)))
       return false;
     if (/\.(png|jpe?g)$/.test(f) && replaced.has(digest(f))) return false;

@@ -206,7 +206,9 @@ for (const [field, by] of rows) {
   if (!check) console.log(`${field}${owner ? ` [${owner.group}]` : ''}: ${list.join(', ')}`);
 }
 const many = rows.filter(([, by]) => [...by].filter((f) => !isTest(f)).length > 1).length;
-console.log(`${check ? '' : '\n'}${rows.length} fields written; ${many} of them from more than one production file`);
+console.log(
+  `${check ? '' : '\n'}${rows.length} fields written; ${many} of them from more than one production file`,
+);
 if (problems.length > 0) {
   console.log(`\n${problems.length} owned field(s) written outside their owner:\n${problems.join('\n')}`);
   if (check) process.exitCode = 1;

@@ -2,6 +2,7 @@
 import pg from 'pg';
 import { Backoff } from '../storage/outage.ts';
 import { watchConnections } from '../storage/postgres.ts';
+import { pgSocial, pgSocialSchema } from './social-postgres.ts';
 import { type DailyStore, toBoard } from './store.ts';
 import type { DailyResult } from './validate.ts';
 
@@ -23,8 +24,12 @@ CREATE INDEX IF NOT EXISTS daily_results_rank ON daily_results (day, total DESC,
 const FINISHED = `to_char(finished_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS finished_at`;
 const TOP = `SELECT user_id, user_name, total, ${FINISHED} FROM daily_results WHERE day = $1
   ORDER BY total DESC, finished_at, user_id LIMIT $2`;
-const OWN = `SELECT r.total, (SELECT count(*) FROM daily_results o WHERE o.day = r.day
-    AND (o.total > r.total OR (o.total = r.total AND (o.finished_at, o.user_id) < (r.finished_at, r.user_id)))) AS ahead
+// Ahead of a player: everyone on a higher total (from the day's counts, a few dozen rows), then those on
+// the same total who finished first (a range of the rank index), so a day of a million results stays quick.
+const OWN = `SELECT r.total, (SELECT coalesce(sum(c.n), 0) FROM daily_total_counts c
+      WHERE c.day = r.day AND c.total > r.total)
+    + (SELECT count(*) FROM daily_results o WHERE o.day = r.day AND o.total = r.total
+      AND (o.finished_at, o.user_id) < (r.finished_at, r.user_id)) AS ahead
   FROM daily_results r WHERE r.day = $1 AND r.user_id = $2`;
 
 export interface PostgresDailyOptions {
@@ -54,6 +59,7 @@ export async function openPostgresDaily(options: PostgresDailyOptions): Promise<
     await client.query("SELECT pg_advisory_xact_lock(hashtext('swishly daily schema'))");
     if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
     await client.query(SCHEMA);
+    await pgSocialSchema(client);
     await client.query('COMMIT');
   } catch (err) {
     await client.query('ROLLBACK').catch(() => {});
@@ -63,6 +69,7 @@ export async function openPostgresDaily(options: PostgresDailyOptions): Promise<
   }
   const backoff = new Backoff();
   return {
+    ...pgSocial(pool),
     kind: 'postgres',
     add: (r: DailyResult) => backoff.run(() => add(r)),
     board: (day, user_id, limit) => backoff.run(() => board(day, user_id, limit)),

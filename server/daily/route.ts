@@ -6,6 +6,7 @@ import { BadRequest } from '../leaderboard/validate.ts';
 import { counterStore, localCounter } from '../ratelimit.ts';
 import type { Settings } from '../settings.ts';
 import type { HitCounter } from '../storage/types.ts';
+import { dailySocialRoutes } from './social.ts';
 import { DAILY_TOP, type DailyStore, openDailyStore } from './store.ts';
 import { parseDaily } from './validate.ts';
 
@@ -106,4 +107,12 @@ export async function dailyRoute(app: FastifyInstance, opts: DailyRouteOptions):
       return s.board(req.day, req.user_id, DAILY_TOP);
     },
   );
+  // How everyone did and challenges: the same store, counted in the same allowance.
+  await app.register(dailySocialRoutes, {
+    store,
+    checkDevice,
+    now,
+    bodyLimit: settings.bodyLimit,
+    rateLimit: { max: settings.rateLimitMax, timeWindow: settings.rateLimitWindowMs },
+  });
 }

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { openChecked } from '../storage/sqlite-open.ts';
+import { sqliteSocial } from './social-sqlite.ts';
 import { type DailyStore, toBoard } from './store.ts';
 import type { DailyResult } from './validate.ts';
 
@@ -23,9 +24,12 @@ CREATE INDEX IF NOT EXISTS daily_results_rank ON daily_results (day, total DESC,
 
 const TOP = `SELECT user_id, user_name, total, finished_at FROM daily_results WHERE day = ?
   ORDER BY total DESC, finished_at, user_id LIMIT ?`;
-const OWN = `SELECT total, (SELECT count(*) FROM daily_results o WHERE o.day = r.day
-    AND (o.total > r.total OR (o.total = r.total AND (o.finished_at < r.finished_at
-      OR (o.finished_at = r.finished_at AND o.user_id < r.user_id))))) AS ahead
+// Ahead of a player: everyone on a higher total (from the day's counts, a few dozen rows), then those on
+// the same total who finished first (a range of the rank index), so a day of a million results stays quick.
+const OWN = `SELECT total, (SELECT coalesce(sum(c.n), 0) FROM daily_total_counts c
+      WHERE c.day = r.day AND c.total > r.total)
+    + (SELECT count(*) FROM daily_results o WHERE o.day = r.day AND o.total = r.total
+      AND (o.finished_at, o.user_id) < (r.finished_at, r.user_id)) AS ahead
   FROM daily_results r WHERE day = ? AND user_id = ?`;
 
 export function openSqliteDaily(options: { dataDir: string }): DailyStore {
@@ -39,6 +43,7 @@ export function openSqliteDaily(options: { dataDir: string }): DailyStore {
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   db.exec(DAILY_SCHEMA);
+  const social = sqliteSocial(db);
   const insert = db.prepare(`INSERT INTO daily_results
     (day, user_id, user_name, total, started_at, finished_at, picks)
     VALUES (@day, @user_id, @user_name, @total, @started_at, @finished_at, @picks)
@@ -53,6 +58,7 @@ export function openSqliteDaily(options: { dataDir: string }): DailyStore {
     ),
   );
   return {
+    ...social,
     kind: 'sqlite',
     async add(r: DailyResult) {
       return insert.run({ ...r, picks: JSON.stringify(r.picks) }).changes === 1;

@@ -1,6 +1,7 @@
 // What the daily board needs from a database: one result per player and day, the day's top list and a
 // player's own rank. Ordered by total (highest first), then by the earlier finish, then by user id.
 import type { Settings } from '../settings.ts';
+import type { SocialStore } from './social-store.ts';
 import type { DailyResult } from './validate.ts';
 
 export interface DailyLine {
@@ -16,7 +17,7 @@ export interface DailyBoard {
   own: { rank: number; total: number } | null;
 }
 
-export interface DailyStore {
+export interface DailyStore extends SocialStore {
   readonly kind: 'sqlite' | 'postgres';
   /** Stores the result; false (and nothing stored) when the player has one for that day already. */
   add(result: DailyResult): Promise<boolean>;

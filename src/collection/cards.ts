@@ -1,7 +1,7 @@
 // The card slider: one trading card per collected player, side by side in id order, paged by swipes.
 // Shells are made up front without a read; a card is filled from the store only when it comes within
 // two collected players of the one on show, and only once.
-import EmblaCarousel from 'embla-carousel';
+import type { EmblaCarouselType } from 'embla-carousel';
 import type { AchievementStore } from '../achievements/achievement-store';
 import { DEMON_BIRD_MOTHBALLS_PLAYER_ID } from '../achievements/rules';
 import type { Ctx } from '../core/context';
@@ -27,18 +27,39 @@ export interface Slider {
 }
 export type SliderFactory = (frame: HTMLElement, onMove: (page: HTMLElement) => void) => Slider;
 
-/** The platform slider: Embla, one window-wide page per strip child. */
+/** Embla's code, loaded when the first slider is made: no start needs it. */
+let embla: Promise<typeof import('embla-carousel').default> | undefined;
+
+/**
+ * The platform slider: Embla, one window-wide page per strip child. What it is asked before its code has
+ * loaded it does, in order, once it has.
+ */
 export const emblaSlider: SliderFactory = (frame, onMove) => {
-  // Every page keeps its own snap even while the screen is hidden and measures nothing.
-  const embla = EmblaCarousel(frame, { align: 'start', containScroll: false });
-  embla.on('settle', () => {
-    const page = embla.slideNodes()[embla.selectedScrollSnap()];
-    if (page) onMove(page);
+  let made: EmblaCarouselType | undefined;
+  let destroyed = false;
+  let waiting: ((e: EmblaCarouselType) => void)[] = [];
+  embla ??= import('embla-carousel').then((m) => m.default);
+  embla.then((EmblaCarousel) => {
+    // A strip taken out of the page before the code came (a page drawn again) has no slider to get.
+    if (destroyed || !frame.isConnected) return;
+    // Every page keeps its own snap even while the screen is hidden and measures nothing.
+    const e = EmblaCarousel(frame, { align: 'start', containScroll: false });
+    e.on('settle', () => {
+      const page = e.slideNodes()[e.selectedScrollSnap()];
+      if (page) onMove(page);
+    });
+    made = e;
+    for (const call of waiting) call(e);
+    waiting = [];
   });
+  const run = (call: (e: EmblaCarouselType) => void) => (made ? call(made) : waiting.push(call));
   return {
-    slide: (index, ms) => embla.scrollTo(index, ms === 0),
-    refresh: () => embla.reInit(),
-    destroy: () => embla.destroy(),
+    slide: (index, ms) => run((e) => e.scrollTo(index, ms === 0)),
+    refresh: () => run((e) => e.reInit()),
+    destroy: () => {
+      destroyed = true;
+      made?.destroy();
+    },
   };
 };
 

@@ -13,8 +13,26 @@ import {
 } from '../store/daily';
 import { PLAYERS } from '../store/players-data';
 import { dailyRequest, parseBoard } from './board';
-import { decidePick, decideStats, newPlay, revealClue, shareText } from './play';
-import { addDays, DAILY_SALT, dailyQuestions, dayOf, isDay } from './puzzle';
+import {
+  betterThan,
+  countdown,
+  decidePick,
+  decideStats,
+  friendlyDay,
+  newPlay,
+  revealClue,
+  shareText,
+} from './play';
+import {
+  addDays,
+  challengeQuestions,
+  DAILY_SALT,
+  dailyQuestions,
+  dayOf,
+  isChallengeId,
+  isDay,
+} from './puzzle';
+import { parseCounts } from './social';
 
 describe("the day's questions", () => {
   it('are the same for the same day, others for the next, and fixed by the salt for good', () => {
@@ -91,7 +109,9 @@ describe('a day played', () => {
     ]);
     expect(play.total).toBe(12);
     expect(play.finished_at).toBe(`${day}T08:05:00.000Z`);
-    expect(shareText(play)).toBe('Swishly Daily Five 2026-12-24\n🟩🟩🟥🟩🟩 12/25');
+    expect(shareText(play, 'https://swishly.test/?day=2026-12-24')).toBe(
+      'Swishly Daily Five Thu 24 Dec\n🟩1 🟩2 🟥3 🟩1 🟩5\n12/25\nhttps://swishly.test/?day=2026-12-24',
+    );
     // No more presses count once the day is done, nor a sixth clue on a question.
     expect(decidePick(play, questions, 0, '')).toBeNull();
     expect(revealClue(play)).toBeNull();
@@ -207,5 +227,86 @@ describe('the daily board exchange', () => {
     ]) {
       expect(parseBoard(bad)).toBeNull();
     }
+  });
+});
+
+describe('the result screen’s figures', () => {
+  it('says days as players do and counts down to midnight UTC', () => {
+    expect(['2027-01-02', '2026-12-24', '2028-02-29'].map(friendlyDay)).toEqual([
+      'Sat 2 Jan',
+      'Thu 24 Dec',
+      'Tue 29 Feb',
+    ]);
+    for (const [at, left] of [
+      ['2027-01-02T00:00:00.000Z', '24:00:00'],
+      ['2027-01-02T23:59:59.500Z', '0:00:01'],
+      ['2027-01-02T18:47:27.000Z', '5:12:33'],
+    ])
+      expect(countdown(Date.parse(at)), at).toBe(left);
+  });
+
+  it('puts a total among the day’s counts, with or without the player’s own result among them', () => {
+    const counts = {
+      day: '2027-01-02',
+      played: 4,
+      totals: [
+        [-3, 1],
+        [12, 2],
+        [25, 1],
+      ] as [number, number][],
+      questions: [],
+    };
+    for (const [total, counted, better] of [
+      [12, true, 33], // one of the three others is lower
+      [25, true, 100],
+      [-3, true, 0],
+      [13, false, 75], // a practice total beside all four
+    ] as const)
+      expect(betterThan(counts, total, counted), `${total} ${counted}`).toBe(better);
+    expect(betterThan({ ...counts, played: 1, totals: [[5, 1]] }, 5, true)).toBeNull();
+  });
+
+  it('draws a challenge’s five from its own seed: the same for everyone, never the day’s', () => {
+    expect(challengeQuestions('abc1234567')).toEqual(challengeQuestions('abc1234567'));
+    const day = dailyQuestions('2027-01-02').map((q) => q.answer);
+    expect(challengeQuestions('abc1234567').map((q) => q.answer)).not.toEqual(day);
+    expect(challengeQuestions('abc1234567').map((q) => q.answer)).not.toEqual(
+      challengeQuestions('abc1234568').map((q) => q.answer),
+    );
+    expect(['abc1234567', 'ABC1234567', '2027-01-02', 'abc123456', "a'--123456"].map(isChallengeId)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+});
+
+describe('how everyone did, as read from the service', () => {
+  const good = {
+    day: '2027-01-02',
+    played: 2,
+    totals: [
+      [-3, 1],
+      [25, 1],
+    ],
+    questions: Array.from({ length: 5 }, () => ({ right: [1, 0, 0, 0, 0], wrong: [0, 0, 1, 0, 0] })),
+  };
+  it('takes the counts as sent and nothing of another shape', () => {
+    expect(parseCounts(good, '2027-01-02')).toEqual(good);
+    for (const [what, reply] of [
+      ['another day', { ...good, day: '2027-01-01' }],
+      ['a count as text', { ...good, played: '2' }],
+      ['a negative count', { ...good, totals: [[5, -1]] }],
+      ['four questions', { ...good, questions: good.questions.slice(1) }],
+      [
+        'six clue counts',
+        { ...good, questions: good.questions.map((q) => ({ ...q, right: [...q.right, 0] })) },
+      ],
+      ['markup for a total', { ...good, totals: [['<b>1</b>', 1]] }],
+      ['no reply', null],
+    ] as const)
+      expect(parseCounts(reply, '2027-01-02'), what).toBeNull();
   });
 });

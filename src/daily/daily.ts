@@ -17,6 +17,15 @@ import {
   recordPick,
   recordStart,
 } from '../store/daily';
+import {
+  challengeKey,
+  loadPractice,
+  loadPracticeList,
+  markPracticeSent,
+  type PracticeKind,
+  type PracticePlay,
+  savePractice,
+} from '../store/daily-practice';
 import { newUserId } from '../store/user-id';
 import { readBoard, sendUnsent } from './board';
 import {
@@ -24,12 +33,34 @@ import {
   type DailyPlay,
   decidePick,
   decideStats,
+  friendlyDay,
   isFinished,
   newPlay,
   revealClue,
   shareText,
 } from './play';
-import { DAILY_QUESTIONS, type DailyQuestion, dailyQuestions, dayOf, stake } from './puzzle';
+import {
+  addDays,
+  challengeQuestions,
+  DAILY_FIRST_DAY,
+  DAILY_MAX,
+  DAILY_QUESTIONS,
+  type DailyQuestion,
+  dailyQuestions,
+  dayOf,
+  isChallengeId,
+  isDay,
+  stake,
+} from './puzzle';
+import { countsReader, exchangeChallenge, newChallengeId } from './social';
+import {
+  DAYS_SCREEN,
+  type DayEntry,
+  drawChallenge,
+  drawCountdown,
+  drawCounts,
+  drawDays,
+} from './social-view';
 import {
   buildDailyScreens,
   DAILY_SCREEN,
@@ -46,6 +77,8 @@ import {
 /** How long a pick's colours stay before the next question (or the result) comes up. */
 export const PICK_HOLD_MS = 900;
 
+const OFFLINE_COUNTS = 'How everyone did comes when you are online.';
+
 export interface DailyDeps {
   doc: Document;
   /** The game's connection, open by the time a daily screen is asked for. */
@@ -60,7 +93,34 @@ export interface DailyDeps {
   /** Where a failure to store goes (the game's own message). */
   report?: (message: string) => void;
   share?: (text: string) => Promise<'shared' | 'copied'>;
+  /** The game's own address, which share links lead back to. */
+  gameAddress?: () => string;
+  /** Shows a score in the footer's score cell on the daily screens (the season's comes back after them). */
+  footerScore?: (text: string) => void;
 }
+
+/**
+ * What is being played: the day's own five (kind "day": the streak, the stats and the board count it), a
+ * past day again as practice, or a challenge's five. Only the day's own is stored in the day's tables.
+ */
+interface Round {
+  kind: 'day' | PracticeKind;
+  /** The day the five are drawn for (for a challenge, the day it was played). */
+  day: string;
+  /** The challenge's id. */
+  id?: string;
+  questions: DailyQuestion[];
+}
+
+const dayRound = (day: string): Round => ({ kind: 'day', day, questions: dailyQuestions(day) });
+const practiceRound = (day: string): Round => ({ kind: 'practice', day, questions: dailyQuestions(day) });
+const challengeRound = (id: string, day: string): Round => ({
+  kind: 'challenge',
+  day,
+  id,
+  questions: challengeQuestions(id),
+});
+const practiceKeyOf = (r: Round) => (r.kind === 'challenge' ? challengeKey(r.id ?? '') : r.day);
 
 /** The Web Share API where the browser has it, else the clipboard. */
 export async function shareOrCopy(text: string): Promise<'shared' | 'copied'> {
@@ -80,9 +140,10 @@ export function installDaily(deps: DailyDeps) {
   const announce = createAnnouncer(doc);
   const names = doc.getElementById('daily-candidates');
   if (names) arrowKeys(names, '.candidate');
-  let day = '';
-  let questions: DailyQuestion[] = [];
+  let round: Round = dayRound(dayOf(timers.now()));
   let play: DailyPlay | null = null;
+  const counts = countsReader(deps.serviceBase);
+  const footer = (p: DailyPlay) => deps.footerScore?.(String(p.total));
   let locked = true;
   let tablesMade = false;
 
@@ -113,97 +174,206 @@ export function installDaily(deps: DailyDeps) {
       const next = revealClue(play);
       if (!next) return;
       locked = true;
-      recordClue(
-        db(),
-        next,
-        () => {
-          play = next;
-          drawQuestion(doc, next, questions[next.question], presses);
-          announce(
-            `Clue ${next.clues}: ${questions[next.question].clues[next.clues - 1] ?? ''}. Worth ${stake(next.clues)}.`,
-          );
-          // Focus stays on Next clue; after the fifth clue it moves to the first name.
-          (
-            doc.getElementById('daily-next-clue') ??
-            doc.querySelector<HTMLElement>('#daily-candidates button')
-          )?.focus();
-          locked = false;
-        },
-        failed,
-      );
+      const questions = round.questions;
+      saveClue(next, () => {
+        play = next;
+        drawQuestion(doc, next, questions[next.question], presses);
+        announce(
+          `Clue ${next.clues}: ${questions[next.question].clues[next.clues - 1] ?? ''}. Worth ${stake(next.clues)}.`,
+        );
+        // Focus stays on Next clue; after the fifth clue it moves to the first name.
+        (
+          doc.getElementById('daily-next-clue') ?? doc.querySelector<HTMLElement>('#daily-candidates button')
+        )?.focus();
+        locked = false;
+      });
     },
     pick(position: number) {
       if (locked || !play) return;
+      const questions = round.questions;
+      const playing = round;
       const outcome = decidePick(play, questions, position, new Date(timers.now()).toISOString());
       if (!outcome) return;
       locked = true;
       const q = questions[play.question];
-      recordPick(
-        db(),
-        outcome.play,
-        outcome.pick,
-        deps.player().user_name,
-        () => {
-          play = outcome.play;
-          drawPicked(doc, q, position, outcome.play);
-          const last = outcome.play.picks.at(-1);
-          if (last)
+      savePick(outcome.play, outcome.pick, () => {
+        play = outcome.play;
+        drawPicked(doc, q, position, outcome.play);
+        footer(outcome.play);
+        const last = outcome.play.picks.at(-1);
+        if (last)
+          announce(
+            `${pickSpoken(last.right ? { right: true, points: last.points } : { right: false, answer: nameOf(q.answer) })}. Total ${outcome.play.total}.`,
+          );
+        timers.after(PICK_HOLD_MS, () => {
+          if (isFinished(outcome.play)) openResult(outcome.play, playing);
+          else {
+            const nextPlay = outcome.play;
+            drawQuestion(doc, nextPlay, questions[nextPlay.question], presses);
+            doc.getElementById('daily-title')?.focus({ preventScroll: true });
             announce(
-              `${pickSpoken(last.right ? { right: true, points: last.points } : { right: false, answer: nameOf(q.answer) })}. Total ${outcome.play.total}.`,
+              `Question ${nextPlay.question + 1} of ${DAILY_QUESTIONS}. Clue 1: ${questions[nextPlay.question].clues[0] ?? ''}. Worth ${stake(1)}.`,
             );
-          timers.after(PICK_HOLD_MS, () => {
-            if (isFinished(outcome.play)) openResult(outcome.play);
-            else {
-              const nextPlay = outcome.play;
-              drawQuestion(doc, nextPlay, questions[nextPlay.question], presses);
-              doc.getElementById('daily-title')?.focus({ preventScroll: true });
-              announce(
-                `Question ${nextPlay.question + 1} of ${DAILY_QUESTIONS}. Clue 1: ${questions[nextPlay.question].clues[0] ?? ''}. Worth ${stake(1)}.`,
-              );
-              locked = false;
-            }
-          });
-        },
-        failed,
-      );
+            locked = false;
+          }
+        });
+      });
     },
   };
+
+  /** Stores a Next-clue press: in the day's tables for the day's own five, else the whole practice play. */
+  function saveClue(next: DailyPlay, done: () => void): void {
+    if (round.kind === 'day') recordClue(db(), next, done, failed);
+    else savePracticePlay(next, done);
+  }
+
+  function savePick(next: DailyPlay, pick: DailyPlay['picks'][number], done: () => void): void {
+    if (round.kind === 'day') recordPick(db(), next, pick, deps.player().user_name, done, failed);
+    else savePracticePlay(next, done);
+  }
+
+  function savePracticePlay(next: DailyPlay, done: () => void): void {
+    const kind = round.kind === 'challenge' ? 'challenge' : 'practice';
+    savePractice(
+      db(),
+      { key: practiceKeyOf(round), kind, play: next },
+      deps.player().user_id || newUserId(),
+      deps.player().user_name,
+      done,
+      failed,
+    );
+  }
+
+  /** Puts a play of `r` on the question screen, titled for what it is. */
+  function begin(r: Round, current: DailyPlay): void {
+    round = r;
+    play = current;
+    const title = doc.getElementById('daily-title');
+    if (title)
+      title.textContent = r.kind === 'day' ? 'DAILY FIVE' : r.kind === 'practice' ? 'PRACTICE' : 'CHALLENGE';
+    drawQuestion(doc, current, r.questions[current.question], presses);
+    footer(current);
+    show(DAILY_SCREEN);
+    locked = false;
+  }
 
   /** Home's DAILY FIVE: today's play, started now, resumed where it was, or its result once done. */
   function openDaily(): void {
     const today = dayOf(timers.now());
-    if (today !== day) {
-      day = today;
-      questions = dailyQuestions(today);
-    }
+    const r = round.kind === 'day' && round.day === today ? round : dayRound(today);
     locked = true;
     loadPlay(
       db(),
       today,
       (stored) => {
-        if (stored && isFinished(stored)) return openResult(stored);
+        if (stored && isFinished(stored)) return openResult(stored, r);
         const current = stored ?? newPlay(today, new Date(timers.now()).toISOString());
-        const begin = () => {
-          play = current;
-          drawQuestion(doc, current, questions[current.question], presses);
-          show(DAILY_SCREEN);
-          locked = false;
-        };
-        if (stored) begin();
-        else recordStart(db(), current, deps.player().user_id || newUserId(), begin, failed);
+        if (stored) begin(r, current);
+        else
+          recordStart(db(), current, deps.player().user_id || newUserId(), () => begin(r, current), failed);
+      },
+      failed,
+    );
+  }
+
+  /** A past day: its result when it was played on the day, else practice (resumed, or its result). */
+  function openDay(day: string): void {
+    if (day === dayOf(timers.now())) {
+      openDaily();
+      return;
+    }
+    locked = true;
+    loadPlay(
+      db(),
+      day,
+      (stored) => {
+        if (stored && isFinished(stored)) return openResult(stored, dayRound(day));
+        openPractice(practiceRound(day));
+      },
+      failed,
+    );
+  }
+
+  function openChallenge(id: string): void {
+    locked = true;
+    openPractice(challengeRound(id, dayOf(timers.now())));
+  }
+
+  function openPractice(r: Round): void {
+    loadPractice(
+      db(),
+      practiceKeyOf(r),
+      (stored) => {
+        const current = stored?.play ?? newPlay(r.day, new Date(timers.now()).toISOString());
+        const rr = stored && r.kind === 'challenge' ? { ...r, day: stored.play.day } : r;
+        if (stored && isFinished(stored.play)) return openResult(stored.play, rr, stored);
+        round = rr;
+        if (stored) begin(rr, current);
+        else savePracticePlay(current, () => begin(rr, current));
       },
       failed,
     );
   }
 
   let shown: DailyPlay | null = null;
+  let shownRound: Round = round;
+  let ticking = false;
 
-  function openResult(done: DailyPlay): void {
+  const setText = (id: string, text: string) => {
+    const el = doc.getElementById(id);
+    if (el) el.textContent = text;
+  };
+  const showPart = (id: string, on: boolean) => doc.getElementById(id)?.toggleAttribute('hidden', !on);
+
+  /** The countdown runs while the result is up, a tick a second. */
+  function tick(): void {
+    const up = doc.getElementById(RESULT_SCREEN)?.classList.contains('active') ?? false;
+    if (!up) {
+      ticking = false;
+      return;
+    }
+    drawCountdown(doc, timers.now());
+    timers.after(1000 - (timers.now() % 1000), tick);
+  }
+
+  function openResult(done: DailyPlay, r: Round = dayRound(done.day), practice?: PracticePlay): void {
     shown = done;
-    drawResult(doc, done, dailyQuestions(done.day));
-    drawBoard(doc, null, 'Sending your result…');
+    shownRound = r;
+    round = r;
+    drawResult(doc, done, r.questions);
+    footer(done);
+    const today = dayOf(timers.now());
+    setText(
+      `${RESULT_SCREEN}-title`,
+      r.kind === 'day' ? 'DAILY FIVE' : r.kind === 'practice' ? 'PRACTICE' : 'CHALLENGE',
+    );
+    if (r.kind === 'practice') setText('daily-day', `${friendlyDay(r.day)} · practice`);
+    if (r.kind === 'challenge') setText('daily-day', 'Five questions of a challenge');
+    setText('daily-board-title', r.day === today ? "TODAY'S BOARD" : "THE DAY'S BOARD");
+    showPart('daily-board-part', r.kind === 'day');
+    showPart('daily-everyone-part', r.kind !== 'challenge');
+    showPart('daily-challenge-part', r.kind === 'challenge');
+    drawCountdown(doc, timers.now());
     show(RESULT_SCREEN);
-    void exchange(done.day);
+    if (!ticking) {
+      ticking = true;
+      timers.after(1000 - (timers.now() % 1000), tick);
+    }
+    if (r.kind === 'day') {
+      drawBoard(doc, null, 'Sending your result…');
+      drawCounts(doc, null, null, 'Counting everyone…');
+      void exchange(done.day);
+    } else if (r.kind === 'practice') {
+      drawCounts(doc, null, null, 'Counting everyone…');
+      void counts
+        .read(r.day)
+        .then((c) =>
+          drawCounts(doc, c, { total: done.total, counted: false, whose: "that day's" }, OFFLINE_COUNTS),
+        );
+    } else {
+      drawChallenge(doc, null, 'Sending your result…');
+      void challengeExchange(r, done, practice);
+    }
   }
 
   /** Sends what is unsent, then shows the day's board (or why there is none). */
@@ -212,8 +382,10 @@ export function installDaily(deps: DailyDeps) {
     const outcome = await sendUnsent(db(), base);
     if (outcome === 'offline') {
       drawBoard(doc, null, 'Offline: your result goes to the board when you are back online.');
+      drawCounts(doc, null, null, OFFLINE_COUNTS);
       return;
     }
+    if (outcome === 'stored') counts.forget(boardDay);
     const who = await new Promise<Identity>((resolve) =>
       loadIdentity(db(), resolve, () => resolve({ user_id: '', device_key: null })),
     );
@@ -221,6 +393,110 @@ export function installDaily(deps: DailyDeps) {
       ? await readBoard(base, { ...who, user_name: deps.player().user_name }, boardDay)
       : null;
     drawBoard(doc, board, board ? 'Your result is not on the board.' : 'The board could not be reached.');
+    const c = await counts.read(boardDay);
+    const today = dayOf(timers.now());
+    if (shown && shownRound.kind === 'day' && shown.day === boardDay)
+      drawCounts(
+        doc,
+        c,
+        {
+          total: shown.total,
+          counted: Boolean(board?.own),
+          whose: boardDay === today ? "today's" : "the day's",
+        },
+        OFFLINE_COUNTS,
+      );
+  }
+
+  /** Sends a challenge's result if it has not gone yet, then shows everyone's who has played it. */
+  async function challengeExchange(r: Round, done: DailyPlay, practice?: PracticePlay): Promise<void> {
+    const who = await new Promise<Identity>((resolve) =>
+      loadIdentity(db(), resolve, () => resolve({ user_id: '', device_key: null })),
+    );
+    const unsent = !practice || practice.sent === 0;
+    const outcome = await exchangeChallenge(
+      deps.serviceBase(),
+      { ...who, user_name: deps.player().user_name || 'Player' },
+      r.id ?? '',
+      unsent ? done : null,
+    );
+    if (outcome.stored) markPracticeSent(db(), challengeKey(r.id ?? ''));
+    if (shownRound !== r) return;
+    if (outcome.kind === 'offline')
+      return drawChallenge(doc, null, 'Offline: the results come when you are back online.');
+    if (outcome.kind === 'refused') return drawChallenge(doc, null, 'The challenge could not be sent.');
+    const lines = outcome.reply.results;
+    drawChallenge(
+      doc,
+      lines,
+      lines.length < 2
+        ? 'Waiting for your friend: share the link with them.'
+        : `${outcome.reply.played} played.`,
+    );
+  }
+
+  /** The past days' list: every day since the first, newest first, and the challenges played. */
+  function openDays(): void {
+    loadFinishedDays(
+      db(),
+      (finished) =>
+        loadPracticeList(
+          db(),
+          (practice) => {
+            const today = dayOf(timers.now());
+            const real = new Map(finished.map((d) => [d.day, d.total]));
+            const again = new Map(practice.filter((p) => p.kind === 'practice').map((p) => [p.key, p.play]));
+            const entries: DayEntry[] = [];
+            for (let d = today; d >= DAILY_FIRST_DAY; d = addDays(d, -1)) {
+              const total = real.get(d);
+              const p = again.get(d);
+              const state =
+                total !== undefined
+                  ? `${total} of ${DAILY_MAX}`
+                  : p
+                    ? isFinished(p)
+                      ? `Practice ${p.total} of ${DAILY_MAX}`
+                      : 'Practice under way'
+                    : d === today
+                      ? 'Today'
+                      : 'Not played';
+              entries.push({
+                day: d,
+                state: d === today && total !== undefined ? `Today · ${state}` : state,
+                played: total !== undefined || Boolean(p),
+              });
+            }
+            const challenges = practice
+              .filter((p) => p.kind === 'challenge')
+              .sort((a, b) => b.play.started_at.localeCompare(a.play.started_at))
+              .map((p) => ({
+                id: p.key.slice('challenge:'.length),
+                state: isFinished(p.play)
+                  ? `${friendlyDay(p.play.day)} · ${p.play.total} of ${DAILY_MAX}`
+                  : 'Under way',
+              }));
+            drawDays(doc, entries, challenges, { day: openDay, challenge: openChallenge });
+            show(DAYS_SCREEN);
+          },
+          failed,
+        ),
+      failed,
+    );
+  }
+
+  /** A link into the game: `?day=YYYY-MM-DD` opens that day, `?challenge=ID` that challenge. */
+  function openLink(params: URLSearchParams): boolean {
+    const day = params.get('day');
+    const id = params.get('challenge');
+    if (id !== null && isChallengeId(id)) {
+      openChallenge(id);
+      return true;
+    }
+    if (day !== null && isDay(day) && day >= DAILY_FIRST_DAY && day <= dayOf(timers.now())) {
+      openDay(day);
+      return true;
+    }
+    return false;
   }
 
   function openStats(): void {
@@ -229,7 +505,7 @@ export function installDaily(deps: DailyDeps) {
       (days) => {
         const today = dayOf(timers.now());
         const stats = decideStats(days, today);
-        const mine = shown ? binOf(shown.total) : null;
+        const mine = shown && shownRound.kind === 'day' ? binOf(shown.total) : null;
         drawStats(doc, stats, mine);
         show(STATS_SCREEN);
       },
@@ -239,11 +515,26 @@ export function installDaily(deps: DailyDeps) {
 
   buttons.entry.addEventListener('click', openDaily);
   buttons.openStats.addEventListener('click', openStats);
-  buttons.back.addEventListener('click', () => shown && openResult(shown));
+  buttons.back.addEventListener('click', () => shown && openResult(shown, shownRound));
+  buttons.openDays.addEventListener('click', openDays);
+  buttons.daysBack.addEventListener('click', () =>
+    shown ? openResult(shown, shownRound) : deps.screens.show('home'),
+  );
+  buttons.challenge.addEventListener('click', () => openChallenge(newChallengeId()));
   buttons.share.addEventListener('click', () => {
     if (!shown) return;
     const status = doc.getElementById('daily-share-status');
-    (deps.share ?? shareOrCopy)(shareText(shown)).then(
+    const base = deps.gameAddress?.() ?? '';
+    const r = shownRound;
+    const text =
+      r.kind === 'challenge'
+        ? shareText(shown, `${base}?challenge=${r.id}`, 'Swishly challenge: can you beat me?')
+        : shareText(
+            shown,
+            `${base}?day=${shown.day}`,
+            `Swishly Daily Five ${friendlyDay(shown.day)}${r.kind === 'practice' ? ' (practice)' : ''}`,
+          );
+    (deps.share ?? shareOrCopy)(text).then(
       (how) => {
         if (status) status.textContent = how === 'copied' ? 'Copied to the clipboard.' : 'Shared.';
       },
@@ -254,11 +545,37 @@ export function installDaily(deps: DailyDeps) {
     );
   });
   // A day played offline goes out with the next exchange: when the game starts, and when the network is back.
-  globalThis.addEventListener?.('online', () => void sendUnsent(db(), deps.serviceBase()));
+  /** Challenge results finished while the service could not be reached go out with the next exchange. */
+  function sendChallenges(): void {
+    loadPracticeList(db(), (plays) => {
+      const unsent = plays.filter((p) => p.kind === 'challenge' && p.sent === 0 && isFinished(p.play));
+      if (unsent.length === 0) return;
+      loadIdentity(db(), async (who) => {
+        for (const p of unsent) {
+          const id = p.key.slice('challenge:'.length);
+          const name = deps.player().user_name || 'Player';
+          const outcome = await exchangeChallenge(
+            deps.serviceBase(),
+            { ...who, user_name: name },
+            id,
+            p.play,
+          );
+          if (outcome.kind === 'offline') return;
+          if (outcome.stored) markPracticeSent(db(), p.key);
+        }
+      });
+    });
+  }
+  const sendPending = () => {
+    sendChallenges();
+    return sendUnsent(db(), deps.serviceBase());
+  };
+  globalThis.addEventListener?.('online', () => void sendPending());
 
   return {
     openDaily,
-    /** Sends finished days the board does not have yet; start-up calls it once the store is open. */
-    sendPending: () => sendUnsent(db(), deps.serviceBase()),
+    openLink,
+    /** Sends finished days the board does not have yet (and challenge results); start-up calls it once the store is open. */
+    sendPending,
   };
 }

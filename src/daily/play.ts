@@ -56,10 +56,73 @@ export function decidePick(
   };
 }
 
-/** What the share action sends: the day and one mark a question, never a player's name. */
-export function shareText(play: DailyPlay): string {
-  const marks = play.picks.map((p) => (p.right ? '🟩' : '🟥')).join('');
-  return `Swishly Daily Five ${play.day}\n${marks} ${play.total}/${DAILY_QUESTIONS * G_fact_count}`;
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A day as players say it: "Sat 2 Jan" (the day is a UTC calendar day, so no time zone moves it). */
+export function friendlyDay(day: string): string {
+  const d = new Date(`${day}T00:00:00Z`);
+  return `${WEEKDAYS[d.getUTCDay()]} ${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]}`;
+}
+
+/** One mark a question and the clues it took: "🟩1 🟩3 🟥2 🟩4 🟩1". */
+export function shareMarks(play: DailyPlay): string {
+  return play.picks.map((p) => `${p.right ? '🟩' : '🟥'}${p.clues}`).join(' ');
+}
+
+/**
+ * What the share action sends: the day, one mark a question with its clues, the total and a link that
+ * opens the same five in the game; never a player's name. `title` names a practice or challenge instead.
+ */
+export function shareText(
+  play: DailyPlay,
+  link: string,
+  title = `Swishly Daily Five ${friendlyDay(play.day)}`,
+): string {
+  return `${title}\n${shareMarks(play)}\n${play.total}/${DAILY_QUESTIONS * G_fact_count}\n${link}`;
+}
+
+/** Time left to the next day's five (which start at midnight UTC), as h:mm:ss. */
+export function countdown(nowMs: number): string {
+  const left = Math.max(0, Math.ceil((nextDayStart(nowMs) - nowMs) / 1000));
+  const h = Math.floor(left / 3600);
+  const m = Math.floor((left % 3600) / 60);
+  const sec = left % 60;
+  return `${h}:${String(m).padStart(2, '0')}:${String(sec).padStart(2, '0')}`;
+}
+
+/** The moment the next day's five come out. */
+export function nextDayStart(nowMs: number): number {
+  return (Math.floor(nowMs / 86_400_000) + 1) * 86_400_000;
+}
+
+/** How everyone did on a day, as the service counts it. */
+export interface DayCounts {
+  day: string;
+  /** Results stored for the day. */
+  played: number;
+  /** How many players finished on each total, as [total, players] pairs. */
+  totals: [number, number][];
+  /** Per question: players right (and wrong) with 1 to 5 clues shown, index 0 for one clue. */
+  questions: { right: number[]; wrong: number[] }[];
+}
+
+/**
+ * "Better than N % of the day's players": the share of the others whose total is lower. `counted` says
+ * whether the player's own result is among the counts already. Null while nobody else has played.
+ */
+export function betterThan(counts: DayCounts, total: number, counted: boolean): number | null {
+  const others = counts.played - (counted ? 1 : 0);
+  if (others <= 0) return null;
+  const below = counts.totals.reduce((sum, [t, n]) => (t < total ? sum + n : sum), 0);
+  return Math.round((100 * below) / others);
+}
+
+/** The day's totals in the bars of TOTAL_BINS. */
+export function binCounts(counts: DayCounts): number[] {
+  const bins = TOTAL_BINS.map(() => 0);
+  for (const [t, n] of counts.totals) bins[binOf(t)] += n;
+  return bins;
 }
 
 /** The bars of the totals chart: a label and the lowest total it counts (each runs up to the next). */

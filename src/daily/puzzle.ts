@@ -57,7 +57,29 @@ function seedOf(text: string): number {
 
 /** The five questions of `day` (YYYY-MM-DD); the same day always gives the same questions. */
 export function dailyQuestions(day: string, roster: readonly PlayerRow[] = PLAYERS): DailyQuestion[] {
-  const rng = createRng(seedOf(`${DAILY_SALT}:${day}`));
+  return drawFive(`${DAILY_SALT}:${day}`, roster);
+}
+
+/** The first day there was a Daily Five: past days can be played from here on. */
+export const DAILY_FIRST_DAY = '2026-12-24';
+
+/** A challenge's name: 10 letters and digits, chosen at random by the device that makes it. */
+const CHALLENGE_ID = /^[a-z0-9]{10}$/;
+
+export function isChallengeId(text: string): boolean {
+  return CHALLENGE_ID.test(text);
+}
+
+/**
+ * A challenge's five questions, drawn as a day's are from a seed of their own. Its seed text holds no
+ * date (an id has no "-"), so a challenge is never a day's puzzle.
+ */
+export function challengeQuestions(id: string, roster: readonly PlayerRow[] = PLAYERS): DailyQuestion[] {
+  return drawFive(`${DAILY_SALT}:challenge:${id}`, roster);
+}
+
+function drawFive(seedText: string, roster: readonly PlayerRow[]): DailyQuestion[] {
+  const rng = createRng(seedOf(seedText));
   const ids = rng.shuffle(roster.map((p) => p.id));
   const byId = new Map(roster.map((p) => [p.id, p]));
   const questions: DailyQuestion[] = [];

@@ -1,4 +1,5 @@
-// The days of Daily Five finished offline are sent once per run: when Home first comes up after start-up.
+// What Daily Five does once a run, when Home first comes up after start-up: sends the days finished
+// offline and opens a shared link.
 import type { Screens } from '../platform/screens';
 
 export function sendOnceHomeShown(screens: Pick<Screens, 'onShown'>, send: () => void): void {

@@ -4,8 +4,10 @@ import { showPickMark } from '../core/pick-mark';
 import { G_fact_count } from '../core/settings';
 import { PLAYERS } from '../store/players-data';
 import type { DailyBoard } from './board';
-import { type DailyPlay, type DailyStats, TOTAL_BINS } from './play';
+import { button, make, page } from './dom';
+import { type DailyPlay, type DailyStats, friendlyDay, TOTAL_BINS } from './play';
 import { DAILY_MAX, DAILY_QUESTIONS, type DailyQuestion, stake } from './puzzle';
+import { daysScreen, socialParts } from './social-view';
 import './daily.css';
 
 export const DAILY_SCREEN = 'daily';
@@ -13,38 +15,6 @@ export const RESULT_SCREEN = 'daily-result';
 export const STATS_SCREEN = 'daily-stats';
 
 export const nameOf = (id: number) => PLAYERS.find((p) => p.id === id)?.player_name ?? '';
-
-type Attrs = Record<string, string>;
-
-function make<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  attrs: Attrs = {},
-  ...children: (Node | string)[]
-): HTMLElementTagNameMap[K] {
-  const el = doc.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) {
-    if (k === 'class') el.className = v;
-    else el.setAttribute(k, v);
-  }
-  el.append(...children);
-  return el;
-}
-
-function button(doc: Document, attrs: Attrs, ...children: (Node | string)[]): HTMLButtonElement {
-  return make(doc, 'button', { type: 'button', ...attrs }, ...children);
-}
-
-/** A screen with a title bar over a scrolling page; the title takes the focus when it comes up. */
-function page(doc: Document, id: string, title: string, ...children: Node[]): HTMLElement {
-  return make(
-    doc,
-    'section',
-    { id, class: 'screen daily', 'aria-labelledby': `${id}-title` },
-    make(doc, 'header', { class: 'titlebar' }, make(doc, 'h1', { id: `${id}-title`, tabindex: '-1' }, title)),
-    make(doc, 'div', { class: 'content scroll daily-page' }, ...children),
-  );
-}
 
 /** Adds the three daily screens to the app frame and the entry to Home; answers the buttons to wire. */
 export function buildDailyScreens(doc: Document) {
@@ -66,18 +36,27 @@ export function buildDailyScreens(doc: Document) {
 
   const share = button(doc, { id: 'daily-share', class: 'big-button green' }, 'SHARE');
   const openStats = button(doc, { id: 'daily-open-stats', class: 'big-button dark' }, 'STATS');
+  const openDays = button(doc, { id: 'daily-open-days', class: 'big-button dark' }, 'PAST DAYS');
+  const challenge = button(doc, { id: 'daily-challenge', class: 'big-button blue' }, 'CHALLENGE');
   const result = page(
     doc,
     RESULT_SCREEN,
     'DAILY FIVE',
     make(doc, 'p', { id: 'daily-day', class: 'daily-day' }),
+    make(doc, 'p', { id: 'daily-next', class: 'daily-next' }),
     make(doc, 'p', { class: 'daily-total' }, 'Total ', make(doc, 'strong', { id: 'daily-total' })),
     make(doc, 'ol', { id: 'daily-picks', class: 'daily-picks', 'aria-label': 'Questions' }),
-    make(doc, 'div', { class: 'daily-actions' }, share, openStats),
+    make(doc, 'div', { class: 'daily-actions' }, share, openStats, openDays, challenge),
     make(doc, 'p', { id: 'daily-share-status', class: 'daily-status', role: 'status' }),
-    make(doc, 'h2', { class: 'daily-heading' }, "TODAY'S BOARD"),
-    make(doc, 'p', { id: 'daily-own', class: 'daily-own', role: 'status' }),
-    make(doc, 'ol', { id: 'daily-board', class: 'daily-board', 'aria-label': "Today's board" }),
+    ...socialParts(doc),
+    make(
+      doc,
+      'div',
+      { id: 'daily-board-part' },
+      make(doc, 'h2', { id: 'daily-board-title', class: 'daily-heading' }, "TODAY'S BOARD"),
+      make(doc, 'p', { id: 'daily-own', class: 'daily-own', role: 'status' }),
+      make(doc, 'ol', { id: 'daily-board', class: 'daily-board', 'aria-labelledby': 'daily-board-title' }),
+    ),
   );
 
   const back = button(doc, { id: 'daily-back', class: 'big-button dark' }, 'BACK');
@@ -99,12 +78,13 @@ export function buildDailyScreens(doc: Document) {
     make(doc, 'div', { id: 'daily-chart', class: 'daily-chart' }),
     make(doc, 'div', { class: 'daily-actions' }, back),
   );
-  frame.append(question, result, stats);
+  const days = daysScreen(doc);
+  frame.append(question, result, stats, days.screen);
 
   const entry = button(doc, { id: 'home-daily', class: 'home-button daily' }, 'DAILY FIVE');
   const home = doc.querySelector('#home .home-buttons');
   home?.insertBefore(entry, doc.getElementById('home-play')?.nextSibling ?? null);
-  return { entry, share, openStats, back };
+  return { entry, share, openStats, back, openDays, challenge, daysBack: days.back };
 }
 
 export interface QuestionPresses {
@@ -183,12 +163,13 @@ function signed(n: number): string {
   return n > 0 ? `+${n}` : String(n);
 }
 
+/** The result of a day's five (or a practice or a challenge: the caller retitles and hides what does not fit). */
 export function drawResult(doc: Document, play: DailyPlay, questions: readonly DailyQuestion[]): void {
   const set = (id: string, text: string) => {
     const el = doc.getElementById(id);
     if (el) el.textContent = text;
   };
-  set('daily-day', play.day);
+  set('daily-day', friendlyDay(play.day));
   set('daily-total', `${play.total} of ${DAILY_MAX}`);
   set('daily-share-status', '');
   const rows = play.picks.map((p) => {

@@ -1,6 +1,5 @@
 // The exchange with the leaderboard service: unsent attempts out, both boards back into the cache.
 // Scores also go to the game-services network on iOS, before the request and whatever its outcome.
-import qs from 'qs';
 import type { Ctx } from '../core/context';
 import * as player from '../core/player';
 import { G_leader_table, G_max_records, G_timeout } from '../core/settings';
@@ -28,7 +27,11 @@ export interface UnsentRow extends AttemptTotals {
  * The form body: each row's eleven fields under mydata[myarray][0][i], then who is asking and for what,
  * and the device's key, which the service asks of every row it stores.
  */
-export function requestBody(rows: readonly UnsentRow[], userId: string, deviceKey = ''): string {
+export async function requestBody(
+  rows: readonly UnsentRow[],
+  userId: string,
+  deviceKey = '',
+): Promise<string> {
   const form: Record<string, unknown> = {};
   // Written field by field in wire order, exactly as the service checks them.
   if (rows.length > 0) form.mydata = { myarray: [rows.map(wireRow)] };
@@ -37,6 +40,8 @@ export function requestBody(rows: readonly UnsentRow[], userId: string, deviceKe
   form.season = G_leader_table;
   if (deviceKey !== '') form.device_key = deviceKey;
   // RFC 1738 writes spaces as "+"; an empty value goes as "key=", brackets as %5B/%5D.
+  // qs is loaded with the first exchange: no start needs it.
+  const { default: qs } = await import('qs');
   return qs.stringify(form, { format: 'RFC1738' });
 }
 
@@ -137,21 +142,22 @@ export function createExchange(
     const sending: UnsentRow[] = [];
     const refusedHere: UnsentRow[] = [];
     for (const row of rows) (checkRow(wireRow(row)).ok ? sending : refusedHere).push(row);
-    const body = requestBody(sending, s.G_user_id, deviceKey);
     const url = requestUrl(ctx.addresses.leaderboard, Date.now());
-    return postForm(url, body, G_timeout).then(
-      (reply) => {
-        const boards = parseReply(reply);
-        if (!boards) return failed();
-        const refused = refusedRows(reply);
-        accept(boards, [...sending, ...refusedHere], (i) => i >= sending.length || refused.has(i));
-      },
-      (err: { status?: number }) => {
-        // The service gave this id to another device: this player goes on under a new one.
-        if (err?.status === 403 && first && deviceKey !== '' && sending.length > 0) take_new_id();
-        else failed();
-      },
-    );
+    return requestBody(sending, s.G_user_id, deviceKey)
+      .then((body) => postForm(url, body, G_timeout))
+      .then(
+        (reply) => {
+          const boards = parseReply(reply);
+          if (!boards) return failed();
+          const refused = refusedRows(reply);
+          accept(boards, [...sending, ...refusedHere], (i) => i >= sending.length || refused.has(i));
+        },
+        (err: { status?: number }) => {
+          // The service gave this id to another device: this player goes on under a new one.
+          if (err?.status === 403 && first && deviceKey !== '' && sending.length > 0) take_new_id();
+          else failed();
+        },
+      );
   }
 
   /**

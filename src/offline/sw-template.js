@@ -35,6 +35,8 @@ self.addEventListener('fetch', (event) => {
   // The maker's pages (about, thanks, fun facts) are the site's, not the game's: always the network's, and
   // never stored, above all not in the place of the game's page.
   if (url.pathname === '/about' || url.pathname.startsWith('/about/')) return;
+  // The service's answers (how everyone did) change all day: the network's, never kept here.
+  if (url.pathname.startsWith('/daily/')) return;
   if (req.mode === 'navigate' || url.pathname === '/' || url.pathname === '/index.html') {
     event.respondWith(
       fetch(req)

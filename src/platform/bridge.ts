@@ -4,6 +4,7 @@
 // platform asked for that way has an app store to open.
 
 import { keepTabIn, outOfReach } from './inert';
+import { timers } from './timers';
 
 export type PluginSuccess = (result?: unknown) => void;
 export type PluginFailure = (error?: unknown) => void;
@@ -12,7 +13,8 @@ export interface Bridge {
   readonly platform: string;
   /** Whether the app store can be opened: on a phone, and in a browser playing a phone by ?platform=. */
   readonly appStore: boolean;
-  onDeviceReady(fn: () => void): void;
+  /** `fn` runs once the device is ready (at once if it already is), told when that was (timers.now()). */
+  onDeviceReady(fn: (readyAt: number) => void): void;
   onBackButton(fn: () => void): void;
   alert(message: string, done: (() => void) | undefined, title: string, button: string): void;
   /**
@@ -75,7 +77,8 @@ let dialogCount = 0;
 export class WebBridge implements Bridge {
   readonly platform: string;
   private ready = false;
-  private readyFns: (() => void)[] = [];
+  private readyFns: ((readyAt: number) => void)[] = [];
+  private readyAt = 0;
   private backFns: (() => void)[] = [];
   private plugins = new Map<string, PluginHandler>();
   private dialogs: Dialog[] = [];
@@ -92,14 +95,16 @@ export class WebBridge implements Bridge {
   }
 
   /** The device has finished starting: subscribers now, and later ones at once. */
-  fireDeviceReady(): void {
+  /** The device is ready, since `at` (timers.now(); now unless told). */
+  fireDeviceReady(at = timers.now()): void {
     if (this.ready) return;
     this.ready = true;
-    for (const fn of this.readyFns.splice(0)) fn();
+    this.readyAt = at;
+    for (const fn of this.readyFns.splice(0)) fn(this.readyAt);
   }
 
-  onDeviceReady(fn: () => void): void {
-    if (this.ready) fn();
+  onDeviceReady(fn: (readyAt: number) => void): void {
+    if (this.ready) fn(this.readyAt);
     else this.readyFns.push(fn);
   }
 

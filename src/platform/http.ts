@@ -47,3 +47,15 @@ export function postJson(
     reply: await res.json().catch(() => null),
   }));
 }
+
+/** A GET with a time-out; any status comes back with its JSON reply (null when the reply is not JSON). */
+export async function getJson(url: string, timeoutMs: number): Promise<{ status: number; reply: unknown }> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    const res = await fetch(url, { headers: { Accept: 'application/json' }, signal: abort.signal });
+    return { status: res.status, reply: await res.json().catch(() => null) };
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,6 +1,6 @@
 // Opens the worker-hosted database from the page.
 import type { StoreFiles } from './sql-copy';
-import type { EngineReply, EngineRequest, SqlEngine } from './sql-types';
+import { ENGINE_FROM_PAGE, type EngineReply, type EngineRequest, type SqlEngine } from './sql-types';
 
 interface FilesReply {
   ok: boolean;
@@ -10,15 +10,25 @@ interface FilesReply {
 
 /**
  * `shipped`: the store a first start imports instead of filling an empty one, by its address and the
- * SHA-256 (hex) its bytes must have.
+ * SHA-256 (hex) its bytes must have. `engineModule`: the engine's module as the page itself asked for
+ * and compiled it, handed to the worker (which otherwise fetches it once its own code runs).
  */
 export function openWorkerEngine(
   name: string,
   maxBytes: number,
   shipped?: { url: string; sha256: string },
+  engineModule?: Promise<WebAssembly.Module>,
 ): Promise<SqlEngine & { files: StoreFiles }> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./sql-worker.ts', import.meta.url), { type: 'module' });
+    const worker = new Worker(new URL('./sql-worker.ts', import.meta.url), {
+      type: 'module',
+      name: engineModule ? ENGINE_FROM_PAGE : '',
+    });
+    // A module the page could not have (or compile) is the worker's to fetch after all.
+    engineModule?.then(
+      (module) => worker.postMessage({ type: 'engine', module }),
+      () => worker.postMessage({ type: 'engine' }),
+    );
     const waiting = new Map<number, (r: EngineReply) => void>();
     const waitingFiles = new Map<number, (r: FilesReply) => void>();
     let next = 1;

@@ -51,3 +51,6 @@ export interface SqlEngine {
   send(req: EngineRequest): Promise<EngineReply>;
   close(): Promise<void>;
 }
+
+/** The name a worker is started with when the page hands it the engine's module (see sql-worker.ts). */
+export const ENGINE_FROM_PAGE = 'engine-from-page';

@@ -4,7 +4,7 @@ import { hex } from './hex';
 import { copyCore } from './sql-copy';
 import { configure, createCore, type SqlCore } from './sql-core';
 import { hasStore, importShippedStore, openingName, replaceStoreFile } from './sql-store-files';
-import type { EngineRequest } from './sql-types';
+import { ENGINE_FROM_PAGE, type EngineRequest } from './sql-types';
 
 interface OpenMsg {
   type: 'open';
@@ -15,6 +15,11 @@ interface OpenMsg {
    * bytes have the SHA-256 the build took of them.
    */
   shipped?: { url: string; sha256: string };
+}
+/** The engine's module as the page compiled it; none when the page could not, and this worker does. */
+interface EngineMsg {
+  type: 'engine';
+  module?: WebAssembly.Module;
 }
 interface ReqMsg {
   type: 'req';
@@ -89,8 +94,20 @@ const firstStart = poolFolderMissing();
 // A failure here leaves the pool to make what it lacks itself.
 const prepared = firstStart.then((first) => (first ? preparePool() : undefined)).catch(() => {});
 
-// The engine's module is asked for and compiled as soon as this code runs, beside the library's own start.
-const compiled = WebAssembly.compileStreaming(fetch(engineModule, { credentials: 'same-origin' }));
+/**
+ * The engine's module: the page asks for it and compiles it as soon as it has drawn its first frame
+ * (it then starts this worker with the name below and posts the module), so the download does not wait
+ * for this worker's code. Otherwise it is asked for and compiled here as soon as this code runs, beside
+ * the library's own start.
+ */
+let fromPage: (m: WebAssembly.Module | undefined) => void = () => {};
+const compileHere = () => WebAssembly.compileStreaming(fetch(engineModule, { credentials: 'same-origin' }));
+const compiled: Promise<WebAssembly.Module> =
+  self.name === ENGINE_FROM_PAGE
+    ? new Promise<WebAssembly.Module | undefined>((resolve) => {
+        fromPage = resolve;
+      }).then((m) => m ?? compileHere())
+    : compileHere();
 compiled.then(
   () => mark('compiled'),
   () => {}, // a failure is reported by the open that waits for it
@@ -281,8 +298,12 @@ async function files(msg: FilesMsg): Promise<unknown> {
   }
 }
 
-self.onmessage = (ev: MessageEvent<OpenMsg | ReqMsg | FilesMsg>) => {
+self.onmessage = (ev: MessageEvent<OpenMsg | EngineMsg | ReqMsg | FilesMsg>) => {
   const msg = ev.data;
+  if (msg.type === 'engine') {
+    fromPage(msg.module instanceof WebAssembly.Module ? msg.module : undefined);
+    return;
+  }
   if (msg.type === 'open') {
     open(msg).then(
       () => self.postMessage({ type: 'opened', timings }),

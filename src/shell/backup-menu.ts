@@ -11,13 +11,7 @@ import type { StoreFiles } from '../platform/sql-copy';
 import { timers } from '../platform/timers';
 import { ToastPlugin } from '../platform/toast';
 import { localDateText } from '../store/attempts';
-import {
-  type BackupSummary,
-  backupFileName,
-  inspectBackup,
-  makeBackup,
-  storeFromBackup,
-} from '../store/backup';
+import type { BackupSummary } from '../store/backup';
 import { read_device_key } from '../store/device';
 
 export interface BackupMenu {
@@ -79,6 +73,9 @@ function announceRestored(doc: Document, bridge: Bridge): void {
   });
 }
 
+/** The backup's own code, loaded the first time a player backs up or restores: no start needs it. */
+const backupCode = () => import('../store/backup');
+
 /** Binds the two More items. */
 export function attachBackupMenu(m: BackupMenu): void {
   const { doc, bridge } = m;
@@ -93,6 +90,7 @@ export function attachBackupMenu(m: BackupMenu): void {
 
   async function backUp(): Promise<void> {
     const files = await m.files();
+    const { backupFileName, makeBackup } = await backupCode();
     const bytes = await makeBackup(files, await m.db().snapshot());
     const name = backupFileName(m.now?.() ?? new Date());
     const file = new File([bytes as BlobPart], name, { type: 'application/vnd.sqlite3' });
@@ -138,6 +136,7 @@ export function attachBackupMenu(m: BackupMenu): void {
       return;
     }
     const files = await m.files();
+    const { inspectBackup, storeFromBackup } = await backupCode();
     const bytes = new Uint8Array(await file.arrayBuffer());
     const verdict = await inspectBackup(files, bytes);
     if (!verdict.ok) {

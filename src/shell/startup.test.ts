@@ -59,6 +59,25 @@ describe('device ready', () => {
     expect(a.bridge.of('exit')).toHaveLength(1);
   });
 
+  it.each([
+    ['the first screen filled 1.5 s after the device was ready: 0.5 s more', 1500, 500],
+    ['the first screen filled 3 s after: at once', 3000, 0],
+  ])(
+    'the splash lifts 2 s after the device was ready, never before the first screen: %s',
+    async (_what, filledAfter, more) => {
+      const { a, onDeviceReady } = await appOn('Android');
+      const readyAt = Date.now();
+      vi.advanceTimersByTime(filledAfter);
+      onDeviceReady(readyAt);
+      if (more > 0) {
+        vi.advanceTimersByTime(more - 1);
+        expect(a.bridge.of('splash')).toHaveLength(0);
+      }
+      vi.advanceTimersByTime(1);
+      expect(a.bridge.of('splash')).toHaveLength(1);
+    },
+  );
+
   it('on iOS: asks to sign in at every device-ready and keeps the button text', async () => {
     const { a, onDeviceReady } = await appOn('iOS');
     onDeviceReady();

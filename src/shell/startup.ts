@@ -119,7 +119,7 @@ export function createStartup(
     ctx.bridge.onDeviceReady(onDeviceReady);
   }
 
-  function onDeviceReady(): void {
+  function onDeviceReady(readyAt?: number): void {
     const s = ctx.state;
     s.G_bridge_ready = true;
     s.G_device_platform = ctx.bridge.platform;
@@ -144,12 +144,18 @@ export function createStartup(
     if (!layoutDone) {
       layoutDone = true;
       calc_screen();
-      hide_splash();
+      hide_splash(readyAt);
     }
   }
 
-  function hide_splash(): void {
-    timers.after(SPLASH_HIDE_MS, () => ctx.bridge.hideSplash());
+  /**
+   * The splash lifts 2 s after the device was ready, and never before the first screen is filled (this
+   * runs only then). On a slow first visit the engine is still arriving when the page is ready, so the 2 s
+   * pass while it loads instead of after it.
+   */
+  function hide_splash(readyAt?: number): void {
+    const wait = readyAt === undefined ? SPLASH_HIDE_MS : readyAt + SPLASH_HIDE_MS - timers.now();
+    timers.after(Math.max(0, wait), () => ctx.bridge.hideSplash());
   }
 
   return { onScreensReady, onWindowLoad, onLoad, onDeviceReady, hide_splash };

@@ -56,6 +56,15 @@ export const DAILY_TABLES: readonly [name: string, columns: string][] = [
   PRIMARY KEY (day, question)`,
   ],
   ['daily_player', 'id INTEGER PRIMARY KEY CHECK (id = 1), user_id TEXT NOT NULL'],
+  // Past days played for practice and challenges: each play whole, as JSON (see daily-practice.ts).
+  [
+    'daily_practice',
+    `key TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  play TEXT NOT NULL,
+  user_name TEXT,
+  sent INTEGER NOT NULL DEFAULT 0`,
+  ],
 ];
 
 type Fail = (err: SqlError) => void;
