@@ -176,10 +176,8 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
         update_score: () => progress.update_score(),
         get_user: () => questions.get_user(),
         discard_prepared: () => questions.discard_prepared(),
-        reset_clue: (page) => clues.reset_clue(page),
-        reset_player: (page) => scoring.reset_player(page),
+        clear_collection: () => progress.clear_collection(),
       },
-      collection,
       {
         select_tab: (id) => footer.select_tab(id),
         to_normal: (ids) => navigation.to_normal(ids),

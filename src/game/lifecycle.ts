@@ -1,7 +1,5 @@
 // Leaving an attempt: resetting the game in progress from the More menu, and starting a new game after a
 // finished one.
-import type { Cards } from '../collection/cards';
-import type { Checklist } from '../collection/checklist';
 import type { Ctx } from '../core/context';
 import * as player from '../core/player';
 import { mark_reset } from '../store/attempts';
@@ -16,15 +14,11 @@ const RESET_TITLE = 'Reset current game';
 
 export type Lifecycle = ReturnType<typeof createLifecycle>;
 
-/** `views` draws the footer tab and the buttons; a new game rebuilds the collection and the question screen one. */
+/** `views` draws the footer tab and the buttons; a new game empties the collection and question screen one. */
 export function createLifecycle(
   ctx: Ctx,
-  game: Pick<ProgressOps, 'get_progress' | 'update_score'> &
-    Pick<Questions, 'get_user' | 'discard_prepared'> &
-    Pick<Clues, 'reset_clue'> &
-    Pick<Scoring, 'reset_player'>,
-  collection: Pick<Checklist, 'get_teams'> &
-    Pick<Cards, 'empty_card_strip' | 'get_player_cards' | 'create_slider'>,
+  game: Pick<ProgressOps, 'get_progress' | 'update_score' | 'clear_collection'> &
+    Pick<Questions, 'get_user' | 'discard_prepared'>,
   views: { select_tab(id: string): void; to_normal(ids: readonly string[]): void },
 ) {
   function reset_game(): void {
@@ -79,13 +73,8 @@ export function createLifecycle(
   function new_game_confirm(): void {
     const s = ctx.state;
     views.select_tab('playone');
-    collection.empty_card_strip();
     attempt.renew(s);
-    collection.get_teams();
-    collection.get_player_cards();
-    collection.create_slider();
-    game.reset_clue('one');
-    game.reset_player('one');
+    game.clear_collection();
     clearFooter();
     question.useScreen(s, 'one');
     player.startNew(s);

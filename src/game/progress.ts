@@ -223,6 +223,17 @@ export function createProgress(
     collection.create_slider();
   }
 
+  /**
+   * The collection of an attempt left behind, emptied: the card strip cleared, the checklist, cards and
+   * slider rebuilt from the (cleared) run state, and question screen one emptied.
+   */
+  function clear_collection(): void {
+    collection.empty_card_strip();
+    rebuildCollection();
+    views.reset_clue('one');
+    views.reset_player('one');
+  }
+
   /** The first screen has been chosen and filled. */
   function firstScreen(id: string): void {
     views.show_footer(id !== 'startup');
@@ -248,11 +259,8 @@ export function createProgress(
     }
     if (s.G_game_reset) {
       attempt.loadCollected(s);
-      collection.empty_card_strip();
       question.useScreen(s, '');
-      rebuildCollection();
-      views.reset_clue('one');
-      views.reset_player('one');
+      clear_collection();
       firstScreen('home');
       onLoaded();
       player.loaded(s, true);
@@ -279,5 +287,5 @@ export function createProgress(
     else read_results(ctx.db, { userId: G_user_id, attempt: G_attempt }, loaded, ctx.msg.errorHandler);
   }
 
-  return { dataset_checked, get_best, get_progress, update_score: view.update_score };
+  return { dataset_checked, get_best, get_progress, clear_collection, update_score: view.update_score };
 }
