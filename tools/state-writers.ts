@@ -1,18 +1,19 @@
 // Who writes the run state: for every `G_` field, the files that change it. A write is an assignment to the
-// field (or into it: `G_x[i] = …`), an increment, a mutating array call on it (`push`, `splice`, `fill`, …),
-// or an `Object.assign` onto the state whose sources carry the field (read from their types).
+// field (or into it: `G_x[i] = …`, `s[key]` with a key typed as field names), an increment, a mutating array
+// call on it (`push`, `splice`, `fill`, …), or an `Object.assign` onto the state whose sources carry the
+// field (read from their types). Writes into a rule run's copy of the trackers are not writes of the state.
 //
 //   npx tsx tools/state-writers.ts            every field written, with its writers (production code)
 //   npx tsx tools/state-writers.ts --tests    the same with the tests' files too (they build their states
 //                                             through the owners' transitions, so they are held to the rule)
-//   npx tsx tools/state-writers.ts --check    only the summary; exits 1 when a field of the attempt, the question, the player,
-//                                             the achievements' flags or the leaderboard is written from a
-//                                             file other than its owner's
+//   npx tsx tools/state-writers.ts --check    only the summary; exits 1 when a field of a group below (the
+//                                             player, the attempt, the question, the achievements' flags and
+//                                             trackers, the leaderboard) is written outside its owner's file
 import path from 'node:path';
 import ts from 'typescript';
 
 /** The files that alone may write each group of fields. */
-const OWNERS: { group: string; file: string; fields: string[] }[] = [
+const OWNERS: { group: string; file: string; fields: string[] | RegExp }[] = [
   {
     group: 'attempt',
     file: 'src/game/attempt.ts',
@@ -65,6 +66,11 @@ const OWNERS: { group: string; file: string; fields: string[] }[] = [
     group: 'achievement flags',
     file: 'src/achievements/flags.ts',
     fields: ['G_achievements_loaded', 'G_achievements_already_sent', 'G_authenticated'],
+  },
+  {
+    group: 'achievement trackers',
+    file: 'src/achievements/achievement-store.ts',
+    fields: /^G_swishly_/,
   },
   {
     group: 'leaderboard',
@@ -124,20 +130,39 @@ const note = (field: string, file: string) => {
   writers.get(field)?.add(file);
 };
 
-/** The `G_` field a written expression lands in: `s.G_x`, `s.G_x[i]`, `s['G_x']`. */
-function fieldOf(e: ts.Expression): string | undefined {
+/**
+ * Types that hold `G_` fields without being the run state: a rule run's copy of the achievement trackers,
+ * decided on before the store has the outcome (the achievement store takes it in on commit).
+ */
+const COPIES = new Set(['TrackerCopy']);
+
+const isCopy = (holder: ts.Expression) => {
+  const name = checker.getTypeAtLocation(holder).aliasSymbol?.name;
+  return name !== undefined && COPIES.has(name);
+};
+
+/**
+ * The `G_` fields a written expression lands in: `s.G_x`, `s.G_x[i]`, `s['G_x']`, and `s[k]` with a key
+ * whose type names fields (`G_swishly_${key}`); none when the holder is a copy.
+ */
+function fieldsOf(e: ts.Expression): string[] {
   let x = e;
   while (ts.isParenthesizedExpression(x) || ts.isNonNullExpression(x)) x = x.expression;
   if (ts.isPropertyAccessExpression(x)) {
     const name = x.name.text;
-    return name.startsWith('G_') ? name : fieldOf(x.expression);
+    if (!name.startsWith('G_')) return fieldsOf(x.expression);
+    return isCopy(x.expression) ? [] : [name];
   }
   if (ts.isElementAccessExpression(x)) {
-    const arg = x.argumentExpression;
-    if (ts.isStringLiteral(arg) && arg.text.startsWith('G_')) return arg.text;
-    return fieldOf(x.expression);
+    const key = checker.getTypeAtLocation(x.argumentExpression);
+    const names = (key.isUnion() ? key.types : [key])
+      .filter((k): k is ts.StringLiteralType => k.isStringLiteral())
+      .map((k) => k.value)
+      .filter((v) => v.startsWith('G_'));
+    if (names.length === 0) return fieldsOf(x.expression);
+    return isCopy(x.expression) ? [] : names;
   }
-  return undefined;
+  return [];
 }
 
 const ASSIGNING = new Set([
@@ -156,19 +181,16 @@ for (const sf of program.getSourceFiles()) {
   if (!files.includes(rel)) continue;
   const visit = (n: ts.Node): void => {
     if (ts.isBinaryExpression(n) && ASSIGNING.has(n.operatorToken.kind)) {
-      const f = fieldOf(n.left);
-      if (f) note(f, rel);
+      for (const f of fieldsOf(n.left)) note(f, rel);
     } else if (
       (ts.isPrefixUnaryExpression(n) || ts.isPostfixUnaryExpression(n)) &&
       (n.operator === ts.SyntaxKind.PlusPlusToken || n.operator === ts.SyntaxKind.MinusMinusToken)
     ) {
-      const f = fieldOf(n.operand);
-      if (f) note(f, rel);
+      for (const f of fieldsOf(n.operand)) note(f, rel);
     } else if (ts.isCallExpression(n) && ts.isPropertyAccessExpression(n.expression)) {
       const callee = n.expression;
       if (MUTATORS.has(callee.name.text)) {
-        const f = fieldOf(callee.expression);
-        if (f) note(f, rel);
+        for (const f of fieldsOf(callee.expression)) note(f, rel);
       }
       if (
         callee.name.text === 'assign' &&
@@ -192,7 +214,10 @@ for (const sf of program.getSourceFiles()) {
   visit(sf);
 }
 
-const ownerOf = new Map(OWNERS.flatMap((o) => o.fields.map((f) => [f, o] as const)));
+const ownerOf = {
+  get: (field: string) =>
+    OWNERS.find((o) => (o.fields instanceof RegExp ? o.fields.test(field) : o.fields.includes(field))),
+};
 const problems: string[] = [];
 const rows = [...writers.entries()].sort(([a], [b]) => a.localeCompare(b));
 for (const [field, by] of rows) {

@@ -52,22 +52,23 @@ const COUNTERS = [
   'G_swishly_streaky_highest',
 ] as const;
 
+/** A rule run's own copy of the trackers: the rules change it, never the run state. */
+export type TrackerCopy = { [K in keyof Trackers]: Trackers[K] };
+
 /** What a run of the rules decides: the trackers after it, the rows to write, the achievements it earns. */
 export interface RuleRun {
   /** The trackers as the run found them. */
   from: Readonly<Trackers>;
-  t: Trackers;
+  t: TrackerCopy;
   writes: AchievementWrite[];
   earned: string[];
 }
 
 /** A copy of the trackers of `s`, with nothing written or earned yet. */
 export function startRun(s: Readonly<Trackers>): RuleRun {
-  const t = {} as Record<string, unknown>;
-  for (const k of ACHIEVEMENT_KEYS) t[`G_swishly_${k}`] = s[`G_swishly_${k}`];
-  for (const c of COUNTERS) t[c] = s[c];
-  const from = { ...t } as unknown as Trackers;
-  return { from, t: t as unknown as Trackers, writes: [], earned: [] };
+  const fields = [...ACHIEVEMENT_KEYS.map((k) => `G_swishly_${k}` as const), ...COUNTERS];
+  const t = Object.fromEntries(fields.map((f) => [f, s[f]])) as unknown as TrackerCopy;
+  return { from: { ...t }, t, writes: [], earned: [] };
 }
 
 /** The trackers a run changed, with their new values: what a committed run takes into the run state. */
@@ -79,8 +80,8 @@ export function changedTrackers(run: RuleRun): Partial<Trackers> {
   return out as Partial<Trackers>;
 }
 
-/** Every earned flag false and every counter 0. */
-export function clearTrackers(s: Trackers): void {
+/** Every earned flag false and every counter 0, in a rule run's copy. */
+export function clearTrackers(s: TrackerCopy): void {
   for (const k of ACHIEVEMENT_KEYS) s[`G_swishly_${k}`] = false;
   for (const c of COUNTERS) s[c] = 0;
 }

@@ -3,8 +3,8 @@ import './achievements.css';
 import type { Ctx } from '../core/context';
 import { onPressId } from '../platform/press';
 import { clear_achievement_rows, read_achievement_list } from '../store/achievements';
+import { clearTrackersOf } from './achievement-store';
 import * as flags from './flags';
-import { clearTrackers } from './rules';
 
 const CLEAR_TITLE = 'Clear All Achievements';
 
@@ -92,7 +92,7 @@ export function createAchievementsScreen(ctx: Ctx) {
       ctx.db,
       () => {
         const s = ctx.state;
-        clearTrackers(s);
+        clearTrackersOf(s);
         flags.clearReported(s);
         refresh_achievements();
         ctx.msg.send_msg('All achievements cleared', undefined, CLEAR_TITLE, 'OK', 'iftoast');

@@ -163,7 +163,8 @@ export { ACHIEVEMENT_KEYS, type AchievementKey } from './achievement-table';
 export type EarnedFlag = `G_swishly_${AchievementKey}`;
 
 function notEarned(): Record<EarnedFlag, false> {
-  const flags = {} as Record<EarnedFlag, false>;
-  for (const k of ACHIEVEMENT_KEYS) flags[`G_swishly_${k}`] = false;
-  return flags;
+  return Object.fromEntries(ACHIEVEMENT_KEYS.map((k) => [`G_swishly_${k}`, false])) as Record<
+    EarnedFlag,
+    false
+  >;
 }

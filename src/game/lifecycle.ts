@@ -4,11 +4,9 @@ import type { Ctx } from '../core/context';
 import * as player from '../core/player';
 import { mark_reset } from '../store/attempts';
 import * as attempt from './attempt';
-import type { Clues } from './clues';
 import type { ProgressOps } from './progress';
 import * as question from './question';
 import type { Questions } from './questions';
-import type { Scoring } from './scoring';
 
 const RESET_TITLE = 'Reset current game';
 

@@ -1,5 +1,6 @@
 // Deciding a pick: a pure function of the run state, tested without a database.
 import { describe, expect, it } from 'vitest';
+import { takeIn } from '../achievements/achievement-store';
 import { PLAYERS_IN_DATASET } from '../core/settings';
 import { initialRunState, type RunState } from '../core/state';
 import * as onShow from './question';
@@ -32,7 +33,7 @@ function play(s: RunState, seq: string): ReturnType<typeof decide_pick>[] {
     onShow.answerDrawn(s, s.G_game_current_pick, answer, c === 'P' ? 5 : 3);
     const o = decide_pick(s, c === 'W' ? 0 : s.G_game_current_pick, NOW);
     applyPick(s, o);
-    Object.assign(s, o.rules.t);
+    takeIn(s, o.rules);
     return o;
   });
 }
