@@ -11,8 +11,8 @@ import { createCourt } from './collection/court';
 import { createMetrics } from './collection/metrics';
 import { createNewCards } from './collection/new-cards';
 import type { Ctx } from './core/context';
-import { PLAYERS_IN_DATASET } from './core/settings';
 import { installDaily } from './daily/daily';
+import { sendOnceHomeShown } from './daily/send-once';
 import { createClues } from './game/clues';
 import { createLifecycle } from './game/lifecycle';
 import { createPlay } from './game/play';
@@ -27,7 +27,6 @@ import { createLeaderboardScreen } from './leaderboard/screen';
 import { canVibrate } from './moments/haptics';
 import { createMoments } from './moments/moments';
 import { focusHeading } from './platform/announce';
-import type { Transaction } from './platform/db';
 import type { StoreFiles } from './platform/sql-copy';
 import { createSettings } from './settings/settings';
 import { createBack } from './shell/back';
@@ -37,30 +36,34 @@ import { createNavigation } from './shell/navigation';
 import { buildPages } from './shell/pages-text';
 import { createStartup } from './shell/startup';
 import { createStats } from './stats/stats';
-import { standalone } from './store/read';
+import { joinedReads } from './store/read';
 
-/** Parts a test may stand in for, by the name `compose` gives them. */
-export interface Stubs {
-  leaderboardScreen?: Partial<ReturnType<typeof createLeaderboardScreen>>;
-  exchange?: Partial<ReturnType<typeof createExchange>>;
-  gc?: Partial<ReturnType<typeof createGameServices>>;
-  achievementStore?: Partial<ReturnType<typeof createAchievementStore>>;
-  achievementsScreen?: Partial<ReturnType<typeof createAchievementsScreen>>;
-  metrics?: Partial<ReturnType<typeof createMetrics>>;
-  cards?: Partial<ReturnType<typeof createCards>>;
-  checklist?: Partial<ReturnType<typeof createChecklist>>;
-  footer?: Partial<ReturnType<typeof createFooter>>;
-  scoring?: Partial<ReturnType<typeof createScoring>>;
-  clues?: Partial<ReturnType<typeof createClues>>;
-  questions?: Partial<ReturnType<typeof createQuestions>>;
-  turn?: Partial<ReturnType<typeof createTurn>>;
-  play?: Partial<ReturnType<typeof createPlay>>;
-  progress?: Partial<ReturnType<typeof createProgress>>;
-  lifecycle?: Partial<ReturnType<typeof createLifecycle>>;
+/** The parts a test may stand in for, by the name `compose` gives them. */
+export interface Parts {
+  leaderboardScreen: ReturnType<typeof createLeaderboardScreen>;
+  exchange: ReturnType<typeof createExchange>;
+  gc: ReturnType<typeof createGameServices>;
+  achievementStore: ReturnType<typeof createAchievementStore>;
+  achievementsScreen: ReturnType<typeof createAchievementsScreen>;
+  metrics: ReturnType<typeof createMetrics>;
+  cards: ReturnType<typeof createCards>;
+  checklist: ReturnType<typeof createChecklist>;
+  footer: ReturnType<typeof createFooter>;
+  scoring: ReturnType<typeof createScoring>;
+  clues: ReturnType<typeof createClues>;
+  questions: ReturnType<typeof createQuestions>;
+  turn: ReturnType<typeof createTurn>;
+  play: ReturnType<typeof createPlay>;
+  progress: ReturnType<typeof createProgress>;
+  lifecycle: ReturnType<typeof createLifecycle>;
 }
 
+/** Hands back the part built under `name`, or a test's stand-in for it. */
+export type StandIn = <K extends keyof Parts>(name: K, built: Parts[K]) => Parts[K];
+
 export interface ComposeOptions {
-  stubs?: Stubs;
+  /** A test's stand-ins (under test/); without, every part is the one built here. */
+  standIn?: StandIn;
   /** The swipe slider over the card strip (the platform's by default). */
   makeSlider?: SliderFactory;
   /** The store's whole files, for a backup and a restore (the page's worker has them; without, no backup menu). */
@@ -72,14 +75,14 @@ export interface ComposeOptions {
 export type Game = ReturnType<typeof compose>;
 
 export function compose(ctx: Ctx, options: ComposeOptions = {}) {
-  const st = options.stubs ?? {};
+  const part: StandIn = options.standIn ?? ((_name, built) => built);
 
   // Leaderboard: the screen draws what the exchange brings back.
-  const leaderboardScreen = { ...createLeaderboardScreen(ctx), ...st.leaderboardScreen };
-  const exchange = { ...createExchange(ctx, leaderboardScreen, createRefusedNote(ctx)), ...st.exchange };
+  const leaderboardScreen = part('leaderboardScreen', createLeaderboardScreen(ctx));
+  const exchange = part('exchange', createExchange(ctx, leaderboardScreen, createRefusedNote(ctx)));
 
   // Achievements: sign-in results post the best scores again; earned ones are reported.
-  const gc = { ...createGameServices(ctx, exchange), ...st.gc };
+  const gc = part('gc', createGameServices(ctx, exchange));
   // The player's settings, and what a pick and an achievement are felt by (sound, buzz, the new card).
   const settings = createSettings(ctx, canVibrate(ctx.doc?.defaultView?.navigator));
   const moments = createMoments(ctx, settings.values, {
@@ -94,15 +97,15 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
       reported.send_achievement(id);
     },
   };
-  const achievementStore = { ...createAchievementStore(ctx, reporting), ...st.achievementStore };
-  const achievementsScreen = { ...createAchievementsScreen(ctx), ...st.achievementsScreen };
+  const achievementStore = part('achievementStore', createAchievementStore(ctx, reporting));
+  const achievementsScreen = part('achievementsScreen', createAchievementsScreen(ctx));
 
   // Collection: the cards earn achievements when viewed; the court opens cards, the checklist courts.
-  const metrics = { ...createMetrics(ctx), ...st.metrics };
-  const cards = { ...createCards(ctx, metrics, achievementStore, options.makeSlider), ...st.cards };
+  const metrics = part('metrics', createMetrics(ctx));
+  const cards = part('cards', createCards(ctx, metrics, achievementStore, options.makeSlider));
   const court = createCourt(ctx, cards);
   const newCards = createNewCards(ctx);
-  const checklist = { ...createChecklist(ctx, court, metrics), ...st.checklist };
+  const checklist = part('checklist', createChecklist(ctx, court, metrics));
   const collection = {
     get_teams: () => checklist.get_teams(),
     get_player_cards: () => cards.get_player_cards(),
@@ -111,12 +114,13 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
   };
 
   // The footer and its popups are drawn for the game by the shell.
-  const footer = { ...createFooter(ctx), ...st.footer };
+  const footer = part('footer', createFooter(ctx));
 
   // The game engine. A drawn pick goes on to the footer figures and the next question, which are built
   // after it: those calls look their part up when they run.
-  const scoring = {
-    ...createScoring(
+  const scoring = part(
+    'scoring',
+    createScoring(
       ctx,
       {
         update_teamblock: (t) => checklist.update_teamblock(t),
@@ -127,15 +131,15 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
       },
       { update_score: () => progress.update_score(), next_question: () => questions.next_question() },
     ),
-    ...st.scoring,
-  };
-  const clues = { ...createClues(ctx, scoring), ...st.clues };
-  const turn = {
-    ...createTurn(ctx, achievementStore, scoring, { prepare_next: () => questions.prepare_next() }),
-    ...st.turn,
-  };
-  const questions = {
-    ...createQuestions(
+  );
+  const clues = part('clues', createClues(ctx, scoring));
+  const turn = part(
+    'turn',
+    createTurn(ctx, achievementStore, scoring, { prepare_next: () => questions.prepare_next() }),
+  );
+  const questions = part(
+    'questions',
+    createQuestions(
       ctx,
       clues,
       checklist,
@@ -147,11 +151,11 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
       },
       turn,
     ),
-    ...st.questions,
-  };
-  const play = { ...createPlay(ctx, questions, footer), ...st.play };
-  const progress = {
-    ...createProgress(
+  );
+  const play = part('play', createPlay(ctx, questions, footer));
+  const progress = part(
+    'progress',
+    createProgress(
       ctx,
       collection,
       {
@@ -162,27 +166,24 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
       () => startup.onLoad(),
       createProgressView(ctx),
     ),
-    ...st.progress,
-  };
-  const lifecycle = {
-    ...createLifecycle(
+  );
+  const lifecycle = part(
+    'lifecycle',
+    createLifecycle(
       ctx,
       {
         get_progress: () => progress.get_progress(),
         update_score: () => progress.update_score(),
         get_user: () => questions.get_user(),
         discard_prepared: () => questions.discard_prepared(),
-        reset_clue: (page) => clues.reset_clue(page),
-        reset_player: (page) => scoring.reset_player(page),
+        clear_collection: () => progress.clear_collection(),
       },
-      collection,
       {
         select_tab: (id) => footer.select_tab(id),
         to_normal: (ids) => navigation.to_normal(ids),
       },
     ),
-    ...st.lifecycle,
-  };
+  );
 
   // The shell: where presses lead, and the start-up sequence.
   const navigation = createNavigation(
@@ -199,19 +200,8 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
     gc,
   );
   // What start-up goes on to as the store answers: the trackers, then the best results, the progress and
-  // the new cards. The two steps come one right after the other, so their reads join one read transaction
-  // (one trip to the engine), each read still on its own: one that fails keeps none of the others from
-  // the home screen.
-  let startReads: ((tx: Transaction) => void)[] | undefined;
-  const startRead = (read: (tx: Transaction) => void) => {
-    if (startReads) return startReads.push(read);
-    const reads = [read];
-    startReads = reads;
-    ctx.db.readTransaction((tx) => {
-      startReads = undefined;
-      for (const r of reads) r(standalone(tx));
-    });
-  };
+  // the new cards. The two steps come one right after the other, so their reads join one read transaction.
+  const startRead = joinedReads(() => ctx.db);
   const steps = {
     load_achievements: () =>
       startRead((tx) => {
@@ -219,7 +209,7 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
         achievementStore.load_achievements(tx);
       }),
     completed: () => {
-      ctx.state.G_players_total = PLAYERS_IN_DATASET;
+      progress.dataset_checked();
       startRead((tx) => {
         progress.get_best(tx);
         progress.get_progress(tx);
@@ -288,16 +278,16 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
         cell.textContent = text;
       },
     });
+    // The footer's score cell goes back to the season's total once a screen other than the daily ones shows.
     let seasonScore: string | null = null;
-    let sent = false;
     ctx.screens.onShown((id) => {
       if (!id.startsWith('daily') && seasonScore !== null) {
         const cell = ctx.doc.getElementById('footer-score-value');
         if (cell) cell.textContent = seasonScore;
         seasonScore = null;
       }
-      if (id !== 'home' || sent) return;
-      sent = true;
+    });
+    sendOnceHomeShown(ctx.screens, () => {
       void daily.sendPending();
       // A shared link (?day= or ?challenge=) opens what it names once the game is up.
       daily.openLink(new URLSearchParams(globalThis.location?.search ?? ''));

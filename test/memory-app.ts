@@ -1,6 +1,6 @@
 // A fresh app over the in-memory SQLite engine and a recording bridge, for tests in Node: the services a
 // page would have, and the game wired over them the way `main.ts` wires it.
-import { type ComposeOptions, compose, type Game } from '../src/compose';
+import { type ComposeOptions, compose, type Game, type Parts, type StandIn } from '../src/compose';
 import type { Ctx } from '../src/core/context';
 import { createMessages } from '../src/core/general';
 import { DEFAULT_ADDRESSES } from '../src/core/settings';
@@ -91,7 +91,7 @@ export type TestApp = Ctx & { bridge: RecordingBridge; game: Game };
 /** The services of one run over `engine` (kept across "restarts"), and the game wired over them. */
 export function memoryApp(
   engine: SqlEngine,
-  opts: { platform?: string; doc?: Document } & ComposeOptions = {},
+  opts: { platform?: string; doc?: Document; stubs?: Stubs } & ComposeOptions = {},
 ): TestApp {
   const bridge = new RecordingBridge(opts.platform ?? 'Android');
   const doc = opts.doc ?? (globalThis.document as Document | undefined) ?? (undefined as unknown as Document);
@@ -106,7 +106,16 @@ export function memoryApp(
     msg: createMessages(bridge, state),
     ...(doc ? createSpinners(doc) : stubSpinners()),
   } as Ctx & { bridge: RecordingBridge };
-  return Object.assign(ctx, { game: compose(ctx, opts) });
+  const standIn = opts.standIn ?? (opts.stubs && standInFor(opts.stubs));
+  return Object.assign(ctx, { game: compose(ctx, { ...opts, standIn }) });
+}
+
+/** Parts a test stands in for, each by some of its operations (the rest stay the ones `compose` built). */
+export type Stubs = { [K in keyof Parts]?: Partial<Parts[K]> };
+
+/** `compose`'s stand-in hook over `stubs`. */
+export function standInFor(stubs: Stubs): StandIn {
+  return (name, built) => ({ ...built, ...stubs[name] });
 }
 
 /** Queues the start-up transactions as the page does once its screens are ready. */

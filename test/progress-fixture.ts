@@ -2,8 +2,8 @@
 // (run them under happy-dom).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Stubs } from '../src/compose';
 import type { SqlEngine } from '../src/platform/sql-types';
+import type { Stubs } from './memory-app';
 import { memoryApp, startDatabase, type TestApp } from './memory-app';
 
 export const BODY = (

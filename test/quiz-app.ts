@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ComposeOptions } from '../src/compose';
 import type { SqlEngine } from '../src/platform/sql-types';
-import { memoryApp, startDatabase } from './memory-app';
+import { memoryApp, type Stubs, startDatabase } from './memory-app';
 
 const html = readFileSync(join(__dirname, '..', 'index.html'), 'utf8');
 const body = (html.match(/<body[^>]*>([\s\S]*)<\/body>/)?.[1] ?? '').replace(
@@ -16,7 +16,7 @@ export async function settle(a: { db: { idle(): Promise<void> } }, rounds = 10):
   for (let i = 0; i < rounds; i++) await a.db.idle();
 }
 
-export async function quizApp(engine: SqlEngine, options: ComposeOptions = {}) {
+export async function quizApp(engine: SqlEngine, options: ComposeOptions & { stubs?: Stubs } = {}) {
   document.body.innerHTML = body;
   const a = memoryApp(engine, { doc: document, ...options });
   startDatabase(a);

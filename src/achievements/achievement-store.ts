@@ -1,9 +1,10 @@
 // The achievements' run-time side: restoring the trackers from the table at start-up, taking a committed
 // rule run into the run state (and reporting what it earned), and the earns that come from viewing cards.
 import type { Ctx } from '../core/context';
-import type { AchievementKey } from '../core/state';
+import type { AchievementKey, RunState } from '../core/state';
 import { read_trackers, record_achievements } from '../store/achievements';
 import type { ReadSource } from '../store/read';
+import * as flags from './flags';
 import { changedTrackers, clearTrackers, earnOnce, keyOf, type RuleRun, startRun } from './rules';
 
 export interface AchievementStore {
@@ -12,6 +13,18 @@ export interface AchievementStore {
   commit(run: RuleRun): void;
   /** Earns one achievement outside a turn (viewing cards): decided, written, then taken in. */
   earn(key: AchievementKey): void;
+}
+
+/** A committed rule run's trackers taken into the run state: the one place they are written there. */
+export function takeIn(s: RunState, run: RuleRun): void {
+  Object.assign(s, changedTrackers(run));
+}
+
+/** Every earned flag false and every counter 0 in the run state (the achievements cleared, or a load begun). */
+export function clearTrackersOf(s: RunState): void {
+  const run = startRun(s);
+  clearTrackers(run.t);
+  takeIn(s, run);
 }
 
 export function createAchievementStore(
@@ -23,7 +36,7 @@ export function createAchievementStore(
 
   function load_achievements(from: ReadSource = ctx.db): void {
     const s = ctx.state;
-    clearTrackers(s);
+    clearTrackersOf(s);
     read_trackers(
       from,
       (rows) => {
@@ -54,9 +67,9 @@ export function createAchievementStore(
   }
 
   function commit(run: RuleRun): void {
-    Object.assign(ctx.state, changedTrackers(run));
+    takeIn(ctx.state, run);
     // The achievements screen no longer shows what the table holds.
-    if (run.writes.length > 0) ctx.state.G_achievements_loaded = false;
+    if (run.writes.length > 0) flags.listCurrent(ctx.state, false);
     for (const id of run.earned) report.send_achievement(id);
   }
 

@@ -2,6 +2,7 @@
 // leaderboard view and achievement reports.
 import type { Ctx } from '../core/context';
 import { mark_reported } from '../store/achievements';
+import * as flags from './flags';
 
 export interface GameServices {
   authSuccess(): void;
@@ -22,12 +23,12 @@ export interface GameServices {
 export function createGameServices(ctx: Ctx, leaderboard: { send_best_scores(): void }): GameServices {
   const gc: GameServices = {
     authSuccess(): void {
-      ctx.state.G_authenticated = true;
+      flags.signedIn(ctx.state, true);
       // Scores posted while signed out never arrived; send the best ones again.
       leaderboard.send_best_scores();
     },
     authFailure(): void {
-      ctx.state.G_authenticated = false;
+      flags.signedIn(ctx.state, false);
     },
     scoreSuccess(): void {},
     scoreFailure(): void {},

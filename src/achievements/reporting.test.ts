@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { picks, settle, startApp, stored, toastTitles } from '../../test/achievement-app';
 import { memoryEngine } from '../../test/memory-app';
 import { simulatedGameServices } from '../platform/game-services';
 import type { SqlEngine } from '../platform/sql-types';
-import { picks, settle, startApp, stored, toastTitles } from './test-support';
+import * as flags from './flags';
 
 let engine: SqlEngine;
 beforeEach(async () => {
@@ -32,7 +33,7 @@ describe('reporting an earned achievement', () => {
       a.bridge.plugins.set('GameCenter', (action, args, ok, bad) =>
         works ? net.handler(action, args, ok, bad) : bad('offline'),
       );
-      a.state.G_authenticated = true;
+      flags.signedIn(a.state, true);
       await picks(a, 'R');
       const report = a.bridge.of('exec').filter((c) => c.service === 'GameCenter');
       expect(report.map((c) => [c.action, c.args])).toEqual([
@@ -76,10 +77,10 @@ describe('game-services results', () => {
     const a = await startApp(engine, 'iOS');
     const { gc } = a.game;
     a.bridge.plugins.set('GameCenter', simulatedGameServices().handler);
-    a.state.G_authenticated = true;
+    flags.signedIn(a.state, true);
     gc.successShowLeader();
     expect(a.bridge.of('exec')).toEqual([]);
-    a.state.G_authenticated = false;
+    flags.signedIn(a.state, false);
     gc.successShowLeader();
     await settle(a);
     expect(a.bridge.of('exec').map((c) => c.action)).toEqual(['auth']);

@@ -2,6 +2,7 @@
 import type { Ctx } from '../core/context';
 import { ToastPlugin } from '../platform/toast';
 import { mark_reported, read_achievement_text } from '../store/achievements';
+import * as flags from './flags';
 
 /** Full marks: the network takes a percentage complete, and ours are all or nothing. */
 const REPORT_PERCENT = 100;
@@ -15,8 +16,7 @@ export interface ReportResults {
 export function createReporting(ctx: Ctx, results: ReportResults) {
   function send_achievement(achievementId: string): void {
     const s = ctx.state;
-    if (s.G_achievements_already_sent.includes(achievementId)) return;
-    s.G_achievements_already_sent.push(achievementId);
+    if (!flags.takeForReport(s, achievementId)) return;
     if (s.G_authenticated) {
       ctx.bridge.exec(
         'GameCenter',

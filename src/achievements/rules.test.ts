@@ -1,7 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryEngine } from '../../test/memory-app';
-import type { SqlEngine } from '../platform/sql-types';
-import { mvp_rule, startRun } from './rules';
 import {
   earned,
   endOfGame,
@@ -13,7 +10,11 @@ import {
   type TestApp,
   toastTitles,
   writeAchievements,
-} from './test-support';
+} from '../../test/achievement-app';
+import { memoryEngine } from '../../test/memory-app';
+import * as attempt from '../game/attempt';
+import type { SqlEngine } from '../platform/sql-types';
+import { mvp_rule, startRun } from './rules';
 
 let engine: SqlEngine;
 let a: TestApp;
@@ -137,13 +138,13 @@ describe('players guessed', () => {
     [112, ['end_of_the_first', 'second_half', 'on_the_run_home']],
     [142, ['end_of_the_first', 'second_half', 'on_the_run_home', 'crunch_time']],
   ])('a right pick after %i guessed earns %j', async (before, want) => {
-    a.state.G_user_picked = before;
+    attempt.load(a.state, attempt.footerOf(a.state), before);
     await picks(a, 'R');
     expect((await earned(a)).filter((k) => k !== 'on_the_board')).toEqual(want);
   });
 
   it('the 38th player earns End of the first on that pick, and a miss earns nothing', async () => {
-    a.state.G_user_picked = 36;
+    attempt.load(a.state, attempt.footerOf(a.state), 36);
     await picks(a, 'R W');
     expect(a.state.G_swishly_end_of_the_first).toBe(false);
     await picks(a, 'R');
@@ -152,11 +153,11 @@ describe('players guessed', () => {
   });
 
   it('after clearing mid-attempt with 40 guessed, the next right pick earns On the board and End of the first together', async () => {
-    a.state.G_user_picked = 39;
+    attempt.load(a.state, attempt.footerOf(a.state), 39);
     await picks(a, 'RRR');
     expect(a.state.G_swishly_end_of_the_first).toBe(true);
     a.bridge.calls = [];
-    a.state.G_user_picked = 40;
+    attempt.load(a.state, attempt.footerOf(a.state), 40);
     a.game.achievementsScreen.clear_achievements();
     await settle(a);
     expect(await earned(a)).toEqual([]);

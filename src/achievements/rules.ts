@@ -2,39 +2,32 @@
 // and the rows the run will write) and leaves in it what the event earns or moves on; nothing is stored or
 // shown here. The store writes a run's rows with the rest of its turn; once they are committed the trackers
 // are taken into the run state and the earned achievements are reported.
-import {
-  G_on_fire_streak,
-  G_outside_bomber_streak,
-  G_streaky_perfects,
-  G_streaky_perfects_amount,
-} from '../core/settings';
+import { ACHIEVEMENT_PREFIX, playerOf, runOf, threshold } from '../core/achievement-table';
 import { ACHIEVEMENT_KEYS, type AchievementKey, type EarnedFlag, type RunState } from '../core/state';
 import { type AchievementWrite, UNCHANGED } from '../store/achievements';
 
-export const ACHIEVEMENT_PREFIX = 'swishly1314_';
+export { ACHIEVEMENT_PREFIX } from '../core/achievement-table';
 
-/** Right picks in a row for Tallbrook. */
-export const TALLBROOK_RUN = 97;
+// The figures the rules count to, from the achievement table.
+const ON_FIRE_STREAK = threshold('on_fire');
+const OUTSIDE_BOMBER_STREAK = threshold('outside_bomber');
+const STREAKY_RUN = runOf('streaky');
+const STREAKY_RUNS = threshold('streaky');
+const TALLBROOK_RUN = threshold('tallbrook');
 /** Players guessed for a quarter, half, three quarters and 95% of the roster, with what each earns. */
-export const MILESTONES: readonly [picked: number, key: AchievementKey][] = [
-  [38, 'end_of_the_first'],
-  [75, 'second_half'],
-  [113, 'on_the_run_home'],
-  [143, 'crunch_time'],
-];
-export const MVP_PLAYER_ID = 79;
-export const DEMON_BIRD_MOTHBALLS_PLAYER_ID = 34;
-// What a completed game needs. The seeded descriptions name smaller numbers; these are the ones that count.
-export const HIGH_SCORER_SCORE = 500;
-export const PERFECTIONIST_PERFECTS = 100;
-export const ACCURATE_ONE_MISSES = 100;
-export const BRISKLOW_DAYS = 1;
+const MILESTONES = (['end_of_the_first', 'second_half', 'on_the_run_home', 'crunch_time'] as const).map(
+  (key) => [threshold(key), key] as const,
+);
+export const MVP_PLAYER_ID = playerOf('mvp');
+export const DEMON_BIRD_MOTHBALLS_PLAYER_ID = playerOf('demon_bird_mothballs');
+const HIGH_SCORER_SCORE = threshold('high_scorer');
+const PERFECTIONIST_PERFECTS = threshold('perfectionist');
+const ACCURATE_ONE_MISSES = threshold('accurate_one');
+const BRISKLOW_DAYS = threshold('brisklow');
 /** Completed games for Repeat, Three-peat and Dynasty. */
-export const REPEAT_COUNTS: readonly [count: number, key: AchievementKey][] = [
-  [2, 'repeat'],
-  [3, 'three_peat'],
-  [4, 'dynasty'],
-];
+const REPEAT_COUNTS = (['repeat', 'three_peat', 'dynasty'] as const).map(
+  (key) => [threshold(key), key] as const,
+);
 
 /** The achievement fields of the run state. */
 export type Trackers = Pick<
@@ -59,22 +52,23 @@ const COUNTERS = [
   'G_swishly_streaky_highest',
 ] as const;
 
+/** A rule run's own copy of the trackers: the rules change it, never the run state. */
+export type TrackerCopy = { [K in keyof Trackers]: Trackers[K] };
+
 /** What a run of the rules decides: the trackers after it, the rows to write, the achievements it earns. */
 export interface RuleRun {
   /** The trackers as the run found them. */
   from: Readonly<Trackers>;
-  t: Trackers;
+  t: TrackerCopy;
   writes: AchievementWrite[];
   earned: string[];
 }
 
 /** A copy of the trackers of `s`, with nothing written or earned yet. */
 export function startRun(s: Readonly<Trackers>): RuleRun {
-  const t = {} as Record<string, unknown>;
-  for (const k of ACHIEVEMENT_KEYS) t[`G_swishly_${k}`] = s[`G_swishly_${k}`];
-  for (const c of COUNTERS) t[c] = s[c];
-  const from = { ...t } as unknown as Trackers;
-  return { from, t: t as unknown as Trackers, writes: [], earned: [] };
+  const fields = [...ACHIEVEMENT_KEYS.map((k) => `G_swishly_${k}` as const), ...COUNTERS];
+  const t = Object.fromEntries(fields.map((f) => [f, s[f]])) as unknown as TrackerCopy;
+  return { from: { ...t }, t, writes: [], earned: [] };
 }
 
 /** The trackers a run changed, with their new values: what a committed run takes into the run state. */
@@ -86,8 +80,8 @@ export function changedTrackers(run: RuleRun): Partial<Trackers> {
   return out as Partial<Trackers>;
 }
 
-/** Every earned flag false and every counter 0. */
-export function clearTrackers(s: Trackers): void {
+/** Every earned flag false and every counter 0, in a rule run's copy. */
+export function clearTrackers(s: TrackerCopy): void {
   for (const k of ACHIEVEMENT_KEYS) s[`G_swishly_${k}`] = false;
   for (const c of COUNTERS) s[c] = 0;
 }
@@ -150,7 +144,7 @@ export function update_streak(run: RuleRun, increase: boolean, picked: number): 
   for (const [needed, key] of MILESTONES) {
     if (picked >= needed) earnOnce(run, key);
   }
-  if (streak >= G_on_fire_streak) earnOnce(run, 'on_fire', streak, s.G_swishly_on_fire_highest);
+  if (streak >= ON_FIRE_STREAK) earnOnce(run, 'on_fire', streak, s.G_swishly_on_fire_highest);
   if (streak >= TALLBROOK_RUN) earnOnce(run, 'tallbrook');
 }
 
@@ -172,10 +166,10 @@ export function update_perfect(run: RuleRun, increase: boolean): void {
     update_achievement(run, bomber, 0, streak, UNCHANGED);
   }
   // A run counts for Streaky once, when it reaches exactly three; going on past three adds nothing.
-  if (streak === G_streaky_perfects) {
+  if (streak === STREAKY_RUN) {
     s.G_swishly_streaky_progress += 1;
     const count = s.G_swishly_streaky_progress;
-    if (!(count >= G_streaky_perfects_amount && earnOnce(run, 'streaky', count, UNCHANGED))) {
+    if (!(count >= STREAKY_RUNS && earnOnce(run, 'streaky', count, UNCHANGED))) {
       update_achievement(run, idOf('streaky'), 0, count, UNCHANGED);
     }
     if (count > s.G_swishly_streaky_highest) {
@@ -184,7 +178,7 @@ export function update_perfect(run: RuleRun, increase: boolean): void {
     }
   }
   earnOnce(run, 'all_net');
-  if (streak >= G_outside_bomber_streak) earnOnce(run, 'outside_bomber', streak, UNCHANGED);
+  if (streak >= OUTSIDE_BOMBER_STREAK) earnOnce(run, 'outside_bomber', streak, UNCHANGED);
 }
 
 /** The last rule of a right pick: collecting the M.V.P's card. */

@@ -2,10 +2,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { endOfGame, picks, settle, startApp, stored, type TestApp } from '../../test/achievement-app';
 import { memoryEngine, query } from '../../test/memory-app';
 import { Spinner } from '../platform/screens';
 import { ACHIEVEMENT_CATALOGUE } from '../store/schema';
-import { endOfGame, picks, settle, startApp, stored, type TestApp } from './test-support';
+import * as flags from './flags';
 
 const HTML = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
 
@@ -159,7 +160,7 @@ describe('clearing', () => {
     async (platform, _how, said) => {
       await fresh(platform);
       await picks(a, 'PPPPP PPPPP W RR', 79);
-      a.state.G_achievements_already_sent.push('swishly1314_on_fire');
+      flags.takeForReport(a.state, 'swishly1314_on_fire');
       await refresh();
       a.bridge.calls = [];
       await tapClear(1);

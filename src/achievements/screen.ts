@@ -3,7 +3,8 @@ import './achievements.css';
 import type { Ctx } from '../core/context';
 import { onPressId } from '../platform/press';
 import { clear_achievement_rows, read_achievement_list } from '../store/achievements';
-import { clearTrackers } from './rules';
+import { clearTrackersOf } from './achievement-store';
+import * as flags from './flags';
 
 const CLEAR_TITLE = 'Clear All Achievements';
 
@@ -61,7 +62,7 @@ export function createAchievementsScreen(ctx: Ctx) {
     list?.replaceChildren();
     // The list will match the table as of this read. Any update queued after it clears the flag again
     // (the queue runs in order), so a change that lands while the read is pending is never missed.
-    s.G_achievements_loaded = true;
+    flags.listCurrent(s, true);
     const done = () => {
       ctx.spinner?.stop();
     };
@@ -78,7 +79,7 @@ export function createAchievementsScreen(ctx: Ctx) {
       },
       (t, err) => {
         // The list is not what the table holds: build it again next time.
-        s.G_achievements_loaded = false;
+        flags.listCurrent(s, false);
         done();
         return ctx.msg.errorHandler(t, err);
       },
@@ -91,8 +92,8 @@ export function createAchievementsScreen(ctx: Ctx) {
       ctx.db,
       () => {
         const s = ctx.state;
-        clearTrackers(s);
-        s.G_achievements_already_sent = [];
+        clearTrackersOf(s);
+        flags.clearReported(s);
         refresh_achievements();
         ctx.msg.send_msg('All achievements cleared', undefined, CLEAR_TITLE, 'OK', 'iftoast');
       },

@@ -2,6 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { memoryApp, memoryEngine, startDatabase, type TestApp } from '../../test/memory-app';
+import { collect } from '../../test/run-state';
+import * as player from '../core/player';
+import * as attempt from '../game/attempt';
 import type { SqlEngine } from '../platform/sql-types';
 import { type CardRow, cardWindow, markedText, type Slider } from './cards';
 import { create_teamblock, EMPTY_TEXT } from './checklist';
@@ -58,12 +61,13 @@ async function started(collected: Record<number, number> = {}, platform = 'Andro
     ),
   );
   const s = a.state;
-  s.G_user_id = USER;
-  s.G_attempt = 1;
-  s.G_game_state = 'continue';
+  player.load(s, 'continue', false, { G_user_id: USER, G_user_name: s.G_user_name, G_attempt: 1 });
   s.G_bridge_ready = true;
   s.G_device_platform = platform;
-  s.G_players_collected = Array.from({ length: 151 }, (_, i) => ((collected[i] ?? 0) > 0 ? 1 : 0));
+  attempt.loadCollected(
+    s,
+    Array.from({ length: 151 }, (_, i) => ((collected[i] ?? 0) > 0 ? 1 : 0)),
+  );
   slides = [];
   refreshes = 0;
   achievements.length = 0;
@@ -110,7 +114,7 @@ describe('checklist', () => {
 
   it('shows only the empty row to a user who has never played, and pressing it does nothing', async () => {
     await started();
-    a.state.G_user_id = '';
+    player.useId(a.state, '');
     a.game.checklist.get_teams();
     await a.db.idle();
     expect(rows().map((r) => r.textContent)).toEqual([EMPTY_TEXT]);
@@ -120,8 +124,7 @@ describe('checklist', () => {
 
   it('shows the empty row while a finished attempt waits for the next one', async () => {
     await started({ 1: 5 });
-    a.state.G_game_state = 'new';
-    a.state.G_start_new = true;
+    player.load(a.state, 'new', a.state.G_game_reset, undefined, true);
     a.game.checklist.get_teams();
     await a.db.idle();
     expect(rows().map((r) => r.textContent)).toEqual([EMPTY_TEXT]);
@@ -286,11 +289,11 @@ describe('card window', () => {
   it('puts a new card in id order, so that opening 30 after picking 15 lands on page 2', async () => {
     await started({ 10: 1, 30: 1 });
     a.game.cards.get_player_cards();
-    a.state.G_players_collected[15] = 1;
+    collect(a.state, 15);
     a.game.cards.add_card(15);
     expect(stripIds()).toEqual(['c_10', 'c_15', 'c_30']);
     expect(refreshes).toBe(1);
-    a.state.G_players_collected[150] = 1;
+    collect(a.state, 150);
     a.game.cards.add_card(150);
     expect(stripIds().at(-1)).toBe('c_150');
     a.game.cards.load_slider_group(30);

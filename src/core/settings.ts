@@ -8,10 +8,6 @@ export const G_timeout = 10000; // leaderboard request time-out, ms
 export const G_max_records = 50; // most leaderboard records asked for and shown
 export const G_leader_table = '1314'; // season key sent with each leaderboard request
 export const G_history_records = 2; // history rows shown on the home screen
-export const G_on_fire_streak = 10; // right answers in a row for On Fire
-export const G_outside_bomber_streak = 5; // perfect guesses in a row for Outside bomber
-export const G_streaky_perfects = 3; // length of a short perfect run counted by Streaky
-export const G_streaky_perfects_amount = 5; // such runs needed for Streaky
 export const G_footer_bg = '#3f3f3f'; // background of the selected footer button
 
 export const DATABASE_NAME = 'Swishly1314';

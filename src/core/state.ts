@@ -1,7 +1,11 @@
-// The run state: the one record of the game's run-time data every part reads and writes. It holds game data
-// only (what the screens show is drawn from it; their nodes and sizes belong to the views). Nothing in it is
-// stored; start-up rebuilds it from the tables.
+// The run state: the one record of the game's run-time data every part reads. It holds game data only (what
+// the screens show is drawn from it; their nodes and sizes belong to the views). Nothing in it is stored;
+// start-up rebuilds it from the tables. Each group has one writer: the player and his best results
+// core/player.ts, the attempt in play game/attempt.ts, the question on show (and the input lock)
+// game/question.ts, the achievements' flags achievements/flags.ts, the leaderboard's view
+// leaderboard/board-state.ts; `npx tsx tools/state-writers.ts` lists who writes every field.
 import type { PlayerRow } from '../store/players-data';
+import { ACHIEVEMENT_KEYS, type AchievementKey } from './achievement-table';
 
 export type GameState = 'first' | 'continue' | 'new';
 
@@ -155,34 +159,12 @@ export function initialRunState(): RunState {
   };
 }
 
-export const ACHIEVEMENT_KEYS = [
-  'champion',
-  'on_the_board',
-  'all_net',
-  'collector',
-  'end_of_the_first',
-  'second_half',
-  'on_the_run_home',
-  'crunch_time',
-  'on_fire',
-  'outside_bomber',
-  'streaky',
-  'mvp',
-  'demon_bird_mothballs',
-  'accurate_one',
-  'perfectionist',
-  'high_scorer',
-  'brisklow',
-  'repeat',
-  'three_peat',
-  'dynasty',
-  'tallbrook',
-] as const;
-export type AchievementKey = (typeof ACHIEVEMENT_KEYS)[number];
+export { ACHIEVEMENT_KEYS, type AchievementKey } from './achievement-table';
 export type EarnedFlag = `G_swishly_${AchievementKey}`;
 
 function notEarned(): Record<EarnedFlag, false> {
-  const flags = {} as Record<EarnedFlag, false>;
-  for (const k of ACHIEVEMENT_KEYS) flags[`G_swishly_${k}`] = false;
-  return flags;
+  return Object.fromEntries(ACHIEVEMENT_KEYS.map((k) => [`G_swishly_${k}`, false])) as Record<
+    EarnedFlag,
+    false
+  >;
 }

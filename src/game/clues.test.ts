@@ -4,6 +4,7 @@ import { memoryEngine } from '../../test/memory-app';
 import { press, quizApp, settle, texts } from '../../test/quiz-app';
 import { PLAYERS, type PlayerRow } from '../store/players-data';
 import { CATEGORIES, create_weight, get_question, TOTAL_WEIGHT, validCategories, WEIGHTED } from './clues';
+import * as question from './question';
 
 const base = PLAYERS[0];
 const player = (over: Partial<PlayerRow>): PlayerRow => ({ ...base, ...over });
@@ -64,7 +65,7 @@ describe('drawing and revealing clues', () => {
   let a: Awaited<ReturnType<typeof quizApp>>;
   beforeEach(async () => {
     a = await quizApp(await memoryEngine());
-    a.state.G_game_current_page = 'one';
+    question.useScreen(a.state, 'one');
     a.screens.show('one');
   });
 
@@ -73,7 +74,7 @@ describe('drawing and revealing clues', () => {
       const allowed = new Set(validCategories(p).map((c) => get_question(c.name, p)));
       for (let round = 0; round < 8; round++) {
         a.game.clues.reset_clue('one');
-        a.state.G_game_current_points = 5;
+        question.stake(a.state, 5);
         a.game.clues.choose_questions(p, 'one');
         const facts = a.state.G_fact;
         expect(facts).toHaveLength(5);
@@ -92,7 +93,7 @@ describe('drawing and revealing clues', () => {
       Born: 'May 1, 1990',
       Hgt: '7-0',
     });
-    a.state.G_lock = true;
+    question.lock(a.state);
     a.game.clues.choose_questions(thin, 'one');
     expect(a.bridge.of('alert')).toEqual([
       {
@@ -107,8 +108,8 @@ describe('drawing and revealing clues', () => {
   });
 
   it('each Next clue costs a point once it is kept; after four the badges read 5 to 1 and no Next clue is left', async () => {
-    a.state.G_game_current_points = 5;
-    a.state.G_lock = true;
+    question.stake(a.state, 5);
+    question.lock(a.state);
     a.game.clues.choose_questions(PLAYERS[10], 'one');
     // Nothing shows before the question is kept.
     expect(texts('#cluesone li')).toEqual([]);
@@ -122,10 +123,10 @@ describe('drawing and revealing clues', () => {
 
     // Revealed rows never react, and neither does anything while the lock is held.
     press('clue_0one');
-    a.state.G_lock = true;
+    question.lock(a.state);
     press('clue_1one');
     expect(a.state.G_game_current_points).toBe(5);
-    a.state.G_lock = false;
+    question.release(a.state);
 
     for (const n of [1, 2, 3, 4]) {
       const next = document.getElementById(`clue_${n}one`);

@@ -6,6 +6,7 @@ import { onPress } from '../platform/press';
 import { type CurrentQuestion, save_clue_shown, save_current } from '../store/current';
 import type { PlayerRow } from '../store/players-data';
 import { drawCategories, get_question } from './clue-rules';
+import * as question from './question';
 import type { Scoring } from './scoring';
 import './quiz.css';
 
@@ -71,7 +72,7 @@ export function createClues(ctx: Ctx, scoring: Pick<Scoring, 'animate_score_clue
       return;
     }
     const s = ctx.state;
-    s.G_fact = chosen;
+    question.cluesDrawn(s, chosen);
     const mine = ++setup;
     const show = () => {
       if (mine === setup) add_clue(0, page);
@@ -96,12 +97,12 @@ export function createClues(ctx: Ctx, scoring: Pick<Scoring, 'animate_score_clue
     const s = ctx.state;
     const stake = s.G_game_current_points;
     for (let n = 0; n < shown; n++) {
-      s.G_game_current_points = G_fact_count - n;
+      question.stake(s, G_fact_count - n);
       drawClue(n, page, n === shown - 1);
       armed[page]?.delete(n);
       if (n < shown - 1) ctx.doc.querySelector(`#clue_${n}${page} .badge`)?.classList.add('lost');
     }
-    s.G_game_current_points = stake;
+    question.stake(s, stake);
     data_ready();
   }
 
@@ -113,7 +114,7 @@ export function createClues(ctx: Ctx, scoring: Pick<Scoring, 'animate_score_clue
     const s = ctx.state;
     if (s.G_lock || !armed[page]?.has(n)) return;
     // The clue shows once it is kept at its lower stake; a pick waits for it.
-    s.G_lock = true;
+    question.lock(s);
     armed[page]?.delete(n);
     save_clue_shown(
       ctx.db,
@@ -124,7 +125,7 @@ export function createClues(ctx: Ctx, scoring: Pick<Scoring, 'animate_score_clue
       (err) => {
         ctx.msg.dbError(err);
         armed[page]?.add(n);
-        s.G_lock = false;
+        question.release(s);
       },
     );
   }
@@ -146,7 +147,7 @@ export function createClues(ctx: Ctx, scoring: Pick<Scoring, 'animate_score_clue
       pressed?.remove();
       armed[page]?.delete(n);
       scoring.animate_score_clue(G_fact_count - s.G_game_current_points, page);
-      s.G_game_current_points--;
+      question.clueRevealed(s);
     }
     drawClue(n, page, true);
     if (hadFocus) {
@@ -232,7 +233,7 @@ export function createClues(ctx: Ctx, scoring: Pick<Scoring, 'animate_score_clue
     const s = ctx.state;
     if (s.G_first_load) s.G_first_load = false;
     else if (s.G_game_current_page) ctx.screens.show(s.G_game_current_page, 'slide');
-    s.G_lock = false;
+    question.release(s);
   }
 
   function attach(): void {

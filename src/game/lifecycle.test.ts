@@ -2,7 +2,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryEngine, query } from '../../test/memory-app';
 import { seed, settle, shown, start, text } from '../../test/progress-fixture';
+import * as player from '../core/player';
 import type { SqlEngine } from '../platform/sql-types';
+import * as attempt from './attempt';
 
 let engine: SqlEngine;
 let calls: string[];
@@ -78,8 +80,8 @@ describe('resetting the game in progress', () => {
     ['a finished game', 'new', false],
   ] as const)('with %s says "Currently no games in progress"', async (_, state, complete) => {
     const a = await inProgress();
-    a.state.G_game_state = state;
-    a.state.G_game_complete = complete;
+    player.load(a.state, state, a.state.G_game_reset);
+    if (complete) attempt.complete(a.state);
     a.game.lifecycle.reset_game();
     await settle();
     expect(a.bridge.of('confirm')).toHaveLength(0);
@@ -114,7 +116,7 @@ describe('a new game after a finished one', () => {
       },
     });
     calls.length = 0;
-    a.state.G_game_complete = true;
+    attempt.complete(a.state);
     a.game.lifecycle.new_game_confirm();
     expect(document.querySelector('.tab.selected')?.id).toBe('playone');
     expect(a.state).toMatchObject({ G_game_complete: false, G_game_updated: true, G_user_picked: 0 });

@@ -1,27 +1,22 @@
 // Leaving an attempt: resetting the game in progress from the More menu, and starting a new game after a
 // finished one.
-import type { Cards } from '../collection/cards';
-import type { Checklist } from '../collection/checklist';
 import type { Ctx } from '../core/context';
+import * as player from '../core/player';
 import { mark_reset } from '../store/attempts';
-import type { Clues } from './clues';
-import { NO_FOOTER, noneCollected, type ProgressOps } from './progress';
+import * as attempt from './attempt';
+import type { ProgressOps } from './progress';
+import * as question from './question';
 import type { Questions } from './questions';
-import type { Scoring } from './scoring';
 
 const RESET_TITLE = 'Reset current game';
 
 export type Lifecycle = ReturnType<typeof createLifecycle>;
 
-/** `views` draws the footer tab and the buttons; a new game rebuilds the collection and the question screen one. */
+/** `views` draws the footer tab and the buttons; a new game empties the collection and question screen one. */
 export function createLifecycle(
   ctx: Ctx,
-  game: Pick<ProgressOps, 'get_progress' | 'update_score'> &
-    Pick<Questions, 'get_user' | 'discard_prepared'> &
-    Pick<Clues, 'reset_clue'> &
-    Pick<Scoring, 'reset_player'>,
-  collection: Pick<Checklist, 'get_teams'> &
-    Pick<Cards, 'empty_card_strip' | 'get_player_cards' | 'create_slider'>,
+  game: Pick<ProgressOps, 'get_progress' | 'update_score' | 'clear_collection'> &
+    Pick<Questions, 'get_user' | 'discard_prepared'>,
   views: { select_tab(id: string): void; to_normal(ids: readonly string[]): void },
 ) {
   function reset_game(): void {
@@ -47,13 +42,7 @@ export function createLifecycle(
 
   /** Footer totals of "no attempt loaded": the footer shows 0 and the popup 0%, 0, 0, "-", "0". */
   function clearFooter(): void {
-    const s = ctx.state;
-    s.G_footer_score = NO_FOOTER.score;
-    s.G_footer_perfect_guess = NO_FOOTER.perfect;
-    s.G_footer_incorrect_guess = NO_FOOTER.misses;
-    s.G_footer_date_started = NO_FOOTER.start;
-    s.G_footer_days = NO_FOOTER.days;
-    s.G_user_picked = 0;
+    attempt.reset(ctx.state);
     game.update_score();
   }
 
@@ -66,8 +55,8 @@ export function createLifecycle(
       ctx.db,
       { userId: s.G_user_id, attempt: s.G_attempt },
       () => {
-        s.G_game_updated = true;
-        s.G_loaded = false;
+        attempt.changed(s);
+        player.loaded(s, false);
         clearFooter();
         ctx.msg.send_msg('Game reset', undefined, RESET_TITLE, 'OK', 'iftoast');
         views.select_tab('homeone');
@@ -82,18 +71,11 @@ export function createLifecycle(
   function new_game_confirm(): void {
     const s = ctx.state;
     views.select_tab('playone');
-    collection.empty_card_strip();
-    s.G_players_collected = noneCollected();
-    s.G_game_complete = false;
-    collection.get_teams();
-    collection.get_player_cards();
-    collection.create_slider();
-    game.reset_clue('one');
-    game.reset_player('one');
-    s.G_game_updated = true;
+    attempt.renew(s);
+    game.clear_collection();
     clearFooter();
-    s.G_game_current_page = 'one';
-    s.G_start_new = true;
+    question.useScreen(s, 'one');
+    player.startNew(s);
     ctx.screens.show('one');
     game.get_user();
   }

@@ -2,8 +2,10 @@
 // attempt is started or continued there.
 import type { Ctx } from '../core/context';
 import { GAME_COMPLETE_DELAY_MS } from '../core/settings';
+import * as boardState from '../leaderboard/board-state';
 import { onPressId } from '../platform/press';
 import { timers } from '../platform/timers';
+import * as question from './question';
 import type { Questions } from './questions';
 
 export type Play = ReturnType<typeof createPlay>;
@@ -17,9 +19,9 @@ export function createPlay(
   function play_tab(): void {
     const s = ctx.state;
     views.select_tab('playone');
-    s.G_leader_loaded_points = false;
+    boardState.stale(s, 'points');
     if (s.G_game_current_page === '') {
-      s.G_game_current_page = 'one';
+      question.useScreen(s, 'one');
       ctx.screens.show('one');
       questions.get_user();
       return;

@@ -11,6 +11,7 @@ import {
 } from '../../test/progress-fixture';
 import { fallback, general } from '../core/general';
 import type { EngineRequest, SqlEngine } from '../platform/sql-types';
+import * as attempt from './attempt';
 import { progressText } from './progress';
 
 let engine: SqlEngine;
@@ -128,7 +129,7 @@ describe('the game state after a load', () => {
     expect([c[3], c[7], c[9], c[150], c[1]]).toEqual([1, 1, 0, 1, 0]);
     expect(calls).toEqual(['get_teams', 'get_player_cards', 'create_slider']);
     // The next right pick makes 20 players: 13.3%.
-    a.state.G_user_picked += 1;
+    attempt.load(a.state, attempt.footerOf(a.state), a.state.G_user_picked + 1);
     a.game.progress.update_score();
     expect(text('popup-progress')).toBe('13.3%');
   });
@@ -256,7 +257,7 @@ describe('the game state after a load', () => {
     await seed([{ attempt: 1, hoursAgo: 2, completed: 10, points: 12 }]);
     const a = await start();
     calls.length = 0;
-    a.state.G_game_updated = true;
+    attempt.changed(a.state);
     a.game.progress.get_progress();
     await settle();
     expect(a.state.G_game_updated).toBe(false);
@@ -292,14 +293,7 @@ describe('the footer and score popup', () => {
         'popup-days',
       ].map(text),
     ).toEqual(['0', '0', '0', '0%', '-', '0']);
-    Object.assign(a.state, {
-      G_footer_score: -7,
-      G_footer_perfect_guess: 2,
-      G_footer_incorrect_guess: 9,
-      G_user_picked: 75,
-      G_footer_date_started: '3 Aug',
-      G_footer_days: 1.25 * 86400,
-    });
+    attempt.load(a.state, { score: -7, perfect: 2, misses: 9, start: '3 Aug', days: 1.25 * 86400 }, 75);
     update_score();
     expect(
       [
@@ -312,7 +306,15 @@ describe('the footer and score popup', () => {
       ].map(text),
     ).toEqual(['-7', '2', '9', '50%', '3 Aug', '1.25']);
     // The run totals, as a pick leaves them.
-    Object.assign(a.state, { G_footer_score: 12, G_footer_perfect_guess: 1, G_user_picked: 3 });
+    attempt.pickApplied(a.state, {
+      right: false,
+      playerId: 0,
+      score: 12,
+      perfect: 1,
+      misses: a.state.G_footer_incorrect_guess,
+      picked: 3,
+      complete: false,
+    });
     update_score();
     expect(['footer-score-value', 'popup-perfect', 'popup-progress'].map(text)).toEqual(['12', '1', '2%']);
   });

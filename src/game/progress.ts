@@ -4,6 +4,7 @@ import type { Cards } from '../collection/cards';
 import type { Checklist } from '../collection/checklist';
 import type { Ctx } from '../core/context';
 import { general, percentText } from '../core/general';
+import * as player from '../core/player';
 import { G_history_records, PLAYERS_IN_DATASET } from '../core/settings';
 import type { GameState, RunState } from '../core/state';
 import type { Row } from '../platform/db';
@@ -15,7 +16,10 @@ import {
   storedTimeMs,
 } from '../store/attempts';
 import type { ReadSource } from '../store/read';
+import * as attempt from './attempt';
+import { type Footer, NO_FOOTER, noneCollected } from './attempt';
 import type { ProgressView } from './progress-view';
+import * as question from './question';
 
 // ---------- Best results ----------
 
@@ -27,32 +31,29 @@ export interface FinishedRow {
   seconds: number | null;
 }
 
-export interface Best {
-  G_completed: boolean;
-  G_high_guess_points: number;
-  G_high_perfect_guess: number;
-  G_high_incorrect_guess: number;
-  G_high_days: number;
-}
+export type Best = player.Best;
 
 /** The best of every finished attempt; each figure may come from a different attempt. */
 export function bestOf(rows: readonly FinishedRow[]): Best {
-  const best: Best = {
-    G_completed: rows.length > 0,
-    G_high_guess_points: -10000,
-    G_high_perfect_guess: 0,
-    G_high_incorrect_guess: 10000,
-    G_high_days: -1,
-  };
+  let score = -10000;
+  let perfect = 0;
+  let misses = 10000;
+  let days = -1;
   for (const r of rows) {
-    if (r.guess_points > best.G_high_guess_points) best.G_high_guess_points = r.guess_points;
-    if (r.perfect_guess > best.G_high_perfect_guess) best.G_high_perfect_guess = r.perfect_guess;
-    if (r.incorrect_guess < best.G_high_incorrect_guess) best.G_high_incorrect_guess = r.incorrect_guess;
+    if (r.guess_points > score) score = r.guess_points;
+    if (r.perfect_guess > perfect) perfect = r.perfect_guess;
+    if (r.incorrect_guess < misses) misses = r.incorrect_guess;
     if (r.date_finished && r.seconds !== null) {
-      if (best.G_high_days === -1 || r.seconds < best.G_high_days) best.G_high_days = r.seconds;
+      if (days === -1 || r.seconds < days) days = r.seconds;
     }
   }
-  return best;
+  return {
+    G_completed: rows.length > 0,
+    G_high_guess_points: score,
+    G_high_perfect_guess: perfect,
+    G_high_incorrect_guess: misses,
+    G_high_days: days,
+  };
 }
 
 // ---------- Progress ----------
@@ -83,19 +84,6 @@ export type HistoryLine = [
   perfect: string,
   miss: string,
 ];
-
-export interface Footer {
-  score: number;
-  perfect: number;
-  misses: number;
-  /** The start as a short date; '' for none. */
-  start: string;
-  /** Seconds since the start (or taken to finish); null for none. */
-  days: number | null;
-}
-
-/** The footer of "no attempt loaded": it shows 0, and the popup 0%, 0, 0, "-" and "0". */
-export const NO_FOOTER: Footer = { score: 0, perfect: 0, misses: 0, start: '', days: null };
 
 /** What a load of the history decides; fields left out are kept as they are. */
 export interface Progress {
@@ -168,27 +156,13 @@ export function decideProgress(rows: readonly HistoryRecord[]): Progress {
 
 /** Puts a decided load into the run state. */
 export function applyProgress(s: RunState, p: Progress): void {
-  s.G_game_state = p.state;
-  s.G_game_reset = p.reset;
-  if (p.startNew !== undefined) s.G_start_new = p.startNew;
-  if (p.user) Object.assign(s, p.user);
-  if (p.picked !== undefined) s.G_user_picked = p.picked;
-  s.G_footer_score = p.footer.score;
-  s.G_footer_perfect_guess = p.footer.perfect;
-  s.G_footer_incorrect_guess = p.footer.misses;
-  s.G_footer_date_started = p.footer.start;
-  s.G_footer_days = p.footer.days;
-  if (p.startedMs !== undefined) s.G_date_started_ms = p.startedMs;
+  player.load(s, p.state, p.reset, p.user, p.startNew);
+  attempt.load(s, p.footer, p.picked, p.startedMs);
 }
 
 /** The score popup's Progress text for a number of collected players: 0%, 12.7%, 50%, 100%. */
 export function progressText(picked: number): string {
   return `${percentText((picked / PLAYERS_IN_DATASET) * 100)}%`;
-}
-
-/** Nobody collected: by player id 1..150, all 0. */
-export function noneCollected(): number[] {
-  return new Array(PLAYERS_IN_DATASET + 1).fill(0);
 }
 
 export type ProgressOps = ReturnType<typeof createProgress>;
@@ -209,18 +183,23 @@ export function createProgress(
   onLoaded: () => void,
   view: ProgressView,
 ) {
+  /** The store has checked the dataset: every player of it can be asked. */
+  function dataset_checked(): void {
+    ctx.state.G_players_total = PLAYERS_IN_DATASET;
+  }
+
   function get_best(from: ReadSource = ctx.db): void {
     read_finished(
       from,
-      (rows) => Object.assign(ctx.state, bestOf(rows as unknown as FinishedRow[])),
+      (rows) => player.loadBest(ctx.state, bestOf(rows as unknown as FinishedRow[])),
       ctx.msg.errorHandler,
     );
   }
 
   function get_progress(from: ReadSource = ctx.db): void {
     const s = ctx.state;
-    s.G_game_reset = false;
-    s.G_game_updated = false;
+    player.loading(s);
+    attempt.seen(s);
     // A first load also reads the newest attempt's results, in the same trip to the engine, for the
     // rebuild the history leads to.
     let results: Row[] | undefined;
@@ -244,6 +223,17 @@ export function createProgress(
     collection.create_slider();
   }
 
+  /**
+   * The collection of an attempt left behind, emptied: the card strip cleared, the checklist, cards and
+   * slider rebuilt from the (cleared) run state, and question screen one emptied.
+   */
+  function clear_collection(): void {
+    collection.empty_card_strip();
+    rebuildCollection();
+    views.reset_clue('one');
+    views.reset_player('one');
+  }
+
   /** The first screen has been chosen and filled. */
   function firstScreen(id: string): void {
     views.show_footer(id !== 'startup');
@@ -260,26 +250,23 @@ export function createProgress(
   function rebuild(newest?: Row[]): void {
     const s = ctx.state;
     if (s.G_game_state === 'first') {
-      s.G_players_collected = noneCollected();
+      attempt.loadCollected(s);
       rebuildCollection();
       firstScreen('startup');
       onLoaded();
-      s.G_loaded = true;
+      player.loaded(s, true);
       return;
     }
     if (s.G_game_reset) {
-      s.G_players_collected = noneCollected();
-      collection.empty_card_strip();
-      s.G_game_current_page = '';
-      rebuildCollection();
-      views.reset_clue('one');
-      views.reset_player('one');
+      attempt.loadCollected(s);
+      question.useScreen(s, '');
+      clear_collection();
       firstScreen('home');
       onLoaded();
-      s.G_loaded = true;
+      player.loaded(s, true);
       return;
     }
-    s.G_loaded = true;
+    player.loaded(s, true);
     const { G_user_id, G_attempt } = s;
     const loaded = (rows: Row[]) => {
       const collected = noneCollected();
@@ -288,7 +275,7 @@ export function createProgress(
           collected[r.player_id] = r.guess_points > 0 ? 1 : 0;
         }
       }
-      s.G_players_collected = collected;
+      attempt.loadCollected(s, collected);
       rebuildCollection();
       firstScreen('home');
       onLoaded();
@@ -300,5 +287,5 @@ export function createProgress(
     else read_results(ctx.db, { userId: G_user_id, attempt: G_attempt }, loaded, ctx.msg.errorHandler);
   }
 
-  return { get_best, get_progress, update_score: view.update_score };
+  return { dataset_checked, get_best, get_progress, clear_collection, update_score: view.update_score };
 }

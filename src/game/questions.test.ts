@@ -2,7 +2,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryEngine, query } from '../../test/memory-app';
 import { press, quizApp, settle, texts } from '../../test/quiz-app';
-import { drawCandidates } from './questions';
+import * as player from '../core/player';
+import { drawCandidates } from './candidates';
+import * as question from './question';
 
 let a: Awaited<ReturnType<typeof quizApp>>;
 let calls: string[];
@@ -125,8 +127,8 @@ describe('question set-up', () => {
     await new Promise<void>((resolve) =>
       a.db.transaction((tx) => tx.executeSql('UPDATE guess_user SET guess_points = 1'), undefined, resolve),
     );
-    a.state.G_lock = true;
-    a.state.G_game_current_page = 'two'; // next_question switched, screen one still on show
+    question.lock(a.state);
+    question.useScreen(a.state, 'two'); // next_question switched, screen one still on show
     get_player();
     await settle(a);
     expect(a.state.G_game_current_page).toBe('one');
@@ -144,9 +146,8 @@ describe('question set-up', () => {
     const { vi } = await import('vitest');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      a.state.G_game_state = 'new';
-      a.state.G_start_new = false;
-      a.state.G_game_current_page = 'two';
+      player.load(a.state, 'new', a.state.G_game_reset, undefined, false);
+      question.useScreen(a.state, 'two');
       press('playone');
       expect(a.screens.active).toBe('two');
       vi.advanceTimersByTime(99);

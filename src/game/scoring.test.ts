@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryEngine, query } from '../../test/memory-app';
 import { press, quizApp, settle, texts } from '../../test/quiz-app';
 import { MVP_PLAYER_ID } from '../achievements/rules';
+import * as player from '../core/player';
+import * as attempt from './attempt';
+import * as question from './question';
 import { lostPointsMs } from './scoring';
 
 let a: Awaited<ReturnType<typeof quizApp>>;
@@ -89,7 +92,7 @@ describe('scoring a pick', () => {
     press(answerRow());
     await settle(a);
     // The More menu's reset empties the question screen in use before the animation ends.
-    a.state.G_game_current_page = '';
+    question.useScreen(a.state, '');
     vi.advanceTimersByTime(5000);
     await settle(a);
     expect(calls.filter((c) => c === 'next')).toHaveLength(1);
@@ -247,8 +250,8 @@ describe('scoring a pick', () => {
         resolve,
       ),
     );
-    a.state.G_user_picked = 149;
-    a.state.G_lock = true;
+    attempt.load(a.state, attempt.footerOf(a.state), 149);
+    question.lock(a.state);
     a.game.clues.reset_clue(page());
     a.game.questions.get_player();
     await settle(a);
@@ -481,13 +484,13 @@ describe('the next question, read while the score is drawn', () => {
     [
       'a new game or another attempt',
       () => {
-        a.state.G_attempt += 1;
+        player.nextAttempt(a.state);
       },
     ],
     [
       'a finished attempt',
       () => {
-        a.state.G_game_complete = true;
+        attempt.complete(a.state);
       },
     ],
     ['a Play press (a new or continued attempt)', () => a.game.questions.discard_prepared()],

@@ -1,7 +1,9 @@
 // Deciding a pick: a pure function of the run state, tested without a database.
 import { describe, expect, it } from 'vitest';
+import { takeIn } from '../achievements/achievement-store';
 import { PLAYERS_IN_DATASET } from '../core/settings';
 import { initialRunState, type RunState } from '../core/state';
+import * as onShow from './question';
 import { applyPick, decide_pick, pickWrite } from './turn';
 
 const NOW = Date.UTC(2014, 7, 3, 12, 0, 0);
@@ -27,11 +29,11 @@ function question(over: Partial<RunState> = {}, points = 5, id = 12): RunState {
 /** Plays `seq` (P perfect, R right with 3 points, W wrong with 3) on one state, as committed picks do. */
 function play(s: RunState, seq: string): ReturnType<typeof decide_pick>[] {
   return [...seq].map((c, i) => {
-    s.G_game_current_points = c === 'P' ? 5 : 3;
-    s.G_game_current_player_id = i + 1;
+    const answer = { id: i + 1, Team: s.G_game_current_team };
+    onShow.answerDrawn(s, s.G_game_current_pick, answer, c === 'P' ? 5 : 3);
     const o = decide_pick(s, c === 'W' ? 0 : s.G_game_current_pick, NOW);
     applyPick(s, o);
-    Object.assign(s, o.rules.t);
+    takeIn(s, o.rules);
     return o;
   });
 }

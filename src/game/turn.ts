@@ -17,6 +17,8 @@ import { G_fact_count, PLAYERS_IN_DATASET } from '../core/settings';
 import type { RunState } from '../core/state';
 import { timers } from '../platform/timers';
 import { record_turn, type TurnWrite } from '../store/attempts';
+import * as attempt from './attempt';
+import * as question from './question';
 import type { Scoring } from './scoring';
 
 /** What a pick comes to. */
@@ -122,14 +124,7 @@ export function pickWrite(o: PickOutcome): TurnWrite {
 }
 
 /** The committed pick in the run state. */
-export function applyPick(s: RunState, o: PickOutcome): void {
-  s.G_footer_score = o.score;
-  s.G_footer_perfect_guess = o.perfect;
-  s.G_footer_incorrect_guess = o.misses;
-  s.G_user_picked = o.picked;
-  if (o.right) s.G_players_collected[o.playerId] = 1;
-  if (o.complete) s.G_game_complete = true;
-}
+export const applyPick: (s: RunState, o: PickOutcome) => void = attempt.pickApplied;
 
 export type Turn = ReturnType<typeof createTurn>;
 
@@ -146,7 +141,7 @@ export function createTurn(
   /** A press on candidate row `position` of screen `page`: a pick, unless the input lock is held. */
   function pick(position: number, page: string): void {
     if (ctx.state.G_lock) return;
-    ctx.state.G_lock = true;
+    question.lock(ctx.state);
     user_pick(position, page);
   }
 
@@ -170,7 +165,7 @@ export function createTurn(
       (err) => {
         // Nothing of the pick is kept: say why, and let the question be played again.
         ctx.msg.dbError(err);
-        s.G_lock = false;
+        question.release(s);
       },
     );
   }

@@ -3,6 +3,14 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryApp, memoryEngine, query, startDatabase, type TestApp } from '../../test/memory-app';
+import { setBest } from '../../test/run-state';
+import * as flags from '../achievements/flags';
+import * as player from '../core/player';
+import type { RunState } from '../core/state';
+import * as attempt from '../game/attempt';
+import { NO_FOOTER } from '../game/attempt';
+import type { Best } from '../game/progress';
+import * as boardState from './board-state';
 
 const http = vi.hoisted(() => ({
   calls: [] as { url: string; body: string; timeout: number }[],
@@ -51,7 +59,7 @@ async function fresh(platform = 'web'): Promise<void> {
     stubs: { progress: { get_best: () => {}, get_progress: () => {} } },
   });
   a.addresses.leaderboard = 'https://board.example';
-  a.state.G_user_id = ME;
+  player.useId(a.state, ME);
   a.state.G_bridge_ready = true;
   a.state.G_device_platform = platform;
   startDatabase(a);
@@ -300,15 +308,15 @@ describe('the reply', () => {
   });
 
   it('marks the board not on screen stale and rebuilds the one that is', async () => {
-    a.state.G_leader_loaded_points = true;
-    a.state.G_leader_loaded_days = true;
+    boardState.claim(a.state, 'points');
+    boardState.claim(a.state, 'days');
     await exchange([[rec(OTHER, 'a', 0)], []]);
     expect([a.state.G_leader_loaded_points, a.state.G_leader_loaded_days]).toEqual([true, false]);
     expect(document.querySelectorAll('li.leader-row[data-board="points"]:not(.hidden)')).toHaveLength(1);
     expect(document.getElementById('link-refresh')?.classList.contains('hidden')).toBe(false);
 
-    a.state.G_leader_current_view = 'days';
-    a.state.G_leader_loaded_days = true;
+    boardState.show(a.state, 'days');
+    boardState.claim(a.state, 'days');
     await exchange([[], [rec(OTHER, 'a', 0)]]);
     expect([a.state.G_leader_loaded_points, a.state.G_leader_loaded_days]).toEqual([false, true]);
   });
@@ -526,7 +534,7 @@ describe('the reply', () => {
   it('on a lost connection keeps everything; on Android the message is a toast', async () => {
     await fresh('Android');
     await addHistory([{ attempt: 1, external: 2 }]);
-    a.state.G_leader_loaded_days = true;
+    boardState.claim(a.state, 'days');
     refresh_leaderboard();
     await settle();
     http.pending[0].reject(new Error('timed out'));
@@ -556,9 +564,11 @@ describe('scores for the game-services network', () => {
         return `${r.leaderboardId.replace('swishly1314_', '')} ${r.score}`;
       });
 
-  async function send(rows: Hist[], state: Partial<TestApp['state']>): Promise<void> {
+  async function send(rows: Hist[], state: Partial<Best & Pick<RunState, 'G_authenticated'>>): Promise<void> {
     await fresh('iOS');
-    Object.assign(a.state, { G_authenticated: true }, state);
+    const { G_authenticated = true, ...best } = state;
+    flags.signedIn(a.state, G_authenticated);
+    setBest(a.state, best);
     await addHistory(rows);
     refresh_leaderboard();
     await settle();
@@ -628,11 +638,9 @@ describe('scores for the game-services network', () => {
     ['nothing posted yet: nothing', {}, []],
   ])('after sign-in, %s', async (_name, state, expected) => {
     await fresh('iOS');
-    Object.assign(
-      a.state,
-      { G_authenticated: true, G_high_days: 90000, G_footer_score: 33, G_footer_perfect_guess: 4 },
-      state,
-    );
+    flags.signedIn(a.state, true);
+    setBest(a.state, { G_high_days: 90000, ...state });
+    attempt.load(a.state, { ...NO_FOOTER, score: 33, perfect: 4 });
     send_best_scores();
     expect(submitted()).toEqual(expected);
   });

@@ -1,11 +1,13 @@
 // The exchange with the leaderboard service: unsent attempts out, both boards back into the cache.
 // Scores also go to the game-services network on iOS, before the request and whatever its outcome.
 import type { Ctx } from '../core/context';
+import * as player from '../core/player';
 import { G_max_records, G_timeout } from '../core/settings';
 import type { SqlValue } from '../platform/db';
 import { postForm } from '../platform/http';
 import { mark_sent, move_user, read_unsent, replace_boards } from '../store/leaderboard';
 import { newUserId } from '../store/user-id';
+import * as boardState from './board-state';
 import type { RefusedNote } from './refused-note';
 import { type BoardRecord, keepRecord, parseReply, refusedRows } from './reply';
 import { checkRow, wireRow } from './row-rule';
@@ -70,15 +72,15 @@ export function createExchange(
     const s = ctx.state;
     if (!s.G_completed) {
       // Until a game is finished, the newest attempt's score is the one that counts.
-      s.G_high_guess_points = row.guess_points;
+      player.bestScore(s, row.guess_points);
       submitScore(row.guess_points, 'swishly1314_score');
     } else if (row.guess_points > s.G_high_guess_points) {
-      s.G_high_guess_points = row.guess_points;
+      player.bestScore(s, row.guess_points);
       submitScore(row.guess_points, 'swishly1314_score');
     }
     submitScore(row.perfect_guess, 'swishly1314_perfect');
     if (Number(row.completed) === 100) {
-      s.G_completed = true;
+      player.completedOne(s);
       submitScore(row.incorrect_guess, 'swishly1314_misses');
       if (row.days !== null) submitScore(row.days, 'swishly1314_time');
     }
@@ -155,14 +157,14 @@ export function createExchange(
     const s = ctx.state;
     const old = s.G_user_id;
     const fresh = newUserId();
-    s.G_user_id = fresh;
+    player.useId(s, fresh);
     move_user(
       ctx.db,
       old,
       fresh,
       () => send_unsent(false),
       (err) => {
-        if (s.G_user_id === fresh) s.G_user_id = old;
+        if (s.G_user_id === fresh) player.useId(s, old);
         ctx.msg.dbError(err);
         failed();
       },
@@ -190,8 +192,7 @@ export function createExchange(
       () => screen.get_leaderboard(ctx.state.G_leader_current_view, true),
     );
     // The board not on screen is rebuilt from its fresh table when it is next chosen.
-    if (s.G_leader_current_view === 'points') s.G_leader_loaded_days = false;
-    else s.G_leader_loaded_points = false;
+    boardState.stale(s, s.G_leader_current_view === 'points' ? 'days' : 'points');
     screen.endBusy();
     const refused = new Set(sent.map((_r, i) => i).filter(isRefused));
     note.show(refused.size > 0);

@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryApp, memoryEngine, startDatabase, type TestApp } from '../../test/memory-app';
+import * as player from '../core/player';
+import * as boardState from './board-state';
 import { EMPTY_TEXT } from './screen';
 
 const ME = 'user1383383700000';
@@ -26,7 +28,7 @@ beforeEach(async () => {
     doc: document,
     stubs: { progress: { get_best: () => {}, get_progress: () => {} } },
   });
-  a.state.G_user_id = ME;
+  player.useId(a.state, ME);
   startDatabase(a);
   await a.db.idle();
 });
@@ -121,7 +123,7 @@ describe('the toggles', () => {
       [OTHER, 'Bo', 0, '-1 days', null],
       [ME, 'Me2', 9, '-1 days', null],
     ]);
-    a.state.G_leader_loaded_points = true;
+    boardState.claim(a.state, 'points');
     a.game.leaderboardScreen.get_leaderboard('points', true);
     await settle();
   });
@@ -182,7 +184,7 @@ describe('the toggles', () => {
     await settle();
     expect(visible('points')).toEqual([]);
     expect(visible('days')).toHaveLength(2);
-    a.state.G_leader_loaded_points = false; // what an exchange on the other board does
+    boardState.stale(a.state, 'points'); // what an exchange on the other board does
     a.game.leaderboardScreen.choose_score();
     await settle();
     expect(visible('points')).toHaveLength(3);

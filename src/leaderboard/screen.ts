@@ -5,6 +5,7 @@ import type { Ctx } from '../core/context';
 import { general } from '../core/general';
 import { onPressId } from '../platform/press';
 import { type Board, read_board } from '../store/leaderboard';
+import * as boardState from './board-state';
 import type { BoardRecord } from './reply';
 
 export type { Board } from '../store/leaderboard';
@@ -162,9 +163,8 @@ export function createLeaderboardScreen(ctx: Ctx) {
     const s = ctx.state;
     highlightSort('points');
     hideBoard('days');
-    s.G_leader_current_view = 'points';
-    if (!s.G_leader_loaded_points) {
-      s.G_leader_loaded_points = true;
+    boardState.show(s, 'points');
+    if (boardState.claim(s, 'points')) {
       get_leaderboard('points', true);
     } else {
       setHeaderShown(true);
@@ -177,9 +177,8 @@ export function createLeaderboardScreen(ctx: Ctx) {
     const s = ctx.state;
     highlightSort('days');
     hideBoard('points');
-    s.G_leader_current_view = 'days';
-    if (!s.G_leader_loaded_days) {
-      s.G_leader_loaded_days = true;
+    boardState.show(s, 'days');
+    if (boardState.claim(s, 'days')) {
       get_leaderboard('days', true);
     } else {
       get_leaderboard('days', false);
@@ -190,7 +189,7 @@ export function createLeaderboardScreen(ctx: Ctx) {
   function choose_sort(sort: 'all' | 'me'): void {
     const s = ctx.state;
     if (s.G_leader_current_sort !== sort) {
-      s.G_leader_current_sort = sort;
+      boardState.sortBy(s, sort);
       applyFilter();
     }
     if (sort === 'all') setActive('radio-all', 'radio-me');

@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Stubs } from '../../test/memory-app';
 import { memoryEngine, query, RecordingBridge } from '../../test/memory-app';
 import { seed, settle, shown, start, text } from '../../test/progress-fixture';
-import type { Stubs } from '../compose';
+import * as flags from '../achievements/flags';
+import * as attempt from '../game/attempt';
+import * as question from '../game/question';
+import * as boardState from '../leaderboard/board-state';
 import type { SqlEngine } from '../platform/sql-types';
 
 let engine: SqlEngine;
@@ -102,7 +106,7 @@ describe('tabs and home buttons', () => {
       exchange: { refresh_leaderboard: () => void calls.push('exchange') },
       play: {
         play_tab: () => {
-          a.state.G_leader_loaded_points = false;
+          boardState.stale(a.state, 'points');
         },
       },
     });
@@ -120,7 +124,7 @@ describe('tabs and home buttons', () => {
     });
     press('more-achievements');
     expect(calls).toEqual(['refresh']);
-    a.state.G_achievements_loaded = true;
+    flags.listCurrent(a.state, true);
     press('home-achievements');
     expect(calls).toEqual(['refresh']);
   });
@@ -176,8 +180,8 @@ describe('tabs and home buttons', () => {
   it('home PLAY with a question screen in use shows it without re-opening the popup', async () => {
     await seed(engine, [{ attempt: 1, hoursAgo: 9, completed: 3 }]);
     const a = await run();
-    a.state.G_game_current_page = 'two';
-    a.state.G_leader_loaded_points = true;
+    question.useScreen(a.state, 'two');
+    boardState.claim(a.state, 'points');
     press('home-play');
     expect([selected(), a.screens.active, a.state.G_leader_loaded_points]).toEqual([
       ['playone'],
@@ -259,14 +263,14 @@ describe('the Game Complete popup', () => {
     expect([selected(), a.screens.active, calls]).toEqual([['moreone'], 'leaderboard', ['exchange']]);
     a.screens.show('one');
     a.game.footer.open_game_complete('one');
-    a.state.G_game_updated = true;
+    attempt.changed(a.state);
     (document.querySelector('#popup-finishone .finish-home') as HTMLElement).click();
     expect([selected(), a.screens.active, a.state.G_game_updated]).toEqual([['homeone'], 'home', false]);
   });
 
   it('comes back 100 ms after a question screen is shown while the game is complete', async () => {
     const a = await run();
-    a.state.G_game_complete = true;
+    attempt.complete(a.state);
     vi.useFakeTimers();
     a.screens.show('one');
     vi.advanceTimersByTime(99);

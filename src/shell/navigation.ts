@@ -3,10 +3,12 @@
 import type { GameServices } from '../achievements/game-services';
 import type { AchievementsScreen } from '../achievements/screen';
 import type { Ctx } from '../core/context';
+import * as player from '../core/player';
 import { spinCentred } from '../core/spinner';
 import type { Lifecycle } from '../game/lifecycle';
 import type { Play } from '../game/play';
 import type { ProgressOps } from '../game/progress';
+import * as boardState from '../leaderboard/board-state';
 import type { Exchange } from '../leaderboard/exchange';
 import { keepTabIn } from '../platform/inert';
 import { onPress, onPressId } from '../platform/press';
@@ -64,7 +66,7 @@ export function createNavigation(
     ToastPlugin.withdraw(ctx.bridge, EMPTY_NAME);
     footer.show_footer(true);
     if (text !== s.G_user_name) {
-      s.G_user_name = text;
+      player.rename(s, text);
       if (s.G_from_more) {
         // A failed rename is not reported; the run state keeps the new name.
         update_username(ctx.db, { userId: s.G_user_id, attempt: s.G_attempt }, text);
@@ -83,10 +85,7 @@ export function createNavigation(
   function open_leaderboard(selectMore: boolean): void {
     const s = ctx.state;
     if (selectMore) footer.select_tab('moreone');
-    if (!s.G_leader_loaded_points) {
-      s.G_leader_loaded_points = true;
-      exchange.refresh_leaderboard();
-    }
+    if (boardState.claim(s, 'points')) exchange.refresh_leaderboard();
     ctx.screens.show('leaderboard');
   }
 
@@ -130,7 +129,7 @@ export function createNavigation(
       return;
     }
     footer.select_tab('playone');
-    s.G_leader_loaded_points = false;
+    boardState.stale(s, 'points');
     ctx.screens.show(s.G_game_current_page);
   }
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryApp, memoryEngine } from '../../test/memory-app';
+import * as question from '../game/question';
 import { builtImageUrl } from './built-images';
 import { PRELOAD_IMAGES, preloadImages } from './startup';
 
@@ -131,11 +132,11 @@ describe('candidate rows and the input lock', () => {
     const { a } = await appOn('Android');
     const { data_ready } = a.game.clues;
     a.screens.show('one');
-    a.state.G_game_current_page = 'one';
+    question.useScreen(a.state, 'one');
     data_ready();
     expect(a.screens.active).toBe('one');
     expect(a.state.G_first_load).toBe(false);
-    a.state.G_game_current_page = 'two';
+    question.useScreen(a.state, 'two');
     data_ready();
     expect(a.screens.active).toBe('two');
   });

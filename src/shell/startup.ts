@@ -1,5 +1,7 @@
 // Start-up: screen defaults, preloading, the candidate rows, the store, and the device-ready steps (exit
 // prompt, game-services sign-in, layout, splash screen).
+
+import * as flags from '../achievements/flags';
 import type { GameServices } from '../achievements/game-services';
 import type { Ctx } from '../core/context';
 import { SPLASH_HIDE_MS, TEST_MODE } from '../core/settings';
@@ -136,7 +138,7 @@ export function createStartup(
     } else {
       const rate = ctx.doc.getElementById('more-rate-leader');
       if (rate) rate.textContent = 'If you like the game, please rate it.';
-      s.G_authenticated = false;
+      flags.signedIn(s, false);
     }
     // Every platform lays out and lifts the splash; only iOS and Android differ elsewhere.
     if (!layoutDone) {

@@ -20,6 +20,27 @@ export function standalone(tx: Transaction): Transaction {
   return view;
 }
 
+/**
+ * Reads asked for one right after another (before the engine has begun the first) join one read
+ * transaction: one trip to the engine, each read still on its own (`standalone`), so that one that fails
+ * keeps none of the others from running.
+ */
+export function joinedReads(db: () => Database): (read: (tx: Transaction) => void) => void {
+  let queued: ((tx: Transaction) => void)[] | undefined;
+  return (read) => {
+    if (queued) {
+      queued.push(read);
+      return;
+    }
+    const reads = [read];
+    queued = reads;
+    db().readTransaction((tx) => {
+      queued = undefined;
+      for (const r of reads) r(standalone(tx));
+    });
+  };
+}
+
 export function read(
   from: ReadSource,
   sql: string,

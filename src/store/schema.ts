@@ -1,4 +1,5 @@
 // The local store: opening it at start-up, its six tables and the achievement catalogue.
+import { ACHIEVEMENT_PREFIX, ACHIEVEMENT_TABLE } from '../core/achievement-table';
 import type { ErrorHandler, Messages } from '../core/general';
 import type { Database, Transaction } from '../platform/db';
 import { tx_achievement } from './achievements';
@@ -49,30 +50,9 @@ export const TABLES: readonly [name: string, columns: string][] = [
   ],
 ];
 
-/** The 21 achievements, in the order they are listed and stored. */
-export const ACHIEVEMENT_CATALOGUE: readonly [id: string, name: string, desc: string][] = [
-  ['swishly1314_champion', 'Champion', 'Complete the game'],
-  ['swishly1314_on_the_board', 'On the board', 'Get a question correct'],
-  ['swishly1314_all_net', 'All net!', 'Get a question in one guess'],
-  ['swishly1314_collector', 'Collector', 'View a player Card'],
-  ['swishly1314_end_of_the_first', 'End of the first', 'Complete 25% of the game'],
-  ['swishly1314_second_half', 'Second half', 'Complete 50% of the game'],
-  ['swishly1314_on_the_run_home', 'On the run home', 'Complete 75% of the game'],
-  ['swishly1314_crunch_time', 'Crunch time', 'Complete 95% of the game'],
-  ['swishly1314_on_fire', 'On Fire', 'Get 10 in a row, any value'],
-  ['swishly1314_outside_bomber', 'Outside bomber', 'Get 5 perfects in a row'],
-  ['swishly1314_streaky', 'Streaky', 'Get 3 perfects in a row, 5 times'],
-  ['swishly1314_mvp', 'M.V.P', 'Collect Ravelle card'],
-  ['swishly1314_demon_bird_mothballs', 'Demon Bird Mothballs', "View Okafen's card"],
-  ['swishly1314_accurate_one', 'Accurate One', 'Finish the game with less than 50 misses'],
-  ['swishly1314_perfectionist', 'Perfectionist', 'Finish the game with more than 50 perfects'],
-  ['swishly1314_high_scorer', 'High Scorer', 'Complete the game scoring over 250'],
-  ['swishly1314_brisklow', 'Brisklow', 'Complete the game in less than a day'],
-  ['swishly1314_repeat', 'Repeat', 'Complete the game twice'],
-  ['swishly1314_three_peat', 'Three-peat', 'Complete the game 3 times'],
-  ['swishly1314_dynasty', 'Dynasty', 'Complete the game more than 3 times'],
-  ['swishly1314_tallbrook', 'Tallbrook', 'Get 97 correct in a row, any value'],
-];
+/** The 21 achievements, in the order they are listed and stored: id, title and description as seeded. */
+export const ACHIEVEMENT_CATALOGUE: readonly [id: string, name: string, desc: string][] =
+  ACHIEVEMENT_TABLE.map((a) => [ACHIEVEMENT_PREFIX + a.key, a.title, a.description]);
 
 /** What start-up goes on to once the store has answered. */
 export interface StartSteps {

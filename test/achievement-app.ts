@@ -1,15 +1,17 @@
 // Shared steps of the achievement tests: a started store in memory, and picks decided, recorded and taken
 // in the way a turn does it (without drawing them).
 
-import { memoryApp, query, type RecordingBridge, startDatabase, type TestApp } from '../../test/memory-app';
-import type { Stubs } from '../compose';
-import { applyPick, decide_pick, pickWrite } from '../game/turn';
-import type { SqlEngine } from '../platform/sql-types';
-import { type AchievementWrite, record_achievements } from '../store/achievements';
-import { record_turn } from '../store/attempts';
-import { end_of_game_rules, type FinishedGame, startRun } from './rules';
+import { end_of_game_rules, type FinishedGame, startRun } from '../src/achievements/rules';
+import * as attempt from '../src/game/attempt';
+import * as question from '../src/game/question';
+import { applyPick, decide_pick, pickWrite } from '../src/game/turn';
+import type { SqlEngine } from '../src/platform/sql-types';
+import { type AchievementWrite, record_achievements } from '../src/store/achievements';
+import { record_turn } from '../src/store/attempts';
+import type { Stubs } from './memory-app';
+import { memoryApp, query, type RecordingBridge, startDatabase, type TestApp } from './memory-app';
 
-export type { TestApp } from '../../test/memory-app';
+export type { TestApp } from './memory-app';
 
 /** One start of the app over `engine`: the store created (or found), the trackers loaded, the bridge ready. */
 export async function startApp(
@@ -28,9 +30,7 @@ export async function startApp(
   await a.db.idle();
   a.state.G_bridge_ready = true;
   a.state.G_device_platform = platform;
-  a.state.G_footer_score = 0;
-  a.state.G_footer_perfect_guess = 0;
-  a.state.G_footer_incorrect_guess = 0;
+  attempt.reset(a.state);
   return a;
 }
 
@@ -61,9 +61,7 @@ function recorded(a: TestApp, write: Parameters<typeof record_turn>[2], commit: 
 export async function picks(a: TestApp, seq: string, playerId = 1): Promise<void> {
   const s = a.state;
   for (const c of seq.replace(/\s/g, '')) {
-    s.G_game_current_points = c === 'P' ? 5 : 3;
-    s.G_game_current_pick = 0;
-    s.G_game_current_player_id = playerId;
+    question.answerDrawn(s, 0, { id: playerId, Team: s.G_game_current_team }, c === 'P' ? 5 : 3);
     const o = decide_pick(s, c === 'W' ? 1 : 0, Date.now());
     // One collected player stands for every right pick, so no sequence completes the game.
     await recorded(a, pickWrite(o), () => {
