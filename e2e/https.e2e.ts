@@ -82,6 +82,8 @@ function serveTls(dir: string, cert: string, key: string): Promise<{ port: numbe
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // A test cut short by its time-out must not leave its service behind.
+  process.once('exit', () => proc.kill('SIGKILL'));
   return new Promise((resolvePort, reject) => {
     let out = '';
     proc.stdout!.on('data', (c: Buffer) => {
