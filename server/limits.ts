@@ -22,7 +22,7 @@ const NAMED: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
 };
 
 /** The peer's address, an IPv4 one as itself rather than IPv4-mapped IPv6. */
-const plain = (address: string) => (/^::ffff:[0-9.]+$/i.test(address) ? address.slice(7) : address);
+export const plain = (address: string) => (/^::ffff:[0-9.]+$/i.test(address) ? address.slice(7) : address);
 
 /** Addresses and ranges (as TRUST_PROXY lists them) as a list to look addresses up in. */
 export function addressList(entries: readonly string[]): net.BlockList {

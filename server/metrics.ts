@@ -8,6 +8,8 @@ import cluster from 'node:cluster';
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import client from 'prom-client';
+import { Awaiting } from './awaiting.ts';
+import { addressList, plain } from './limits.ts';
 import type { LeaderboardStore } from './storage/types.ts';
 
 const LATENCY_BUCKETS = [0.001, 0.002, 0.005, 0.01, 0.02, 0.05, 0.1, 0.2, 0.5, 1, 2, 5];
@@ -72,38 +74,12 @@ export function processRegistry(store: () => LeaderboardStore | undefined): clie
 
 /** A matcher of METRICS_ALLOW's entries (addresses, ranges, loopback, linklocal, uniquelocal). */
 export function addressMatcher(entries: readonly string[]): (address: string) => boolean {
-  const list = new net.BlockList();
-  const named: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
-    loopback: [
-      ['127.0.0.0', 8, 'ipv4'],
-      ['::1', 128, 'ipv6'],
-    ],
-    linklocal: [
-      ['169.254.0.0', 16, 'ipv4'],
-      ['fe80::', 10, 'ipv6'],
-    ],
-    uniquelocal: [
-      ['10.0.0.0', 8, 'ipv4'],
-      ['172.16.0.0', 12, 'ipv4'],
-      ['192.168.0.0', 16, 'ipv4'],
-      ['fc00::', 7, 'ipv6'],
-    ],
-  };
-  for (const e of entries) {
-    if (named[e]) {
-      for (const [a, bits, family] of named[e]) list.addSubnet(a, bits, family);
-      continue;
-    }
-    const [addr, bits] = e.split('/');
-    const family = net.isIP(addr) === 6 ? 'ipv6' : 'ipv4';
-    list.addSubnet(addr, bits === undefined ? (family === 'ipv6' ? 128 : 32) : Number(bits), family);
-  }
+  const list = addressList(entries);
   return (address) => {
     // An IPv4 peer on a dual-stack socket shows as ::ffff:a.b.c.d.
-    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-    if (mapped) return list.check(mapped[1], 'ipv4');
-    const family = net.isIP(address);
-    return family !== 0 && list.check(address, family === 6 ? 'ipv6' : 'ipv4');
+    const peer = plain(address);
+    const family = net.isIP(peer);
+    return family !== 0 && list.check(peer, family === 6 ? 'ipv6' : 'ipv4');
   };
 }
 
@@ -112,23 +88,17 @@ type Answer = { metricsText: number; text: string; failed?: boolean };
 
 /** In a forked process: the whole service's figures, through the supervisor. */
 function askSupervisor(): () => Promise<string> {
-  let next = 0;
-  const waiting = new Map<number, (answer: Partial<Answer>) => void>();
+  const waiting = new Awaiting<Partial<Answer>>();
   process.on('message', (msg: Partial<Answer>) => {
-    if (typeof msg?.metricsText !== 'number') return;
-    waiting.get(msg.metricsText)?.(msg);
-    waiting.delete(msg.metricsText);
+    if (typeof msg?.metricsText === 'number') waiting.answer(msg.metricsText, msg);
   });
   return () =>
     new Promise((resolve, reject) => {
-      const id = ++next;
-      waiting.set(id, (answer) =>
+      const id = waiting.open((answer) =>
         answer.failed ? reject(new Error(String(answer.text))) : resolve(String(answer.text ?? '')),
       );
       process.send?.({ metricsAsk: id } satisfies Ask, undefined, undefined, (err: Error | null) => {
-        if (!err) return;
-        waiting.delete(id);
-        reject(err);
+        if (err && waiting.drop(id)) reject(err);
       });
     });
 }
