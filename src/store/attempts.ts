@@ -238,16 +238,14 @@ export interface SentTotals {
   perfect_guess: number;
 }
 
-/**
- * The row went out with 0: it is sent, unless a reset marked it meanwhile or a pick or a rename changed it
- * after the request left (it then still holds what the service has not seen, and goes out next time).
- */
-export function tx_update_results_external(tx: Transaction, sent: SentTotals): void {
+/** Marks the row `external` as it went out with 0, only while it still holds what went out. */
+function tx_mark_as_sent(tx: Transaction, sent: SentTotals, external: 1 | 4): void {
   tx.executeSql(
-    `UPDATE guess_user_history SET external = 1 WHERE user_id = ? AND attempt = ? AND external = 0
+    `UPDATE guess_user_history SET external = ? WHERE user_id = ? AND attempt = ? AND external = 0
        AND user_name = ? AND date_finished IS ? AND completed = ? AND guess_points = ? AND incorrect_guess = ?
        AND perfect_guess = ?`,
     [
+      external,
       sent.user_id,
       sent.attempt,
       sent.user_name,
@@ -261,25 +259,19 @@ export function tx_update_results_external(tx: Transaction, sent: SentTotals): v
 }
 
 /**
+ * The row went out with 0: it is sent, unless a reset marked it meanwhile or a pick or a rename changed it
+ * after the request left (it then still holds what the service has not seen, and goes out next time).
+ */
+export function tx_update_results_external(tx: Transaction, sent: SentTotals): void {
+  tx_mark_as_sent(tx, sent, 1);
+}
+
+/**
  * The service refused the row as it went out with 0 (no game should make such a row): it is not sent
  * again until a pick changes it. Like a sent row, only while it still holds what went out.
  */
 export function tx_update_results_external_refused(tx: Transaction, sent: SentTotals): void {
-  tx.executeSql(
-    `UPDATE guess_user_history SET external = 4 WHERE user_id = ? AND attempt = ? AND external = 0
-       AND user_name = ? AND date_finished IS ? AND completed = ? AND guess_points = ? AND incorrect_guess = ?
-       AND perfect_guess = ?`,
-    [
-      sent.user_id,
-      sent.attempt,
-      sent.user_name,
-      sent.date_finished,
-      sent.completed,
-      sent.guess_points,
-      sent.incorrect_guess,
-      sent.perfect_guess,
-    ],
-  );
+  tx_mark_as_sent(tx, sent, 4);
 }
 
 /** The row went out with 2: its withdrawal is sent. */
