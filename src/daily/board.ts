@@ -30,20 +30,23 @@ export function dailyRequest(
 ): Record<string, unknown> {
   const body: Record<string, unknown> = { user_id: who.user_id, user_name: who.user_name, day };
   if (who.device_key) body.device_key = who.device_key;
-  if (play?.finished_at) {
-    body.result = {
-      started_at: play.started_at,
-      finished_at: play.finished_at,
-      total: play.total,
-      picks: play.picks.map((p) => ({
-        player_id: p.player_id,
-        clues: p.clues,
-        right: p.right,
-        points: p.points,
-      })),
-    };
-  }
+  if (play?.finished_at) body.result = resultBody(play);
   return body;
+}
+
+/** A finished play as the service takes it, on the daily board and in a challenge alike. */
+export function resultBody(play: DailyPlay): Record<string, unknown> {
+  return {
+    started_at: play.started_at,
+    finished_at: play.finished_at,
+    total: play.total,
+    picks: play.picks.map((p) => ({
+      player_id: p.player_id,
+      clues: p.clues,
+      right: p.right,
+      points: p.points,
+    })),
+  };
 }
 
 const isInt = (v: unknown): v is number => Number.isInteger(v);

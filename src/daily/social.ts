@@ -3,6 +3,7 @@
 import { G_fact_count, G_timeout } from '../core/settings';
 import { getJson, postJson } from '../platform/http';
 import { timers } from '../platform/timers';
+import { resultBody } from './board';
 import type { DailyPlay, DayCounts } from './play';
 import { DAILY_QUESTIONS } from './puzzle';
 
@@ -102,17 +103,7 @@ export async function exchangeChallenge(
   if (who.device_key) body.device_key = who.device_key;
   if (play?.finished_at) {
     body.user_name = who.user_name;
-    body.result = {
-      started_at: play.started_at,
-      finished_at: play.finished_at,
-      total: play.total,
-      picks: play.picks.map((p) => ({
-        player_id: p.player_id,
-        clues: p.clues,
-        right: p.right,
-        points: p.points,
-      })),
-    };
+    body.result = resultBody(play);
   }
   let answer: { status: number; reply: unknown };
   try {
