@@ -85,6 +85,16 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${dir}/${name}` });
 }
 
+/** Runs a paused clock on until the splash screen has lifted. */
+export async function splashGone(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(500);
+      return page.locator('#splash').isHidden();
+    })
+    .toBe(true);
+}
+
 /** Runs the clock until a question is on screen and takes presses. */
 export async function questionReady(page: Page): Promise<void> {
   await expect

@@ -3,16 +3,7 @@
 // exactly 1100 ms after the pick is stored, with sound on and with less motion), the settings are kept
 // across a reload, and the stats screen is drawn from the store. Screenshots in both themes.
 import { expect, type Page, test } from '@playwright/test';
-import { loaded, newPlayer, runState, shot, sql } from './helpers';
-
-async function splashGone(page: Page): Promise<void> {
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(500);
-      return page.locator('#splash').isHidden();
-    })
-    .toBe(true);
-}
+import { loaded, newPlayer, runState, shot, splashGone, sql } from './helpers';
 
 /** With the clock paused, a question is ready once its first clue is up and the lock is off. */
 async function ready(page: Page, on: string): Promise<void> {

@@ -2,7 +2,7 @@
 // (paused) shows exactly when each next question comes.
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { loaded, newPlayer, runState, shot, sql } from './helpers';
+import { loaded, newPlayer, runState, shot, splashGone, sql } from './helpers';
 
 type Row = Record<string, string | number>;
 const ROSTER: Row[] = JSON.parse(readFileSync(new URL('../data/players.json', import.meta.url), 'utf8'));
@@ -123,15 +123,6 @@ async function pauseClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
   await splashGone(page);
-}
-
-async function splashGone(page: Page): Promise<void> {
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(500);
-      return page.locator('#splash').isHidden();
-    })
-    .toBe(true);
 }
 
 test('a game through the page: stakes, picks, their timing, and a reload that keeps the totals', async ({
