@@ -38,9 +38,7 @@ async function others(): Promise<string[]> {
       external: 0,
       days: done ? 600 + i * 7 : null,
     };
-    bodies.push(
-      await requestBody([row], user_id, `${KEY.slice(0, 30)}${(i + 10).toString(16).padStart(2, '0')}`),
-    );
+    bodies.push(requestBody([row], user_id, `${KEY.slice(0, 30)}${(i + 10).toString(16).padStart(2, '0')}`));
   }
   return bodies;
 }
@@ -104,7 +102,7 @@ const mine: UnsentRow[] = [
 describe('wire bytes', () => {
   let request = '';
   beforeAll(async () => {
-    request = await requestBody(mine, PLAYER, KEY);
+    request = requestBody(mine, PLAYER, KEY);
   });
 
   it('the game writes the request it always wrote', () => {

@@ -150,7 +150,7 @@ for (const storage of testStorages('game_rows')) {
           method: 'POST',
           url: '/ext/leaderboard.php?cache=1',
           headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-          payload: await requestBody(unsent, userId, deviceKey),
+          payload: requestBody(unsent, userId, deviceKey),
         });
         expect(res.statusCode, res.body).toBe(200);
         const reply = res.json() as [BoardRow[], BoardRow[], { refused?: unknown[] }?];

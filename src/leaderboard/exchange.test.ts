@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryApp, memoryEngine, query, startDatabase, type TestApp } from '../../test/memory-app';
 import { setBest } from '../../test/run-state';
 import * as flags from '../achievements/flags';
@@ -32,11 +32,6 @@ const OTHER = 'user1383000000000';
 const HTML = readFileSync(resolve(__dirname, '../../index.html'), 'utf8');
 
 let a: TestApp;
-
-// The form encoder loads with the first exchange; loaded once here, it comes at once in every test.
-beforeAll(async () => {
-  await import('qs');
-});
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 4; i++) {

@@ -23,14 +23,9 @@ export type UnsentRow = WireRow;
 
 /**
  * The form body: each row's eleven fields under mydata[myarray][0][i], then who is asking and for what,
- * and the device's key, which the service asks of every row it stores (see wire.ts). Answered as a
- * promise, which the exchange chains its post on.
+ * and the device's key, which the service asks of every row it stores (see wire.ts).
  */
-export async function requestBody(
-  rows: readonly UnsentRow[],
-  userId: string,
-  deviceKey = '',
-): Promise<string> {
+export function requestBody(rows: readonly UnsentRow[], userId: string, deviceKey = ''): string {
   return encodeForm(rows.map(wireRow), userId, deviceKey === '' ? {} : { device_key: deviceKey });
 }
 
@@ -132,21 +127,19 @@ export function createExchange(
     const refusedHere: UnsentRow[] = [];
     for (const row of rows) (checkRow(wireRow(row)).ok ? sending : refusedHere).push(row);
     const url = requestUrl(ctx.addresses.leaderboard, Date.now());
-    return requestBody(sending, s.G_user_id, deviceKey)
-      .then((body) => postForm(url, body, G_timeout))
-      .then(
-        (reply) => {
-          const boards = parseReply(reply);
-          if (!boards) return failed();
-          const refused = refusedRows(reply);
-          accept(boards, [...sending, ...refusedHere], (i) => i >= sending.length || refused.has(i));
-        },
-        (err: { status?: number }) => {
-          // The service gave this id to another device: this player goes on under a new one.
-          if (err?.status === 403 && first && deviceKey !== '' && sending.length > 0) take_new_id();
-          else failed();
-        },
-      );
+    return postForm(url, requestBody(sending, s.G_user_id, deviceKey), G_timeout).then(
+      (reply) => {
+        const boards = parseReply(reply);
+        if (!boards) return failed();
+        const refused = refusedRows(reply);
+        accept(boards, [...sending, ...refusedHere], (i) => i >= sending.length || refused.has(i));
+      },
+      (err: { status?: number }) => {
+        // The service gave this id to another device: this player goes on under a new one.
+        if (err?.status === 403 && first && deviceKey !== '' && sending.length > 0) take_new_id();
+        else failed();
+      },
+    );
   }
 
   /**
