@@ -1,5 +1,6 @@
 // A fresh app over the in-memory SQLite engine and a recording bridge, for tests in Node: the services a
 // page would have, and the game wired over them the way `main.ts` wires it.
+import type { SliderFactory } from '../src/collection/cards';
 import { type ComposeOptions, compose, type Game, type Parts, type StandIn } from '../src/compose';
 import type { Ctx } from '../src/core/context';
 import { createMessages } from '../src/core/general';
@@ -88,6 +89,13 @@ export async function memoryEngine(): Promise<SqlEngine> {
 
 export type TestApp = Ctx & { bridge: RecordingBridge; game: Game };
 
+/**
+ * The slider a test app gets unless it hands in its own: it is asked and does nothing. Embla's code loads
+ * when the first slider is made and may arrive after a test's page is gone; the browser tests swipe the
+ * real one.
+ */
+const stillSlider: SliderFactory = () => ({ slide: () => {}, refresh: () => {}, destroy: () => {} });
+
 /** The services of one run over `engine` (kept across "restarts"), and the game wired over them. */
 export function memoryApp(
   engine: SqlEngine,
@@ -107,7 +115,7 @@ export function memoryApp(
     ...(doc ? createSpinners(doc) : stubSpinners()),
   } as Ctx & { bridge: RecordingBridge };
   const standIn = opts.standIn ?? (opts.stubs && standInFor(opts.stubs));
-  return Object.assign(ctx, { game: compose(ctx, { ...opts, standIn }) });
+  return Object.assign(ctx, { game: compose(ctx, { makeSlider: stillSlider, ...opts, standIn }) });
 }
 
 /** Parts a test stands in for, each by some of its operations (the rest stay the ones `compose` built). */

@@ -17,6 +17,7 @@ describe('text and number helpers', () => {
     [3 * 3600, '0.13'],
     [36 * 3600, '1.50'],
     [1234567, '14.29'],
+    [-86400, '0.00'],
   ])('getDaysFromSec(%s) is %s', (s, want) => expect(general.getDaysFromSec(s)).toBe(want));
 
   it.each([

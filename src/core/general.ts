@@ -23,7 +23,8 @@ export const general = {
   },
 
   getDaysFromSec(seconds: number): string {
-    return toFixedHalfUp(seconds / 3600 / 24, 2);
+    // A finish before its start (the phone's clock was moved back) took no time, as the board counts it.
+    return toFixedHalfUp(Math.max(0, seconds) / 3600 / 24, 2);
   },
 
   randRange(min: number, max: number): number {
