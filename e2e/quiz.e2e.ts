@@ -80,11 +80,20 @@ async function questionReady(page: Page, on: string): Promise<void> {
   await expect.poll(() => runState<boolean>(page, 'G_lock')).toBe(false);
 }
 
+/**
+ * Presses Next clue for clue `n` of screen `on` and waits until it is shown. The clue is drawn once it is
+ * kept, so a read straight after the press may still see the clues before it, and the stake before it.
+ */
+async function revealClue(page: Page, n: number, on: string): Promise<void> {
+  await page.locator(`#clue_${n}${on}`).click();
+  await expect(page.locator(`#clue_${n}${on}:not(.next-clue) .badge`)).toHaveCount(1);
+}
+
 /** Reveals clues until exactly one candidate fits them; returns the question and the points at stake. */
 async function untilOneFits(page: Page): Promise<Question> {
   let q = await readQuestion(page);
   for (let n = 1; q.fits.length > 1; n++) {
-    await page.locator(`#clue_${n}${q.page}`).click();
+    await revealClue(page, n, q.page);
     q = await readQuestion(page);
   }
   expect(q.fits).toHaveLength(1);
@@ -135,7 +144,7 @@ test('a game through the page: stakes, picks, their timing, and a reload that ke
   await questionReady(page, 'one');
 
   // Question 1: all five clues, badges 5 to 1, then the one fitting candidate for 1 point.
-  for (const n of [1, 2, 3, 4]) await page.locator(`#clue_${n}one`).click();
+  for (const n of [1, 2, 3, 4]) await revealClue(page, n, 'one');
   await expect(page.locator('#cluesone .badge')).toHaveText(['5', '4', '3', '2', '1']);
   await expect(page.locator('#cluesone .next-clue')).toHaveCount(0);
   await shot(page, 'quiz-five-clues-375x667.png');
@@ -158,7 +167,7 @@ test('a game through the page: stakes, picks, their timing, and a reload that ke
   let score = 1;
   let q2 = await readQuestion(page);
   for (let n = 1; q2.misfits.length === 0; n++) {
-    await page.locator(`#clue_${n}two`).click();
+    await revealClue(page, n, 'two');
     q2 = await readQuestion(page);
   }
   let stake = await runState<number>(page, 'G_game_current_points');
@@ -179,7 +188,7 @@ test('a game through the page: stakes, picks, their timing, and a reload that ke
   await questionReady(page, 'one');
 
   // Question 3: a wrong pick with three clues shown costs 3, and the rows stay 500 + 800 ms.
-  for (const n of [1, 2]) await page.locator(`#clue_${n}one`).click();
+  for (const n of [1, 2]) await revealClue(page, n, 'one');
   q = await readQuestion(page);
   expect(q.misfits.length).toBeGreaterThan(0);
   await page.locator(`#player${q.misfits[0]}one`).click();
