@@ -83,10 +83,12 @@ test('a player whose id the service gave to another device goes on under a new o
 }) => {
   await newPlayer(page, 'claimed');
   const taken = `user${Date.now()}`;
+  // A name of this run's own, so that the board's rows of earlier runs against the same service don't count.
+  const thief = `t${taken.slice(-7)}`;
   // Another device writes first under that id: the service keeps its key for it.
   const form = new URLSearchParams({
     'mydata[myarray][0][0][user_id]': taken,
-    'mydata[myarray][0][0][user_name]': 'thief',
+    'mydata[myarray][0][0][user_name]': thief,
     'mydata[myarray][0][0][attempt]': '1',
     'mydata[myarray][0][0][date_started]': '2014-03-01 09:00:00',
     'mydata[myarray][0][0][date_finished]': '',
@@ -130,7 +132,7 @@ test('a player whose id the service gave to another device goes on under a new o
       { user_id: fresh, attempt: 1, guess_points: 530, external: 1 },
       { user_id: fresh, attempt: 2, guess_points: 61, external: 1 },
     ]);
-  await expect(rows(page).filter({ hasText: 'thief' })).toHaveCount(1);
+  await expect(rows(page).filter({ hasText: thief })).toHaveCount(1);
   await expect(noConnection(page)).toHaveCount(0);
   await expect(page.locator('#leader-refused')).toBeHidden();
 });
