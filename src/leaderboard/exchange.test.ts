@@ -487,6 +487,7 @@ describe('the reply', () => {
         'INSERT INTO guess_user (user_id, attempt, player_id, guess_points, missed) VALUES (?, 2, 7, 3, 1)',
         [ME],
       );
+      tx.executeSql('INSERT INTO guess_pick (user_id, attempt, player_id, points) VALUES (?, 2, 7, 3)', [ME]);
     });
     refresh_leaderboard();
     await settle();
@@ -507,6 +508,7 @@ describe('the reply', () => {
     expect(await query(a, 'SELECT user_id, guess_points FROM guess_user')).toEqual([
       { user_id: fresh, guess_points: 3 },
     ]);
+    expect(await query(a, 'SELECT user_id, points FROM guess_pick')).toEqual([{ user_id: fresh, points: 3 }]);
     expect(await externals()).toEqual(['1:1', '2:1', '3:3']);
     expect(await cached('guess_leaderboard_points')).toEqual(['other Jo Ann 0']);
     expect(a.bridge.of('alert')).toHaveLength(0);

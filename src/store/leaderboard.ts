@@ -9,6 +9,7 @@ import {
   tx_update_results_external_remove,
 } from './attempts';
 import { tx_device_key } from './device';
+import { PICKS_TABLE } from './picks';
 
 export const ROWS_PER_EXCHANGE = 10;
 
@@ -126,8 +127,8 @@ export function mark_sent(
   );
 }
 
-/** Every table that keeps rows by the player's id; the daily board's is made only once it is first opened. */
-const ID_TABLES = ['guess_user', 'guess_user_history', 'guess_current', 'guess_unseen'];
+/** Every table that keeps rows by the player's id (the picks' log too, or the stats lose the attempt's); the daily board's is made only once it is first opened. */
+const ID_TABLES = ['guess_user', 'guess_user_history', 'guess_current', 'guess_unseen', PICKS_TABLE[0]];
 const LATER_TABLES = ['daily_player'];
 
 /**
