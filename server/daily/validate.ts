@@ -13,6 +13,7 @@ import {
   pickPoints,
 } from '../../src/daily/puzzle.ts';
 import { BadRequest, nameProblem } from '../leaderboard/validate.ts';
+import { boundMap } from '../storage/types.ts';
 
 export interface DailyResult {
   day: string;
@@ -111,6 +112,19 @@ function openDays(nowMs: number): string[] {
   return [-1, 0, 1].map((n) => dayOf(nowMs + n * 86_400_000));
 }
 
+// A day's questions are drawn once per process (the draw shuffles the roster six times), not for
+// every result of the day; the open days' are kept.
+const drawn = new Map<string, DailyQuestion[]>();
+function questionsOf(day: string): DailyQuestion[] {
+  let questions = drawn.get(day);
+  if (!questions) {
+    questions = dailyQuestions(day);
+    drawn.set(day, questions);
+    boundMap(drawn, 3);
+  }
+  return questions;
+}
+
 /**
  * A result's picks, one per question: the candidate picked one of the question's (`question` names it
  * in the errors), "right" meaning its answer, the points those of the clues and pick, and their sum
@@ -162,7 +176,7 @@ function parseResult(
   if (Date.parse(finished_at) > nowMs + CLOCK_SLACK_MS)
     throw new BadRequest('result.finished_at is in the future');
   const total = int(r, 'total', 'result.total', -DAILY_MAX, DAILY_MAX);
-  const picks = resultPicks(r, total, dailyQuestions(day), "the day's question");
+  const picks = resultPicks(r, total, questionsOf(day), "the day's question");
   return { day, user_id, user_name, total, started_at, finished_at, picks };
 }
 
