@@ -59,12 +59,17 @@ export async function openPostgresDaily(options: PostgresDailyOptions): Promise<
     await client.query(SCHEMA);
     await pgSocialSchema(client);
   });
+  // Every call goes through the backoff: while PostgreSQL is away, requests are answered at once.
   const backoff = new Backoff();
+  const guard = backoff.run.bind(backoff);
+  const social = pgSocial(pool);
   return {
-    ...pgSocial(pool),
     kind: 'postgres',
-    add: (r: DailyResult) => backoff.run(() => add(r)),
-    board: (day, user_id, limit) => backoff.run(() => board(day, user_id, limit)),
+    add: (r: DailyResult) => guard(() => add(r)),
+    board: (day, user_id, limit) => guard(() => board(day, user_id, limit)),
+    counts: (day) => guard(() => social.counts(day)),
+    addChallenge: (r, nowMs) => guard(() => social.addChallenge(r, nowMs)),
+    challenge: (id, user_id, limit, nowMs) => guard(() => social.challenge(id, user_id, limit, nowMs)),
     async close() {
       await pool.end();
     },
