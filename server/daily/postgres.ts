@@ -1,7 +1,7 @@
 // The daily board in PostgreSQL, in a table of its own beside the season's, through a pool of its own.
 import pg from 'pg';
 import { Backoff } from '../storage/outage.ts';
-import { watchConnections } from '../storage/postgres.ts';
+import { inTransaction, watchConnections } from '../storage/postgres.ts';
 import { pgSocial, pgSocialSchema } from './social-postgres.ts';
 import { type DailyStore, toBoard } from './store.ts';
 import type { DailyResult } from './validate.ts';
@@ -52,27 +52,24 @@ export async function openPostgresDaily(options: PostgresDailyOptions): Promise<
     keepAlive: true,
   });
   watchConnections(pool);
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  await inTransaction(pool, async (client) => {
     // Several processes may start at once; one creates the table while the others wait.
     await client.query("SELECT pg_advisory_xact_lock(hashtext('swishly daily schema'))");
     if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
     await client.query(SCHEMA);
     await pgSocialSchema(client);
-    await client.query('COMMIT');
-  } catch (err) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw err;
-  } finally {
-    client.release();
-  }
+  });
+  // Every call goes through the backoff: while PostgreSQL is away, requests are answered at once.
   const backoff = new Backoff();
+  const guard = backoff.run.bind(backoff);
+  const social = pgSocial(pool);
   return {
-    ...pgSocial(pool),
     kind: 'postgres',
-    add: (r: DailyResult) => backoff.run(() => add(r)),
-    board: (day, user_id, limit) => backoff.run(() => board(day, user_id, limit)),
+    add: (r: DailyResult) => guard(() => add(r)),
+    board: (day, user_id, limit) => guard(() => board(day, user_id, limit)),
+    counts: (day) => guard(() => social.counts(day)),
+    addChallenge: (r, nowMs) => guard(() => social.addChallenge(r, nowMs)),
+    challenge: (id, user_id, limit, nowMs) => guard(() => social.challenge(id, user_id, limit, nowMs)),
     async close() {
       await pool.end();
     },
@@ -89,18 +86,14 @@ export async function openPostgresDaily(options: PostgresDailyOptions): Promise<
 
   async function board(day: string, user_id: string, limit: number) {
     // One snapshot for both reads, so the own rank agrees with the top list.
-    const c = await pool.connect();
-    try {
-      await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const top = await c.query(TOP, [day, limit]);
-      const own = await c.query(OWN, [day, user_id]);
-      await c.query('COMMIT');
-      return toBoard(day, top.rows, own.rows[0] ?? null);
-    } catch (err) {
-      await c.query('ROLLBACK').catch(() => {});
-      throw err;
-    } finally {
-      c.release();
-    }
+    return inTransaction(
+      pool,
+      async (c) => {
+        const top = await c.query(TOP, [day, limit]);
+        const own = await c.query(OWN, [day, user_id]);
+        return toBoard(day, top.rows, own.rows[0] ?? null);
+      },
+      'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+    );
   }
 }

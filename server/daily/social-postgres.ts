@@ -2,6 +2,7 @@
 import type pg from 'pg';
 import { G_fact_count } from '../../src/core/settings.ts';
 import { DAILY_QUESTIONS } from '../../src/daily/puzzle.ts';
+import { inTransaction } from '../storage/postgres.ts';
 import { CHALLENGE_KEEP_MS, type SocialStore, toCounts, toLines } from './social-store.ts';
 
 // Each result takes its total's row, then its questions' rows in question order: two results never
@@ -67,9 +68,7 @@ export function pgSocial(pool: pg.Pool): SocialStore {
       return toCounts(day, totals.rows, picks.rows, DAILY_QUESTIONS, G_fact_count);
     },
     async addChallenge(r, nowMs) {
-      const c = await pool.connect();
-      try {
-        await c.query('BEGIN');
+      return inTransaction(pool, async (c) => {
         await c.query('DELETE FROM challenges WHERE created_at < $1', [new Date(nowMs - CHALLENGE_KEEP_MS)]);
         await c.query('INSERT INTO challenges (id, created_at) VALUES ($1, $2) ON CONFLICT (id) DO NOTHING', [
           r.challenge,
@@ -80,45 +79,35 @@ export function pgSocial(pool: pg.Pool): SocialStore {
            VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (challenge, user_id) DO NOTHING`,
           [r.challenge, r.user_id, r.user_name, r.total, r.finished_at, JSON.stringify(r.picks)],
         );
-        await c.query('COMMIT');
         return res.rowCount === 1;
-      } catch (err) {
-        await c.query('ROLLBACK').catch(() => {});
-        throw err;
-      } finally {
-        c.release();
-      }
+      });
     },
     async challenge(id, user_id, limit, nowMs) {
       const cutoff = new Date(nowMs - CHALLENGE_KEEP_MS);
       const live =
         'FROM challenge_results r JOIN challenges c ON c.id = r.challenge WHERE r.challenge = $1 AND c.created_at >= $3';
-      const c = await pool.connect();
-      try {
-        await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-        const count = await c.query(`SELECT count(*) AS n, bool_or(r.user_id = $2) AS mine ${live}`, [
-          id,
-          user_id,
-          cutoff,
-        ]);
-        const mine = count.rows[0].mine === true;
-        const rows = mine
-          ? (
-              await c.query(
-                `SELECT r.user_id, r.user_name, r.total, r.picks ${live}
-                 ORDER BY r.user_id = $2 DESC, r.finished_at, r.user_id LIMIT $4`,
-                [id, user_id, cutoff, limit],
-              )
-            ).rows
-          : [];
-        await c.query('COMMIT');
-        return { played: Number(count.rows[0].n), lines: toLines(rows, user_id) };
-      } catch (err) {
-        await c.query('ROLLBACK').catch(() => {});
-        throw err;
-      } finally {
-        c.release();
-      }
+      return inTransaction(
+        pool,
+        async (c) => {
+          const count = await c.query(`SELECT count(*) AS n, bool_or(r.user_id = $2) AS mine ${live}`, [
+            id,
+            user_id,
+            cutoff,
+          ]);
+          const mine = count.rows[0].mine === true;
+          const rows = mine
+            ? (
+                await c.query(
+                  `SELECT r.user_id, r.user_name, r.total, r.picks ${live}
+                   ORDER BY r.user_id = $2 DESC, r.finished_at, r.user_id LIMIT $4`,
+                  [id, user_id, cutoff, limit],
+                )
+              ).rows
+            : [];
+          return { played: Number(count.rows[0].n), lines: toLines(rows, user_id) };
+        },
+        'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+      );
     },
   };
 }

@@ -6,12 +6,14 @@ import { G_fact_count } from '../../src/core/settings.ts';
 import {
   DAILY_MAX,
   DAILY_QUESTIONS,
+  type DailyQuestion,
   dailyQuestions,
   dayOf,
   isDay,
   pickPoints,
 } from '../../src/daily/puzzle.ts';
 import { BadRequest, nameProblem } from '../leaderboard/validate.ts';
+import { boundMap } from '../storage/types.ts';
 
 export interface DailyResult {
   day: string;
@@ -31,7 +33,7 @@ export interface DailyRequest {
 }
 
 const TOP_FIELDS = ['user_id', 'user_name', 'device_key', 'day', 'result'];
-const RESULT_FIELDS = ['started_at', 'finished_at', 'total', 'picks'];
+export const RESULT_FIELDS = ['started_at', 'finished_at', 'total', 'picks'];
 const PICK_FIELDS = ['player_id', 'clues', 'right', 'points'];
 
 const USER_ID = /^user[0-9]{1,20}$/;
@@ -40,11 +42,11 @@ const MOMENT = /^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\.[0-9]{1
 // With the u flag a surrogate matches only when it is not half of a pair.
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 /** How far ahead of this service's clock a device's finish may lie. */
-const CLOCK_SLACK_MS = 5 * 60_000;
+export const CLOCK_SLACK_MS = 5 * 60_000;
 
-type Obj = Record<string, unknown>;
+export type Obj = Record<string, unknown>;
 
-function record(v: unknown, field: string, known: readonly string[]): Obj {
+export function record(v: unknown, field: string, known: readonly string[]): Obj {
   if (typeof v !== 'object' || v === null || Array.isArray(v))
     throw new BadRequest(`${field} must be an object`);
   for (const key of Object.keys(v)) {
@@ -54,14 +56,14 @@ function record(v: unknown, field: string, known: readonly string[]): Obj {
   return v as Obj;
 }
 
-function str(o: Obj, key: string, field: string): string {
+export function str(o: Obj, key: string, field: string): string {
   const v = o[key];
   if (v === undefined) throw new BadRequest(`${field} is missing`);
   if (typeof v !== 'string') throw new BadRequest(`${field} must be a string`);
   return v;
 }
 
-function int(o: Obj, key: string, field: string, min: number, max: number): number {
+export function int(o: Obj, key: string, field: string, min: number, max: number): number {
   const v = o[key];
   if (v === undefined) throw new BadRequest(`${field} is missing`);
   if (!Number.isInteger(v)) throw new BadRequest(`${field} must be an integer`);
@@ -70,12 +72,27 @@ function int(o: Obj, key: string, field: string, min: number, max: number): numb
   return n;
 }
 
-function moment(o: Obj, key: string, field: string): string {
+export function moment(o: Obj, key: string, field: string): string {
   const raw = str(o, key, field);
   const t = Date.parse(raw);
   if (!MOMENT.test(raw) || !Number.isFinite(t))
     throw new BadRequest(`${field} must be a UTC time as YYYY-MM-DDTHH:MM:SSZ`);
   return new Date(t).toISOString();
+}
+
+/** The body's user_id: "user" and digits. */
+export function userId(b: Obj): string {
+  const user_id = str(b, 'user_id', 'user_id');
+  if (!USER_ID.test(user_id)) throw new BadRequest('user_id must be "user" followed by digits');
+  return user_id;
+}
+
+/** The body's device_key, or null when it has none. */
+export function deviceKey(b: Obj): string | null {
+  if (b.device_key === undefined) return null;
+  const device_key = str(b, 'device_key', 'device_key');
+  if (!DEVICE_KEY.test(device_key)) throw new BadRequest('device_key must be 32 lowercase hex characters');
+  return device_key;
 }
 
 function userName(o: Obj): string {
@@ -95,6 +112,54 @@ function openDays(nowMs: number): string[] {
   return [-1, 0, 1].map((n) => dayOf(nowMs + n * 86_400_000));
 }
 
+// A day's questions are drawn once per process (the draw shuffles the roster six times), not for
+// every result of the day; the open days' are kept.
+const drawn = new Map<string, DailyQuestion[]>();
+function questionsOf(day: string): DailyQuestion[] {
+  let questions = drawn.get(day);
+  if (!questions) {
+    questions = dailyQuestions(day);
+    drawn.set(day, questions);
+    boundMap(drawn, 3);
+  }
+  return questions;
+}
+
+/**
+ * A result's picks, one per question: the candidate picked one of the question's (`question` names it
+ * in the errors), "right" meaning its answer, the points those of the clues and pick, and their sum
+ * the result's total.
+ */
+export function resultPicks(
+  r: Obj,
+  total: number,
+  questions: readonly DailyQuestion[],
+  question: string,
+): DailyResult['picks'] {
+  if (!Array.isArray(r.picks) || r.picks.length !== DAILY_QUESTIONS) {
+    throw new BadRequest(`result.picks must be a list of ${DAILY_QUESTIONS} picks`);
+  }
+  const picks = r.picks.map((raw, i) => {
+    const at = `result.picks[${i}]`;
+    const p = record(raw, at, PICK_FIELDS);
+    const q = questions[i];
+    const player_id = int(p, 'player_id', `${at}.player_id`, 1, 1_000_000);
+    if (!q.candidates.includes(player_id))
+      throw new BadRequest(`${at}.player_id is not a candidate of ${question}`);
+    const clues = int(p, 'clues', `${at}.clues`, 1, G_fact_count);
+    if (typeof p.right !== 'boolean') throw new BadRequest(`${at}.right must be true or false`);
+    if (p.right !== (player_id === q.answer)) throw new BadRequest(`${at}.right does not fit ${question}`);
+    const points = int(p, 'points', `${at}.points`, -G_fact_count, G_fact_count);
+    if (points !== pickPoints(clues, p.right))
+      throw new BadRequest(`${at}.points does not fit its clues and pick`);
+    return { player_id, clues, right: p.right, points };
+  });
+  if (picks.reduce((sum, p) => sum + p.points, 0) !== total) {
+    throw new BadRequest("result.total must be the sum of the picks' points");
+  }
+  return picks;
+}
+
 function parseResult(
   v: unknown,
   day: string,
@@ -111,44 +176,17 @@ function parseResult(
   if (Date.parse(finished_at) > nowMs + CLOCK_SLACK_MS)
     throw new BadRequest('result.finished_at is in the future');
   const total = int(r, 'total', 'result.total', -DAILY_MAX, DAILY_MAX);
-  if (!Array.isArray(r.picks) || r.picks.length !== DAILY_QUESTIONS) {
-    throw new BadRequest(`result.picks must be a list of ${DAILY_QUESTIONS} picks`);
-  }
-  const questions = dailyQuestions(day);
-  const picks = r.picks.map((raw, i) => {
-    const at = `result.picks[${i}]`;
-    const p = record(raw, at, PICK_FIELDS);
-    const q = questions[i];
-    const player_id = int(p, 'player_id', `${at}.player_id`, 1, 1_000_000);
-    if (!q.candidates.includes(player_id))
-      throw new BadRequest(`${at}.player_id is not a candidate of the day's question`);
-    const clues = int(p, 'clues', `${at}.clues`, 1, G_fact_count);
-    if (typeof p.right !== 'boolean') throw new BadRequest(`${at}.right must be true or false`);
-    if (p.right !== (player_id === q.answer))
-      throw new BadRequest(`${at}.right does not fit the day's question`);
-    const points = int(p, 'points', `${at}.points`, -G_fact_count, G_fact_count);
-    if (points !== pickPoints(clues, p.right))
-      throw new BadRequest(`${at}.points does not fit its clues and pick`);
-    return { player_id, clues, right: p.right, points };
-  });
-  if (picks.reduce((sum, p) => sum + p.points, 0) !== total) {
-    throw new BadRequest("result.total must be the sum of the picks' points");
-  }
+  const picks = resultPicks(r, total, questionsOf(day), "the day's question");
   return { day, user_id, user_name, total, started_at, finished_at, picks };
 }
 
 export function parseDaily(body: unknown, nowMs: number): DailyRequest {
   const b = record(body, 'body', TOP_FIELDS);
-  const user_id = str(b, 'user_id', 'user_id');
-  if (!USER_ID.test(user_id)) throw new BadRequest('user_id must be "user" followed by digits');
+  const user_id = userId(b);
   const day = str(b, 'day', 'day');
   if (!isDay(day)) throw new BadRequest('day must be a date as YYYY-MM-DD');
   if (!openDays(nowMs).includes(day)) throw new BadRequest('day must be yesterday, today or tomorrow (UTC)');
-  let device_key: string | null = null;
-  if (b.device_key !== undefined) {
-    device_key = str(b, 'device_key', 'device_key');
-    if (!DEVICE_KEY.test(device_key)) throw new BadRequest('device_key must be 32 lowercase hex characters');
-  }
+  const device_key = deviceKey(b);
   let result: DailyResult | null = null;
   if (b.result !== undefined) result = parseResult(b.result, day, user_id, userName(b), nowMs);
   else if (b.user_name !== undefined) userName(b);

@@ -397,9 +397,7 @@ function openPool(options: PostgresOptions): pg.Pool {
 
 /** Makes the tables or brings an earlier layout up to date, one process at a time. */
 async function prepareSchema(pool: pg.Pool, schema: string | undefined): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  await inTransaction(pool, async (client) => {
     // Several processes may start at once; one creates the schema while the others wait.
     await client.query(`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`);
     if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
@@ -423,17 +421,11 @@ async function prepareSchema(pool: pg.Pool, schema: string | undefined): Promise
       await client.query(`SELECT pg_advisory_xact_lock(${FOLD_LOCK})`);
       await client.query(RECOUNT);
     }
-    await client.query('COMMIT');
-  } catch (err) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw err;
-  } finally {
-    client.release();
-  }
+  });
 }
 
 /** Runs `work` in one transaction that begins with `begin` (a plain BEGIN unless given). */
-async function inTransaction<T>(
+export async function inTransaction<T>(
   pool: pg.Pool,
   work: (c: pg.PoolClient) => Promise<T>,
   begin = 'BEGIN',
