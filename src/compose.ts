@@ -153,6 +153,7 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
     ),
   );
   const play = part('play', createPlay(ctx, questions, footer));
+  const progressView = createProgressView(ctx);
   const progress = part(
     'progress',
     createProgress(
@@ -164,7 +165,7 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
         reset_player: (page) => scoring.reset_player(page),
       },
       () => startup.onLoad(),
-      createProgressView(ctx),
+      progressView,
     ),
   );
   const lifecycle = part(
@@ -271,21 +272,10 @@ export function compose(ctx: Ctx, options: ComposeOptions = {}) {
         return here ? `${here.origin}${here.pathname}` : '';
       },
       // The footer's score cell shows the day's total on the daily screens, the season's everywhere else.
-      footerScore: (text) => {
-        const cell = ctx.doc.getElementById('footer-score-value');
-        if (!cell) return;
-        seasonScore ??= cell.textContent ?? '';
-        cell.textContent = text;
-      },
+      footerScore: (text) => progressView.show_other_score(text),
     });
-    // The footer's score cell goes back to the season's total once a screen other than the daily ones shows.
-    let seasonScore: string | null = null;
     ctx.screens.onShown((id) => {
-      if (!id.startsWith('daily') && seasonScore !== null) {
-        const cell = ctx.doc.getElementById('footer-score-value');
-        if (cell) cell.textContent = seasonScore;
-        seasonScore = null;
-      }
+      if (!id.startsWith('daily')) progressView.season_score_back();
     });
     sendOnceHomeShown(ctx.screens, () => {
       void daily.sendPending();

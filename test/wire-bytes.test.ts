@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server/app.ts';
 import { loadSettings } from '../server/settings.ts';
 import { requestBody, type UnsentRow } from '../src/leaderboard/exchange.ts';
+import { storedDate } from './form.ts';
 import { testStorages } from './stores.ts';
 
 const FIXTURE = path.join(import.meta.dirname, 'wire-bytes.json');
@@ -14,8 +15,7 @@ const recorded: { request: string; reply: Record<string, string> } = RECORD
   ? { request: '', reply: {} }
   : JSON.parse(fs.readFileSync(FIXTURE, 'utf8'));
 
-const stamp = (s: number) =>
-  new Date(Date.UTC(2013, 10, 2, 9, 0, s)).toISOString().slice(0, 19).replace('T', ' ');
+const stamp = (s: number) => storedDate(Date.UTC(2013, 10, 2, 9, 0, s) / 1000);
 const PLAYER = 'user1383383700000';
 const KEY = '0123456789abcdef0123456789abcdef';
 

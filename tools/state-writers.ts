@@ -112,10 +112,11 @@ const config = ts.getParsedCommandLineOfConfigFile(
 );
 if (!config) throw new Error('tsconfig.json: cannot read');
 const isTest = (rel: string) => /\.test\.ts$|\.e2e\.ts$/.test(rel) || /^(test|e2e|bench)\//.test(rel);
+// The game's code, and with --tests every test's file (the game's own and those beside it).
 const files = config.fileNames
   .map((f) => path.relative(root, f))
-  .filter((rel) => rel.startsWith('src/') || (withTests && isTest(rel)))
-  .filter((rel) => withTests || !isTest(rel));
+  .filter((rel) => (isTest(rel) ? withTests : rel.startsWith('src/')));
+const read = new Set(files);
 const program = ts.createProgram(
   files.map((f) => path.join(root, f)),
   config.options,
@@ -125,7 +126,6 @@ const checker = program.getTypeChecker();
 /** field → files that write it */
 const writers = new Map<string, Set<string>>();
 const note = (field: string, file: string) => {
-  if (!field.startsWith('G_')) return;
   if (!writers.has(field)) writers.set(field, new Set());
   writers.get(field)?.add(file);
 };
@@ -178,7 +178,7 @@ const ASSIGNING = new Set([
 
 for (const sf of program.getSourceFiles()) {
   const rel = path.relative(root, sf.fileName);
-  if (!files.includes(rel)) continue;
+  if (!read.has(rel)) continue;
   const visit = (n: ts.Node): void => {
     if (ts.isBinaryExpression(n) && ASSIGNING.has(n.operatorToken.kind)) {
       for (const f of fieldsOf(n.left)) note(f, rel);
@@ -214,14 +214,12 @@ for (const sf of program.getSourceFiles()) {
   visit(sf);
 }
 
-const ownerOf = {
-  get: (field: string) =>
-    OWNERS.find((o) => (o.fields instanceof RegExp ? o.fields.test(field) : o.fields.includes(field))),
-};
+const ownerOf = (field: string) =>
+  OWNERS.find((o) => (o.fields instanceof RegExp ? o.fields.test(field) : o.fields.includes(field)));
 const problems: string[] = [];
 const rows = [...writers.entries()].sort(([a], [b]) => a.localeCompare(b));
 for (const [field, by] of rows) {
-  const owner = ownerOf.get(field);
+  const owner = ownerOf(field);
   const list = [...by].sort();
   // The browser tests reach the page's state only through its debugging handle, not through its modules:
   // their writes are listed, not held against the owner.

@@ -94,15 +94,12 @@ export function createClues(ctx: Ctx, scoring: Pick<Scoring, 'animate_score_clue
    * badges and the stake. The run state already holds the question.
    */
   function show_kept(shown: number, page: string): void {
-    const s = ctx.state;
-    const stake = s.G_game_current_points;
     for (let n = 0; n < shown; n++) {
-      question.stake(s, G_fact_count - n);
-      drawClue(n, page, n === shown - 1);
+      // Each clue's badge at the stake it was shown at.
+      drawClue(n, page, n === shown - 1, undefined, G_fact_count - n);
       armed[page]?.delete(n);
       if (n < shown - 1) ctx.doc.querySelector(`#clue_${n}${page} .badge`)?.classList.add('lost');
     }
-    question.stake(s, stake);
     data_ready();
   }
 

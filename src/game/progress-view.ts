@@ -1,4 +1,5 @@
-// The home history and the footer's figures with the score popup, drawn from a decided load and the run totals.
+// The home history and the footer's figures with the score popup, drawn from a decided load and the run totals;
+// the footer's score cell may stand in for another score for a while (the day's, on the daily screens).
 import type { Ctx } from '../core/context';
 import { general } from '../core/general';
 import { type HistoryLine, progressText } from './progress';
@@ -41,5 +42,24 @@ export function createProgressView(ctx: Ctx) {
     set('popup-days', s.G_footer_days === null ? '0' : general.getDaysFromSec(s.G_footer_days));
   }
 
-  return { drawHistory, update_score };
+  // The footer's score cell as the season's figure left it, while it shows another score (the day's).
+  let seasonScore: string | null = null;
+
+  /** Shows `text` in the footer's score cell in place of the season's score, until `season_score_back`. */
+  function show_other_score(text: string): void {
+    const cell = ctx.doc.getElementById('footer-score-value');
+    if (!cell) return;
+    seasonScore ??= cell.textContent ?? '';
+    cell.textContent = text;
+  }
+
+  /** The footer's score cell back to the season's score, when it shows another. */
+  function season_score_back(): void {
+    if (seasonScore === null) return;
+    const cell = ctx.doc.getElementById('footer-score-value');
+    if (cell) cell.textContent = seasonScore;
+    seasonScore = null;
+  }
+
+  return { drawHistory, update_score, show_other_score, season_score_back };
 }
