@@ -140,7 +140,8 @@ export function installDaily(deps: DailyDeps) {
   const announce = createAnnouncer(doc);
   const names = doc.getElementById('daily-candidates');
   if (names) arrowKeys(names, '.candidate');
-  let round: Round = dayRound(dayOf(timers.now()));
+  // Nothing is drawn until a daily screen is asked for: start-up only builds the screens.
+  let round: Round = { kind: 'day', day: '', questions: [] };
   let play: DailyPlay | null = null;
   const counts = countsReader(deps.serviceBase);
   const footer = (p: DailyPlay) => deps.footerScore?.(String(p.total));
