@@ -162,6 +162,12 @@ export function installDaily(deps: DailyDeps) {
     return d;
   };
 
+  /** Who the daily board knows this player as; nobody yet when the store cannot say. */
+  const identity = () =>
+    new Promise<Identity>((resolve) =>
+      loadIdentity(db(), resolve, () => resolve({ user_id: '', device_key: null })),
+    );
+
   const show = (id: string) => {
     deps.onShow?.();
     deps.screens.show(id);
@@ -387,9 +393,7 @@ export function installDaily(deps: DailyDeps) {
       return;
     }
     if (outcome === 'stored') counts.forget(boardDay);
-    const who = await new Promise<Identity>((resolve) =>
-      loadIdentity(db(), resolve, () => resolve({ user_id: '', device_key: null })),
-    );
+    const who = await identity();
     const board = who.user_id
       ? await readBoard(base, { ...who, user_name: deps.player().user_name }, boardDay)
       : null;
@@ -411,9 +415,7 @@ export function installDaily(deps: DailyDeps) {
 
   /** Sends a challenge's result if it has not gone yet, then shows everyone's who has played it. */
   async function challengeExchange(r: Round, done: DailyPlay, practice?: PracticePlay): Promise<void> {
-    const who = await new Promise<Identity>((resolve) =>
-      loadIdentity(db(), resolve, () => resolve({ user_id: '', device_key: null })),
-    );
+    const who = await identity();
     const unsent = !practice || practice.sent === 0;
     const outcome = await exchangeChallenge(
       deps.serviceBase(),
