@@ -120,6 +120,9 @@ const challengeRound = (id: string, day: string): Round => ({
   id,
   questions: challengeQuestions(id),
 });
+/** What the question and result screens are titled for a round. */
+const titleOf = (r: Round) =>
+  r.kind === 'day' ? 'DAILY FIVE' : r.kind === 'practice' ? 'PRACTICE' : 'CHALLENGE';
 const practiceKeyOf = (r: Round) => (r.kind === 'challenge' ? challengeKey(r.id ?? '') : r.day);
 
 /** The Web Share API where the browser has it, else the clipboard. */
@@ -256,8 +259,7 @@ export function installDaily(deps: DailyDeps) {
     round = r;
     play = current;
     const title = doc.getElementById('daily-title');
-    if (title)
-      title.textContent = r.kind === 'day' ? 'DAILY FIVE' : r.kind === 'practice' ? 'PRACTICE' : 'CHALLENGE';
+    if (title) title.textContent = titleOf(r);
     drawQuestion(doc, current, r.questions[current.question], presses);
     footer(current);
     show(DAILY_SCREEN);
@@ -350,10 +352,7 @@ export function installDaily(deps: DailyDeps) {
     drawResult(doc, done, r.questions);
     footer(done);
     const today = dayOf(timers.now());
-    setText(
-      `${RESULT_SCREEN}-title`,
-      r.kind === 'day' ? 'DAILY FIVE' : r.kind === 'practice' ? 'PRACTICE' : 'CHALLENGE',
-    );
+    setText(`${RESULT_SCREEN}-title`, titleOf(r));
     if (r.kind === 'practice') setText('daily-day', `${friendlyDay(r.day)} · practice`);
     if (r.kind === 'challenge') setText('daily-day', 'Five questions of a challenge');
     setText('daily-board-title', r.day === today ? "TODAY'S BOARD" : "THE DAY'S BOARD");
