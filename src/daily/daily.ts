@@ -18,6 +18,7 @@ import {
   recordStart,
 } from '../store/daily';
 import {
+  challengeIdOf,
   challengeKey,
   loadPractice,
   loadPracticeList,
@@ -472,7 +473,7 @@ export function installDaily(deps: DailyDeps) {
               .filter((p) => p.kind === 'challenge')
               .sort((a, b) => b.play.started_at.localeCompare(a.play.started_at))
               .map((p) => ({
-                id: p.key.slice('challenge:'.length),
+                id: challengeIdOf(p.key),
                 state: isFinished(p.play)
                   ? `${friendlyDay(p.play.day)} · ${p.play.total} of ${DAILY_MAX}`
                   : 'Under way',
@@ -554,7 +555,7 @@ export function installDaily(deps: DailyDeps) {
       if (unsent.length === 0) return;
       loadIdentity(db(), async (who) => {
         for (const p of unsent) {
-          const id = p.key.slice('challenge:'.length);
+          const id = challengeIdOf(p.key);
           const name = deps.player().user_name || 'Player';
           const outcome = await exchangeChallenge(
             deps.serviceBase(),

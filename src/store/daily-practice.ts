@@ -31,7 +31,10 @@ const toPlay = (r: Row): PracticePlay => ({
   sent: r.sent,
 });
 
-export const challengeKey = (id: string) => `challenge:${id}`;
+const CHALLENGE_PREFIX = 'challenge:';
+export const challengeKey = (id: string) => `${CHALLENGE_PREFIX}${id}`;
+/** The challenge's id of a challenge play's key. */
+export const challengeIdOf = (key: string) => key.slice(CHALLENGE_PREFIX.length);
 
 export function loadPractice(
   db: Database,
