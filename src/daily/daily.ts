@@ -70,7 +70,7 @@ import {
   drawQuestion,
   drawResult,
   drawStats,
-  nameOf,
+  pickMarkOf,
   RESULT_SCREEN,
   STATS_SCREEN,
 } from './view';
@@ -212,10 +212,7 @@ export function installDaily(deps: DailyDeps) {
         drawPicked(doc, q, position, outcome.play);
         footer(outcome.play);
         const last = outcome.play.picks.at(-1);
-        if (last)
-          announce(
-            `${pickSpoken(last.right ? { right: true, points: last.points } : { right: false, answer: nameOf(q.answer) })}. Total ${outcome.play.total}.`,
-          );
+        if (last) announce(`${pickSpoken(pickMarkOf(last, q))}. Total ${outcome.play.total}.`);
         timers.after(PICK_HOLD_MS, () => {
           if (isFinished(outcome.play)) openResult(outcome.play, playing);
           else {
