@@ -18,6 +18,7 @@ import {
   recordStart,
 } from '../store/daily';
 import {
+  challengeIdOf,
   challengeKey,
   loadPractice,
   loadPracticeList,
@@ -69,7 +70,7 @@ import {
   drawQuestion,
   drawResult,
   drawStats,
-  nameOf,
+  pickMarkOf,
   RESULT_SCREEN,
   STATS_SCREEN,
 } from './view';
@@ -120,6 +121,9 @@ const challengeRound = (id: string, day: string): Round => ({
   id,
   questions: challengeQuestions(id),
 });
+/** What the question and result screens are titled for a round. */
+const titleOf = (r: Round) =>
+  r.kind === 'day' ? 'DAILY FIVE' : r.kind === 'practice' ? 'PRACTICE' : 'CHALLENGE';
 const practiceKeyOf = (r: Round) => (r.kind === 'challenge' ? challengeKey(r.id ?? '') : r.day);
 
 /** The Web Share API where the browser has it, else the clipboard. */
@@ -140,7 +144,8 @@ export function installDaily(deps: DailyDeps) {
   const announce = createAnnouncer(doc);
   const names = doc.getElementById('daily-candidates');
   if (names) arrowKeys(names, '.candidate');
-  let round: Round = dayRound(dayOf(timers.now()));
+  // Nothing is drawn until a daily screen is asked for: start-up only builds the screens.
+  let round: Round = { kind: 'day', day: '', questions: [] };
   let play: DailyPlay | null = null;
   const counts = countsReader(deps.serviceBase);
   const footer = (p: DailyPlay) => deps.footerScore?.(String(p.total));
@@ -160,6 +165,12 @@ export function installDaily(deps: DailyDeps) {
     }
     return d;
   };
+
+  /** Who the daily board knows this player as; nobody yet when the store cannot say. */
+  const identity = () =>
+    new Promise<Identity>((resolve) =>
+      loadIdentity(db(), resolve, () => resolve({ user_id: '', device_key: null })),
+    );
 
   const show = (id: string) => {
     deps.onShow?.();
@@ -201,10 +212,7 @@ export function installDaily(deps: DailyDeps) {
         drawPicked(doc, q, position, outcome.play);
         footer(outcome.play);
         const last = outcome.play.picks.at(-1);
-        if (last)
-          announce(
-            `${pickSpoken(last.right ? { right: true, points: last.points } : { right: false, answer: nameOf(q.answer) })}. Total ${outcome.play.total}.`,
-          );
+        if (last) announce(`${pickSpoken(pickMarkOf(last, q))}. Total ${outcome.play.total}.`);
         timers.after(PICK_HOLD_MS, () => {
           if (isFinished(outcome.play)) openResult(outcome.play, playing);
           else {
@@ -249,8 +257,7 @@ export function installDaily(deps: DailyDeps) {
     round = r;
     play = current;
     const title = doc.getElementById('daily-title');
-    if (title)
-      title.textContent = r.kind === 'day' ? 'DAILY FIVE' : r.kind === 'practice' ? 'PRACTICE' : 'CHALLENGE';
+    if (title) title.textContent = titleOf(r);
     drawQuestion(doc, current, r.questions[current.question], presses);
     footer(current);
     show(DAILY_SCREEN);
@@ -343,10 +350,7 @@ export function installDaily(deps: DailyDeps) {
     drawResult(doc, done, r.questions);
     footer(done);
     const today = dayOf(timers.now());
-    setText(
-      `${RESULT_SCREEN}-title`,
-      r.kind === 'day' ? 'DAILY FIVE' : r.kind === 'practice' ? 'PRACTICE' : 'CHALLENGE',
-    );
+    setText(`${RESULT_SCREEN}-title`, titleOf(r));
     if (r.kind === 'practice') setText('daily-day', `${friendlyDay(r.day)} · practice`);
     if (r.kind === 'challenge') setText('daily-day', 'Five questions of a challenge');
     setText('daily-board-title', r.day === today ? "TODAY'S BOARD" : "THE DAY'S BOARD");
@@ -386,9 +390,7 @@ export function installDaily(deps: DailyDeps) {
       return;
     }
     if (outcome === 'stored') counts.forget(boardDay);
-    const who = await new Promise<Identity>((resolve) =>
-      loadIdentity(db(), resolve, () => resolve({ user_id: '', device_key: null })),
-    );
+    const who = await identity();
     const board = who.user_id
       ? await readBoard(base, { ...who, user_name: deps.player().user_name }, boardDay)
       : null;
@@ -410,9 +412,7 @@ export function installDaily(deps: DailyDeps) {
 
   /** Sends a challenge's result if it has not gone yet, then shows everyone's who has played it. */
   async function challengeExchange(r: Round, done: DailyPlay, practice?: PracticePlay): Promise<void> {
-    const who = await new Promise<Identity>((resolve) =>
-      loadIdentity(db(), resolve, () => resolve({ user_id: '', device_key: null })),
-    );
+    const who = await identity();
     const unsent = !practice || practice.sent === 0;
     const outcome = await exchangeChallenge(
       deps.serviceBase(),
@@ -470,7 +470,7 @@ export function installDaily(deps: DailyDeps) {
               .filter((p) => p.kind === 'challenge')
               .sort((a, b) => b.play.started_at.localeCompare(a.play.started_at))
               .map((p) => ({
-                id: p.key.slice('challenge:'.length),
+                id: challengeIdOf(p.key),
                 state: isFinished(p.play)
                   ? `${friendlyDay(p.play.day)} · ${p.play.total} of ${DAILY_MAX}`
                   : 'Under way',
@@ -552,7 +552,7 @@ export function installDaily(deps: DailyDeps) {
       if (unsent.length === 0) return;
       loadIdentity(db(), async (who) => {
         for (const p of unsent) {
-          const id = p.key.slice('challenge:'.length);
+          const id = challengeIdOf(p.key);
           const name = deps.player().user_name || 'Player';
           const outcome = await exchangeChallenge(
             deps.serviceBase(),

@@ -1,11 +1,11 @@
 // Drawing the daily screens: the question (in the question screen's own look), the day's result with the
 // board, and the stats with their chart. Everything from the roster or the network goes in as text.
-import { showPickMark } from '../core/pick-mark';
+import { type PickMark, showPickMark } from '../core/pick-mark';
 import { G_fact_count } from '../core/settings';
 import { PLAYERS } from '../store/players-data';
 import type { DailyBoard } from './board';
 import { button, make, page } from './dom';
-import { type DailyPlay, type DailyStats, friendlyDay, TOTAL_BINS } from './play';
+import { type DailyPick, type DailyPlay, type DailyStats, friendlyDay, TOTAL_BINS } from './play';
 import { DAILY_MAX, DAILY_QUESTIONS, type DailyQuestion, stake } from './puzzle';
 import { daysScreen, socialParts } from './social-view';
 import './daily.css';
@@ -135,6 +135,11 @@ export function drawQuestion(
   doc.getElementById('daily-candidates')?.replaceChildren(...names);
 }
 
+/** How a pick on `q` is marked and said: the points it won, or who the answer was. */
+export function pickMarkOf(pick: DailyPick, q: DailyQuestion): PickMark {
+  return pick.right ? { right: true, points: pick.points } : { right: false, answer: nameOf(q.answer) };
+}
+
 /** A stored pick: the picked row and the answer's row coloured, every control still until the next draw. */
 export function drawPicked(doc: Document, q: DailyQuestion, position: number, play: DailyPlay): void {
   // Still until the next draw, yet focusable: the focus stays on the name pressed, which now says the outcome.
@@ -146,10 +151,7 @@ export function drawPicked(doc: Document, q: DailyQuestion, position: number, pl
   if (position !== q.pick) pressed?.classList.add('wrong');
   const last = play.picks.at(-1);
   if (pressed && last) {
-    showPickMark(
-      pressed,
-      last.right ? { right: true, points: last.points } : { right: false, answer: nameOf(q.answer) },
-    );
+    showPickMark(pressed, pickMarkOf(last, q));
     if (answerRow && answerRow !== pressed) showPickMark(answerRow, { right: true, iconOnly: true });
   }
   const progress = doc.getElementById('daily-progress');

@@ -1,8 +1,7 @@
 // The service's answer is outside input: it is checked field by field before anything of it is stored.
-import { BOARD_FIELDS, type BoardRow, REFUSED_KEY } from './wire';
+import { type AttemptTotals, BOARD_FIELDS, type BoardRow, REFUSED_KEY } from './wire';
 
-/** An attempt's totals, as the history row keeps them and the service ranks them. */
-export type AttemptTotals = Omit<BoardRow, 'row_number'>;
+export type { AttemptTotals };
 
 /** One line of a board as the service sends it and the cache keeps it. */
 export type BoardRecord = BoardRow;

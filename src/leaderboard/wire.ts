@@ -36,8 +36,8 @@ export const ROW_FIELDS = [
 ] as const;
 export type RowField = (typeof ROW_FIELDS)[number];
 
-/** An attempt as it goes out: progress as a percent with one decimal, null while unfinished. */
-export interface WireRow {
+/** An attempt's totals, as the history row keeps them, a row sends them and a board's line shows them. */
+export interface AttemptTotals {
   user_id: string;
   user_name: string;
   attempt: number;
@@ -47,6 +47,10 @@ export interface WireRow {
   guess_points: number;
   incorrect_guess: number;
   perfect_guess: number;
+}
+
+/** An attempt as it goes out: progress as a percent with one decimal, null while unfinished. */
+export interface WireRow extends AttemptTotals {
   /** 0: stored or updated; 2: withdrawn from both boards for good */
   external: number;
   /** seconds from start to finish; null while unfinished */
@@ -57,16 +61,7 @@ export interface WireRow {
 export type WireValues = Record<RowField, string>;
 
 /** One line of a board as the reply carries it. */
-export interface BoardRow {
-  user_id: string;
-  user_name: string;
-  attempt: number;
-  date_started: string;
-  date_finished: string | null;
-  completed: number;
-  guess_points: number;
-  incorrect_guess: number;
-  perfect_guess: number;
+export interface BoardRow extends AttemptTotals {
   /** 0 in the top list; the 1-based rank for the requester's own attempts that follow it */
   row_number: number;
 }

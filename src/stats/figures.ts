@@ -1,8 +1,10 @@
 // The season's stats as figures, from what the store keeps of the current attempt: picks by the clues
 // they took, the score after every question, the teams completed and the best run of right picks.
+import { G_fact_count } from '../core/settings';
 import type { StatsRows } from '../store/picks';
 
-export const MAX_CLUES = 5;
+/** A question's clues: a pick's points tell how many it took (5 with one clue, 1 with all five). */
+export const MAX_CLUES = G_fact_count;
 
 export interface Figures {
   /** Index 0 is one clue used, 4 is all five. */

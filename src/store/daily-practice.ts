@@ -3,7 +3,7 @@
 // statement, so a reload finds it as it was last shown. Apart from the day's own tables on purpose: the
 // streak, the stats and the board read only those.
 import type { Database, SqlError } from '../platform/db';
-import type { DailyPlay } from './daily';
+import { type DailyPlay, tx_board_id } from './daily';
 
 export type PracticeKind = 'practice' | 'challenge';
 
@@ -31,7 +31,10 @@ const toPlay = (r: Row): PracticePlay => ({
   sent: r.sent,
 });
 
-export const challengeKey = (id: string) => `challenge:${id}`;
+const CHALLENGE_PREFIX = 'challenge:';
+export const challengeKey = (id: string) => `${CHALLENGE_PREFIX}${id}`;
+/** The challenge's id of a challenge play's key. */
+export const challengeIdOf = (key: string) => key.slice(CHALLENGE_PREFIX.length);
 
 export function loadPractice(
   db: Database,
@@ -65,7 +68,7 @@ export function savePractice(
 ): void {
   db.transaction(
     (tx) => {
-      tx.executeSql('INSERT OR IGNORE INTO daily_player (id, user_id) VALUES (1, ?)', [userId]);
+      tx_board_id(tx, userId);
       tx.executeSql(
         `INSERT INTO daily_practice (key, kind, play, user_name) VALUES (?, ?, ?, ?)
          ON CONFLICT (key) DO UPDATE SET play = excluded.play, user_name = excluded.user_name`,

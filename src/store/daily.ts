@@ -122,6 +122,11 @@ export function loadPlay(db: Database, day: string, done: (play: DailyPlay | nul
   );
 }
 
+/** Inside the first store of a play: the board's id for this player, unless it has one already. */
+export function tx_board_id(tx: Tx, userId: string): void {
+  tx.executeSql('INSERT OR IGNORE INTO daily_player (id, user_id) VALUES (1, ?)', [userId]);
+}
+
 /**
  * Starts the day: its play row, and the board's id for this player the first time (`userId`, the season
  * game's id when there is one). A day already started stays as it is.
@@ -129,7 +134,7 @@ export function loadPlay(db: Database, day: string, done: (play: DailyPlay | nul
 export function recordStart(db: Database, play: DailyPlay, userId: string, done: () => void, onError?: Fail) {
   db.transaction(
     (tx) => {
-      tx.executeSql('INSERT OR IGNORE INTO daily_player (id, user_id) VALUES (1, ?)', [userId]);
+      tx_board_id(tx, userId);
       tx.executeSql(
         'INSERT OR IGNORE INTO daily_play (day, question, clues, total, started_at) VALUES (?, ?, ?, ?, ?)',
         [play.day, play.question, play.clues, play.total, play.started_at],
