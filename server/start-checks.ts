@@ -21,10 +21,15 @@ export class StartFailure extends Error {
 /** The SQLite files of the service, by what they hold. */
 export const DATA_FILES = ['leaderboard.sqlite', 'daily.sqlite'] as const;
 
+// Read once a process: the launcher reads them before it builds or serves, and the service it then starts
+// in the same process takes them as they were read (the TLS files among them).
+let read: Settings | undefined;
+
 /** Settings from the environment; a bad value is a StartFailure naming the setting. */
-export function settingsOrFail(env: NodeJS.ProcessEnv = process.env): Settings {
+export function settingsOrFail(): Settings {
   try {
-    return loadSettings(env);
+    read ??= loadSettings(process.env);
+    return read;
   } catch (err) {
     throw new StartFailure(String((err as Error).message), 2, err);
   }
@@ -177,10 +182,15 @@ export async function checkDatabase(url: string): Promise<void> {
   }
 }
 
+// `npm start` checks before it builds; the service it then starts in the same process does not check again.
+const checked = new WeakSet<Settings>();
+
 /** Everything that can be checked before building or binding. */
 export async function checkBeforeStart(settings: Settings): Promise<void> {
+  if (checked.has(settings)) return;
   if (settings.databaseUrl) await checkDatabase(settings.databaseUrl);
   else checkDataFiles(settings.dataDir);
+  checked.add(settings);
 }
 
 /** Prints the failure's one line (and, with LOG_LEVEL=debug, its stack) and ends the process. */
