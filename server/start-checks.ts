@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { loadSettings, type Settings } from './settings.ts';
+import { openChecked } from './storage/sqlite-open.ts';
 
 /** A failure already put in words. */
 export class StartFailure extends Error {
@@ -151,6 +152,10 @@ export function checkDataFiles(dataDir: string): void {
   }
   for (const name of DATA_FILES) {
     const file = path.join(dataDir, name);
+    // A file cut to nothing is refused as the store refuses it, and left as it is: the write below would
+    // give it a header and so make it an empty board.
+    if (fs.statSync(file, { throwIfNoEntry: false })?.size === 0)
+      openChecked(file, { verify: false }).close();
     try {
       const db = new Database(file);
       try {
