@@ -161,7 +161,7 @@ export async function profile(viewport = { width: 375, height: 667 }): Promise<B
   return context;
 }
 
-export { median, percentile, round } from './_stats';
+export { median, percentile, round, spread } from './_stats';
 
 /** One line of the table `npm run bench` prints: a figure, its floor measured in the same run, its target. */
 export interface Row {

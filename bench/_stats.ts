@@ -11,3 +11,13 @@ export function percentile(xs: number[], p: number): number {
 }
 
 export const round = (x: number, d = 2) => Math.round(x * 10 ** d) / 10 ** d;
+
+/** A run of measurements in brief: how many, the median, the 99th percentile and the largest. */
+export function spread(xs: number[]) {
+  return {
+    n: xs.length,
+    median: round(percentile(xs, 50)),
+    p99: round(percentile(xs, 99)),
+    max: round(Math.max(...xs)),
+  };
+}

@@ -3,7 +3,7 @@
 // to the footer and 100 ms a point, so 1100 ms by the game's own timers). Measured with sound off, then,
 // where the build has the setting, with sound on, which adds the pick's sound, buzz and new-card moment.
 // The figures say whether what is drawn beside the score costs the next question any time.
-import { percentile, profile, report, round, serve } from './_browser';
+import { profile, report, serve, spread } from './_browser';
 
 const PICKS = Number(process.env.PICKS ?? 20);
 
@@ -49,22 +49,15 @@ async function perfectPicks(): Promise<number[]> {
   return gaps;
 }
 
-const stats = (xs: number[]) => ({
-  n: xs.length,
-  median: round(percentile(xs, 50)),
-  p99: round(percentile(xs, 99)),
-  max: round(Math.max(...xs)),
-});
-
 await page.locator('#playone').click();
-const quiet = stats(await perfectPicks());
-let loud: ReturnType<typeof stats> | undefined;
+const quiet = spread(await perfectPicks());
+let loud: ReturnType<typeof spread> | undefined;
 if ((await page.locator('#more-settings').count()) > 0) {
   await page.locator('#moreone').click();
   await page.locator('#more-settings').click();
   await page.locator('#setting-sound').check();
   await page.locator('#playone').click();
-  loud = stats(await perfectPicks());
+  loud = spread(await perfectPicks());
 }
 await context.close();
 await server.stop();

@@ -7,20 +7,11 @@
 // Beside them, the floor in the same run: the floor page's store brought to the game's state by replaying
 // its writes in order, and each question's reads and each pick's writes run there as one transaction in
 // one message.
-import { KEEP_NAMES_SHIM, percentile, profile, report, round, serve } from './_browser';
+import { KEEP_NAMES_SHIM, profile, report, round, serve, spread } from './_browser';
 import { floorPage, floorServer, merged, replay, timeEach } from './_floor';
 import { between, TRACE_SCRIPT, type Tx, traced, transactions } from './_trace';
 
 const QUESTIONS = Number(process.env.QUESTIONS ?? 120);
-
-function stats(xs: number[]) {
-  return {
-    n: xs.length,
-    median: round(percentile(xs, 50)),
-    p99: round(percentile(xs, 99)),
-    max: round(Math.max(...xs)),
-  };
-}
 
 const server = await serve();
 const floor = await floorServer();
@@ -109,11 +100,11 @@ for (let i = 0; i < txs.length; ) {
 await fContext.close();
 await floor.stop();
 
-const q = stats(prepare);
-const ra = readAhead.length ? stats(readAhead.map((w) => w.to - w.from)) : undefined;
-const p = stats(writes);
-const fq = stats(floorQuestion);
-const fp = stats(floorPick);
+const q = spread(prepare);
+const ra = readAhead.length ? spread(readAhead.map((w) => w.to - w.from)) : undefined;
+const p = spread(writes);
+const fq = spread(floorQuestion);
+const fp = spread(floorPick);
 report(
   {
     questions: QUESTIONS,

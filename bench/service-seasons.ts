@@ -4,35 +4,22 @@
 // new SQLite folder; resident memory from /proc.
 //
 // Run: npx tsx bench/service-seasons.ts   READS=100000  CONCURRENCY=32
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { LEADERBOARD_PATH, SEASON_KEY } from '../src/leaderboard/wire.ts';
+import { child } from './service/child.ts';
 
 const READS = Number(process.env.READS ?? '100000');
 const CONCURRENCY = Number(process.env.CONCURRENCY ?? '32');
-const here = import.meta.dirname;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'swishly-seasons-'));
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'service', 'serve.ts')], {
-  env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', PROCESSES: '1' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const stopChild = () => child.kill('SIGTERM');
+const { proc, address } = await child('serve.ts', { DATA_DIR: dir, DATABASE_URL: '', PROCESSES: '1' });
+const stopChild = () => proc.kill('SIGTERM');
 process.on('exit', stopChild);
-const address = await new Promise<string>((resolve, reject) => {
-  let out = '';
-  child.stdout!.on('data', (d: Buffer) => {
-    out += d.toString();
-    const m = /"address":"([^"]+)"/.exec(out);
-    if (m) resolve(m[1]);
-  });
-  child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-});
 
 const rssMb = () => {
-  const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'));
+  const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${proc.pid}/status`, 'utf8'));
   return Math.round(Number(m?.[1] ?? 0) / 102.4) / 10;
 };
 

@@ -35,7 +35,7 @@
 // Without BENCH_DATABASE_URL the PostgreSQL runs are left out. The database's tables are dropped
 // and seeded again for each size. Runs of one size follow each other on the same data: each changes
 // scores of stored attempts, never how many there are.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -50,6 +50,7 @@ import type { AttemptRow } from '../server/storage/types.ts';
 import { LEADERBOARD_PATH, SEASON_KEY } from '../src/leaderboard/wire.ts';
 import { deviceKeyOf, formBody } from '../test/form.ts';
 import { median } from './_stats.ts';
+import { child, stop } from './service/child.ts';
 import { type SeedShape, seedBatches, userId } from './service/seed.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -72,6 +73,8 @@ const REGISTER = !LEGACY && process.env.REGISTER !== '0';
 const PROFILE_DIR = process.env.PROFILE_DIR;
 const SEED_CACHE = process.env.SEED_CACHE;
 const CEILING = process.env.CEILING !== '0';
+// PROFILE_DIR: the service's processes (the supervisor and every worker) write CPU profiles there.
+const PROFILE = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
 
 /** The digests the service keeps for users 0 .. count-1, in slices. */
 function* ownerSlices(count: number, size: number): Generator<[string[], string[]]> {
@@ -83,33 +86,6 @@ function* ownerSlices(count: number, size: number): Generator<[string[], string[
 const PATH = `${LEADERBOARD_PATH}?cache=1`;
 const HEADERS = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const TICKS = 100; // clock ticks per second in /proc
-
-function child(
-  script: string,
-  env: Record<string, string>,
-): Promise<{ proc: ChildProcess; address: string }> {
-  // PROFILE_DIR: the service's processes (the supervisor and every worker) write CPU profiles there.
-  const profile = script === 'serve.ts' && PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
-  const proc = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'service', script)], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('\n')) resolve({ proc, address: JSON.parse(out.split('\n')[0]).address });
-    });
-    proc.on('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
-  });
-}
-
-async function stop(proc: ChildProcess) {
-  if (proc.exitCode !== null) return;
-  const done = new Promise((r) => proc.once('exit', r));
-  proc.kill('SIGTERM');
-  await done;
-}
 
 /** CPU seconds used so far by the given processes and their descendants. */
 function cpuSeconds(pids: number[]): number {
@@ -425,16 +401,20 @@ async function main() {
       console.error(`seeded ${store} ${size} in ${seed_s} s`);
 
       for (const processes of PROCESS_COUNTS) {
-        const server = await child('serve.ts', {
-          PROCESSES: String(processes),
-          TRUST_PROXY: LEGACY ? '1' : '127.0.0.1',
-          ...(store === 'sqlite'
-            ? { DATA_DIR: dataDir, DATABASE_URL: '' }
-            : {
-                DATABASE_URL: PG_URL!,
-                PG_POOL_MAX: process.env.PG_POOL_MAX ?? String(processes === 1 ? 16 : 6),
-              }),
-        });
+        const server = await child(
+          'serve.ts',
+          {
+            PROCESSES: String(processes),
+            TRUST_PROXY: LEGACY ? '1' : '127.0.0.1',
+            ...(store === 'sqlite'
+              ? { DATA_DIR: dataDir, DATABASE_URL: '' }
+              : {
+                  DATABASE_URL: PG_URL!,
+                  PG_POOL_MAX: process.env.PG_POOL_MAX ?? String(processes === 1 ? 16 : 6),
+                }),
+          },
+          PROFILE,
+        );
         const own = userId(Math.floor(shape.users / 2));
         const sample = await fetch(server.address + PATH, {
           method: 'POST',

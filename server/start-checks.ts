@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { loadSettings, type Settings } from './settings.ts';
+import { openChecked } from './storage/sqlite-open.ts';
 
 /** A failure already put in words. */
 export class StartFailure extends Error {
@@ -21,10 +22,15 @@ export class StartFailure extends Error {
 /** The SQLite files of the service, by what they hold. */
 export const DATA_FILES = ['leaderboard.sqlite', 'daily.sqlite'] as const;
 
+// Read once a process: the launcher reads them before it builds or serves, and the service it then starts
+// in the same process takes them as they were read (the TLS files among them).
+let read: Settings | undefined;
+
 /** Settings from the environment; a bad value is a StartFailure naming the setting. */
-export function settingsOrFail(env: NodeJS.ProcessEnv = process.env): Settings {
+export function settingsOrFail(): Settings {
   try {
-    return loadSettings(env);
+    read ??= loadSettings(process.env);
+    return read;
   } catch (err) {
     throw new StartFailure(String((err as Error).message), 2, err);
   }
@@ -146,6 +152,10 @@ export function checkDataFiles(dataDir: string): void {
   }
   for (const name of DATA_FILES) {
     const file = path.join(dataDir, name);
+    // A file cut to nothing is refused as the store refuses it, and left as it is: the write below would
+    // give it a header and so make it an empty board.
+    if (fs.statSync(file, { throwIfNoEntry: false })?.size === 0)
+      openChecked(file, { verify: false }).close();
     try {
       const db = new Database(file);
       try {
@@ -177,10 +187,15 @@ export async function checkDatabase(url: string): Promise<void> {
   }
 }
 
+// `npm start` checks before it builds; the service it then starts in the same process does not check again.
+const checked = new WeakSet<Settings>();
+
 /** Everything that can be checked before building or binding. */
 export async function checkBeforeStart(settings: Settings): Promise<void> {
+  if (checked.has(settings)) return;
   if (settings.databaseUrl) await checkDatabase(settings.databaseUrl);
   else checkDataFiles(settings.dataDir);
+  checked.add(settings);
 }
 
 /** Prints the failure's one line (and, with LOG_LEVEL=debug, its stack) and ends the process. */

@@ -185,6 +185,23 @@ describe('a failure to start', () => {
     30_000,
   );
 
+  it('a data file cut to nothing: one line naming it, and the file left as it is', async () => {
+    const dir = path.join(tmp, 'cut');
+    fs.mkdirSync(dir);
+    // The daily board's file, which the service opens only at the first daily request.
+    const file = path.join(dir, 'daily.sqlite');
+    fs.writeFileSync(file, '');
+    const past = new Date(Date.now() - 60_000);
+    fs.utimesSync(file, past, past);
+    const { code, out, err } = await ended(launch('serve', { DATA_DIR: dir }));
+    const lines = err.split('\n').filter((l) => l.trim() !== '');
+    expect(lines, err).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Swishly cannot start: .*daily\.sqlite is empty \(0 bytes\)/);
+    expect(out).toBe('');
+    expect(code).toBe(1);
+    expect(fs.statSync(file).size).toBe(0);
+  }, 30_000);
+
   it('on a Node too old, says which it needs', async () => {
     const older =
       'Object.defineProperty(process, "versions", { value: { ...process.versions, node: "18.19.0" } });';

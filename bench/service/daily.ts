@@ -6,19 +6,17 @@
 //
 // Run: CELL=daily BENCH_DATABASE_URL=postgres://... npx tsx bench/service.ts
 //   DAILY_SIZES=10000,1000000  STORES=sqlite,postgres  DURATION=10  CONNECTIONS=10
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { DAILY_SCHEMA, openSqliteDaily } from '../../server/daily/sqlite.ts';
 import { dailyQuestions, dayOf, pickPoints } from '../../src/daily/puzzle.ts';
 import { deviceKeyOf } from '../../test/form.ts';
+import { child, stop } from './child.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const list = (name: string, fallback: string) =>
   (process.env[name] ?? fallback).split(',').map((s) => s.trim());
 const SIZES = list('DAILY_SIZES', '10000,1000000').map(Number);
@@ -109,28 +107,6 @@ async function seedPostgres(size: number): Promise<{ recount_s: number }> {
   return { recount_s };
 }
 
-function serve(env: Record<string, string>): Promise<{ proc: ChildProcess; address: string }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
-    env: { ...process.env, PROCESSES: '1', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('\n')) resolve({ proc, address: JSON.parse(out.split('\n')[0]).address });
-    });
-    proc.on('exit', (code) => reject(new Error(`serve.ts exited with ${code}`)));
-  });
-}
-
-async function stop(proc: ChildProcess) {
-  if (proc.exitCode !== null) return;
-  const done = new Promise((r) => proc.once('exit', r));
-  proc.kill('SIGTERM');
-  await done;
-}
-
 type Opts = Parameters<typeof autocannon>[0];
 type Request = NonNullable<Opts['requests']>[number];
 
@@ -189,11 +165,12 @@ export async function dailyCell(): Promise<void> {
       else ({ recount_s } = await seedPostgres(size));
       const seed_s = (Date.now() - t0) / 1000;
       console.error(`seeded ${store} daily ${size} in ${seed_s} s (recount ${recount_s} s)`);
-      const server = await serve(
-        store === 'sqlite'
+      const server = await child('serve.ts', {
+        PROCESSES: '1',
+        ...(store === 'sqlite'
           ? { DATA_DIR: dataDir, DATABASE_URL: '' }
-          : { DATA_DIR: dataDir, DATABASE_URL: PG_URL! },
-      );
+          : { DATA_DIR: dataDir, DATABASE_URL: PG_URL! }),
+      });
       const countsUrl = `${server.address}/daily/counts?day=${day}`;
       const first = await (await fetch(countsUrl)).json();
       await run({ url: countsUrl, duration: 2 }); // warm-up
