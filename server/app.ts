@@ -9,7 +9,7 @@ import { supervisorCounter, supervisorWriter } from './cluster.ts';
 import { registerCompression } from './compression.ts';
 import { type CheckDevice, dailyRoute } from './daily/route.ts';
 import type { DailyStore } from './daily/store.ts';
-import { inlineHashes } from './inline-hashes.ts';
+import { servedPageHashes } from './inline-hashes.ts';
 import { leaderboardRoute } from './leaderboard/route.ts';
 import { BadRequest, deviceKeyHash, Forbidden } from './leaderboard/validate.ts';
 import { capConnections } from './limits.ts';
@@ -119,7 +119,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
   registerMetrics(app, { registry, allow: settings.metricsAllow, oneOfMany });
 
-  securityHeaders(app, settings.connectSrc, inlineHashes(settings.staticDir));
+  securityHeaders(app, settings.connectSrc, servedPageHashes(settings.staticDir));
   // With no list, no CORS headers go out: only pages of this server's own origin can read replies.
   await app.register(cors, {
     origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,

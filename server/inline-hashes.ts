@@ -22,9 +22,35 @@ export function inlineHashesOf(html: string): InlineHashes {
   return { styles: [...new Set(styles)], scripts: [...new Set(scripts)] };
 }
 
-/** The hashes of the page in `staticDir`; none when there is no page (only the service is up). */
-export function inlineHashes(staticDir: string): InlineHashes {
+const NONE: InlineHashes = { styles: [], scripts: [] };
+
+/**
+ * The hashes of the page `staticDir` serves now; none when there is no page (only the service is up). A
+ * build switched in under a running server is a new page with new lines: `current(true)` (asked for every
+ * page sent) looks at the file and reads it again once it has changed; `current()` answers what was last
+ * read.
+ */
+export function servedPageHashes(staticDir: string): (look?: boolean) => InlineHashes {
   const page = path.join(staticDir, 'index.html');
-  if (!fs.existsSync(page)) return { styles: [], scripts: [] };
-  return inlineHashesOf(fs.readFileSync(page, 'utf8'));
+  let seen: string | undefined;
+  let hashes = NONE;
+  const current = (look = false): InlineHashes => {
+    if (!look && seen !== undefined) return hashes;
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(page);
+    } catch {
+      seen = '';
+      hashes = NONE;
+      return hashes;
+    }
+    const at = `${stat.dev}:${stat.ino}:${stat.mtimeMs}:${stat.size}`;
+    if (at !== seen) {
+      seen = at;
+      hashes = inlineHashesOf(fs.readFileSync(page, 'utf8'));
+    }
+    return hashes;
+  };
+  current(true);
+  return current;
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -51,6 +52,24 @@ describe('server process', () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).not.toContain('unsafe-inline');
     expect(csp).not.toMatch(/https?:/);
+  });
+
+  it("allows a new build's inline lines once it is switched in, without a restart", async () => {
+    const page = path.join(root, 'index.html');
+    const before = fs.readFileSync(page);
+    try {
+      for (const line of ['one()', 'then.two()']) {
+        fs.writeFileSync(page, `<!doctype html><title>Swishly</title><script>${line}</script>`);
+        const res = await app.inject({ url: '/' });
+        const hash = createHash('sha256').update(line).digest('base64');
+        expect(String(res.headers['content-security-policy'])).toContain(`'sha256-${hash}'`);
+        // A request for anything else carries the same policy.
+        const other = await app.inject({ url: '/sw.js' });
+        expect(other.headers['content-security-policy']).toBe(res.headers['content-security-policy']);
+      }
+    } finally {
+      fs.writeFileSync(page, before);
+    }
   });
 
   it('answers unknown paths and dot files with 404', async () => {

@@ -41,16 +41,24 @@ export function contentSecurityPolicy(
 export function securityHeaders(
   app: FastifyInstance,
   connectSrc: readonly string[],
-  inline?: InlineHashes,
+  inline: (look?: boolean) => InlineHashes = () => ({ styles: [], scripts: [] }),
 ): void {
-  const headers = {
-    'content-security-policy': contentSecurityPolicy(connectSrc, inline),
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
-    'x-frame-options': 'DENY',
-  };
+  let from: InlineHashes | undefined;
+  let headers: Record<string, string> = {};
   // A callback hook: no promise to settle on every reply.
   app.addHook('onSend', (_request, reply, payload, done) => {
+    // The page's own lines are looked at again for every page sent: a new build may have come in.
+    const page = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+    const hashes = inline(page);
+    if (hashes !== from) {
+      from = hashes;
+      headers = {
+        'content-security-policy': contentSecurityPolicy(connectSrc, hashes),
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': 'DENY',
+      };
+    }
     reply.headers(headers);
     done(null, payload);
   });
