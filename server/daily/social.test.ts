@@ -14,6 +14,7 @@ import { buildServer } from '../app.ts';
 import { loadSettings } from '../settings.ts';
 import type { LeaderboardStore } from '../storage/types.ts';
 import { openPostgresDaily } from './postgres.ts';
+import { parseChallenge } from './social.ts';
 import { CHALLENGE_KEEP_MS } from './social-store.ts';
 import { openSqliteDaily } from './sqlite.ts';
 import type { DailyStore } from './store.ts';
@@ -51,6 +52,32 @@ const dayResult = (day: string, user_id: string, plan: Plan) => {
     picks,
   };
 };
+
+describe("a challenge player's name", () => {
+  it("follows the day board's rule: any text the game writes, but U+0000 or a lone surrogate half", () => {
+    const challenge = 'abcde12345';
+    const picks = picksOf(challengeQuestions(challenge), ALL_FIRST);
+    const at = new Date().toISOString();
+    const parse = (user_name: string) =>
+      parseChallenge(
+        {
+          challenge,
+          user_id: 'user1234567890123',
+          user_name,
+          result: { started_at: at, finished_at: at, total: 25, picks },
+        },
+        Date.now(),
+      ).result?.user_name;
+    for (const name of ['Ann', '   ', 'a\tb', '\u200b', '🏀🏀🏀']) expect(parse(name)).toBe(name);
+    for (const [name, error] of [
+      ['', 'user_name must be 1 to 8 characters'],
+      ['a\u0000', 'user_name must not hold U+0000'],
+      ['\ud800', 'user_name must be Unicode text'],
+    ]) {
+      expect(() => parse(name)).toThrow(error);
+    }
+  });
+});
 
 const storages = [
   {

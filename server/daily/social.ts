@@ -23,6 +23,7 @@ import {
   resultPicks,
   str,
   userId,
+  userName,
 } from './validate.ts';
 
 export interface SocialOptions {
@@ -52,8 +53,6 @@ export interface ChallengeRequest {
 }
 
 const FIELDS = ['challenge', 'user_id', 'user_name', 'device_key', 'result'];
-// biome-ignore lint/suspicious/noControlCharactersInRegex: names hold no control characters
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** A challenge request, checked field by field; a result must fit the challenge's own five questions. */
 export function parseChallenge(body: unknown, nowMs: number): ChallengeRequest {
@@ -63,10 +62,7 @@ export function parseChallenge(body: unknown, nowMs: number): ChallengeRequest {
   const user_id = userId(b);
   const device_key = deviceKey(b);
   if (b.result === undefined) return { challenge, user_id, device_key, result: null };
-  const user_name = str(b, 'user_name', 'user_name');
-  if ([...user_name].length < 1 || [...user_name].length > 8)
-    throw new BadRequest('user_name must be 1 to 8 characters');
-  if (CONTROL.test(user_name)) throw new BadRequest('user_name must not hold control characters');
+  const user_name = userName(b);
   const r = record(b.result, 'result', RESULT_FIELDS);
   const started_at = moment(r, 'started_at', 'result.started_at');
   const finished_at = moment(r, 'finished_at', 'result.finished_at');

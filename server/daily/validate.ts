@@ -95,7 +95,8 @@ export function deviceKey(b: Obj): string | null {
   return device_key;
 }
 
-function userName(o: Obj): string {
+/** A player's name on a day's board or a challenge's: the season board's rule, as the game writes names. */
+export function userName(o: Obj): string {
   const name = str(o, 'user_name', 'user_name');
   const length = [...name].length;
   if (length < 1 || length > 8) throw new BadRequest('user_name must be 1 to 8 characters');
