@@ -3,7 +3,7 @@
 // in the page and reports the platform "Android" unless the address asks for another (?platform=iOS); only a
 // platform asked for that way has an app store to open.
 
-import { keepTabIn, outOfReach } from './inert';
+import { openModal } from './inert';
 import { timers } from './timers';
 
 export type PluginSuccess = (result?: unknown) => void;
@@ -260,18 +260,15 @@ export class WebBridge implements Bridge {
     text.textContent = d.message;
     const row = doc.createElement('div');
     row.className = 'native-dialog-buttons';
+    const cancelIndex = d.labels.length;
     // The page behind is out of reach while the dialog is up; the focus goes back where it was after.
-    const before = doc.activeElement as HTMLElement | null;
-    doc.body.append(layer);
-    const giveBack = outOfReach(doc.body, layer);
+    const close = openModal(doc, layer, box, () => answer(cancelIndex));
     let answered = false;
     const answer = (index: number) => {
       if (answered) return;
       answered = true;
       this.open = null;
-      layer.remove();
-      giveBack();
-      if (before?.isConnected && before !== doc.body) before.focus({ preventScroll: true });
+      close();
       // The answer arrives as an event of its own, as a native dialog's would.
       setTimeout(() => {
         d.done(index);
@@ -286,13 +283,6 @@ export class WebBridge implements Bridge {
       b.addEventListener('click', () => answer(i + 1));
       row.append(b);
       return b;
-    });
-    const cancelIndex = d.labels.length;
-    layer.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape') {
-        e.preventDefault();
-        answer(cancelIndex);
-      } else keepTabIn(box, e);
     });
     this.open = { cancel: () => answer(cancelIndex) };
     box.append(title, text, row);
