@@ -1,7 +1,7 @@
 // axe-core, the accessibility checker, run inside the page as it stands.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 // Evaluated rather than added as a script tag: the page's content policy allows no inline script.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -44,4 +44,18 @@ export function findingLines(scan: Scan): string {
   return scan.findings
     .map((f) => `${f.impact} ${f.id} (${f.help}): ${f.nodes.slice(0, 6).join(', ')}`)
     .join('\n');
+}
+
+/** axe-core over one screen: no critical or serious findings. */
+export async function noSeriousFindings(page: Page, screen: string): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const found = await page.evaluate(async (sel) => {
+    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+    const axe = (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe;
+    const r = await axe.run({ include: [sel] });
+    return r.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }, `#${screen}`);
+  expect(found, screen).toEqual([]);
 }

@@ -1,14 +1,12 @@
 // Daily Five between players, through the page in two browser profiles: how everyone did counts the
 // other profile's result, a challenge link gives the friend the same five and both see both results, a
 // share link opens its day, and a past day played is practice that leaves the streak as it was.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { friendlyDay } from '../src/daily/play';
 import { addDays, challengeQuestions, type DailyQuestion, dailyQuestions, dayOf } from '../src/daily/puzzle';
+import { noSeriousFindings } from './axe';
 import { newPlayer, shot, sql } from './helpers';
 
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const today = dayOf(Date.now());
 const yesterday = addDays(today, -1);
 // Early in the day but never ahead of the service's clock, which refuses results finished in its future.
@@ -54,19 +52,6 @@ async function playFive(page: Page, questions: DailyQuestion[], plan: [extra: nu
   }
   await page.locator('#daily-result.active').waitFor();
   return names;
-}
-
-async function noSeriousFindings(page: Page, screen: string) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  const found = await page.evaluate(async (sel) => {
-    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe;
-    const r = await axe.run({ include: [sel] });
-    return r.violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }, `#${screen}`);
-  expect(found, screen).toEqual([]);
 }
 
 /** Screenshots at each size, with `part` (when given) scrolled into view. */

@@ -1,15 +1,13 @@
 // Daily Five through the page: the same day's questions in two browser profiles, a day played with one
 // miss and a reload in the middle, the share text, the stats over two days on a paused clock, and the
 // service's board. The answers come from the same module the app and the service draw the day with.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { friendlyDay } from '../src/daily/play';
 import { dailyQuestions, dayOf } from '../src/daily/puzzle';
 import { PLAYERS } from '../src/store/players-data';
+import { noSeriousFindings } from './axe';
 import { newPlayer, shot, sql } from './helpers';
 
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const DAY_MS = 86_400_000;
 // Days the service takes a result for (it keeps yesterday, today and tomorrow by its own clock).
 const today = dayOf(Date.now());
@@ -37,21 +35,6 @@ async function answer(page: Page, day: string, extra: number, right: boolean) {
   await page.locator(`#daily-player${right ? q.pick : (q.pick + 1) % 5}`).click();
   await expect(page.locator(`#daily-player${q.pick}`)).toHaveClass(/right/);
   await page.clock.runFor(1000);
-}
-
-/** axe-core over one screen: no critical or serious findings. */
-async function noSeriousFindings(page: Page, screen: string) {
-  // Evaluated rather than added as a script tag: the page's content policy allows no inline script.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  const found = await page.evaluate(async (sel) => {
-    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(c: unknown): Promise<Result> } }).axe;
-    const r = await axe.run({ include: [sel] });
-    return r.violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }, `#${screen}`);
-  expect(found, screen).toEqual([]);
 }
 
 async function profileOn(browser: Browser, day: string, name: string) {

@@ -2,7 +2,7 @@
 // phone's clock put back), and a player whose id the service gave to another device.
 import { randomBytes } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
-import { newPlayer, pick, questionReady, runState, shot, sql } from './helpers';
+import { newPlayer, type PageWrites, pick, questionReady, runState, shot, sql } from './helpers';
 
 const rows = (page: Page) => page.locator('#leaderboard-list li.leader-row:not(.hidden)');
 const noConnection = (page: Page) =>
@@ -19,26 +19,17 @@ function write(page: Page, statements: [string, unknown[]][]): Promise<void> {
   return page.evaluate(
     (list) =>
       new Promise<void>((resolve, reject) => {
-        const { app } = (window as unknown as { swishly: { app: PageDb } }).swishly;
+        const { app } = (window as unknown as PageWrites).swishly;
         app.db.transaction(
           (tx) => {
             for (const [q, p] of list) tx.executeSql(q, p);
           },
-          (e) => reject(new Error(JSON.stringify(e))),
+          (e: unknown) => reject(new Error(JSON.stringify(e))),
           resolve,
         );
       }),
     statements,
   );
-}
-interface PageDb {
-  db: {
-    transaction(
-      body: (tx: { executeSql(q: string, p: unknown[]): void }) => void,
-      e: (x: unknown) => void,
-      ok: () => void,
-    ): void;
-  };
 }
 
 const HISTORY = `INSERT INTO guess_user_history (user_id, user_name, attempt, date_started, date_finished, completed,

@@ -3,7 +3,7 @@
 // in the page and reports the platform "Android" unless the address asks for another (?platform=iOS); only a
 // platform asked for that way has an app store to open.
 
-import { keepTabIn, outOfReach } from './inert';
+import { openModal } from './inert';
 import { timers } from './timers';
 
 export type PluginSuccess = (result?: unknown) => void;
@@ -66,11 +66,6 @@ interface Dialog {
   destructive: boolean;
 }
 
-/** An open dialog: how to answer it with its cancelling choice, and what to give back on closing. */
-interface Open {
-  cancel: () => void;
-}
-
 let dialogCount = 0;
 
 /** The web bridge: dialogs are drawn in the page, plugins are registered by name. */
@@ -83,7 +78,8 @@ export class WebBridge implements Bridge {
   private plugins = new Map<string, PluginHandler>();
   private dialogs: Dialog[] = [];
   private showing = false;
-  private open: Open | null = null;
+  /** Answers the dialog on screen with its cancelling choice; null while none is up. */
+  private cancelOpen: (() => void) | null = null;
   exited = false;
 
   constructor(
@@ -114,16 +110,11 @@ export class WebBridge implements Bridge {
 
   /** The hardware back button was pressed: an open dialog takes it as its cancelling choice. */
   pressBack(): void {
-    if (this.open) {
-      this.open.cancel();
+    if (this.cancelOpen) {
+      this.cancelOpen();
       return;
     }
     for (const fn of this.backFns) fn();
-  }
-
-  /** Whether one of the bridge's dialogs is on screen. */
-  get dialogOpen(): boolean {
-    return this.open !== null;
   }
 
   registerPlugin(service: string, handler: PluginHandler): void {
@@ -260,18 +251,15 @@ export class WebBridge implements Bridge {
     text.textContent = d.message;
     const row = doc.createElement('div');
     row.className = 'native-dialog-buttons';
+    const cancelIndex = d.labels.length;
     // The page behind is out of reach while the dialog is up; the focus goes back where it was after.
-    const before = doc.activeElement as HTMLElement | null;
-    doc.body.append(layer);
-    const giveBack = outOfReach(doc.body, layer);
+    const close = openModal(doc, layer, box, () => answer(cancelIndex));
     let answered = false;
     const answer = (index: number) => {
       if (answered) return;
       answered = true;
-      this.open = null;
-      layer.remove();
-      giveBack();
-      if (before?.isConnected && before !== doc.body) before.focus({ preventScroll: true });
+      this.cancelOpen = null;
+      close();
       // The answer arrives as an event of its own, as a native dialog's would.
       setTimeout(() => {
         d.done(index);
@@ -287,14 +275,7 @@ export class WebBridge implements Bridge {
       row.append(b);
       return b;
     });
-    const cancelIndex = d.labels.length;
-    layer.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape') {
-        e.preventDefault();
-        answer(cancelIndex);
-      } else keepTabIn(box, e);
-    });
-    this.open = { cancel: () => answer(cancelIndex) };
+    this.cancelOpen = () => answer(cancelIndex);
     box.append(title, text, row);
     layer.append(box);
     // A destructive choice is never the one Enter takes by default.

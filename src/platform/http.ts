@@ -1,9 +1,8 @@
-// HTTP: a POST with a time-out (covering the reply's body too), reading a JSON reply; as a form (the season
-// board) or as JSON.
-async function post<T>(
+// HTTP with a time-out (covering the reply's body too), reading a JSON reply: a POST as a form (the season
+// board) or as JSON, and a GET.
+async function request<T>(
   url: string,
-  contentType: string,
-  body: string,
+  post: { contentType: string; body: string } | undefined,
   timeoutMs: number,
   read: (res: Response) => Promise<T>,
 ): Promise<T> {
@@ -11,9 +10,8 @@ async function post<T>(
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
     const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': contentType, Accept: 'application/json' },
-      body,
+      ...(post && { method: 'POST', body: post.body }),
+      headers: { ...(post && { 'Content-Type': post.contentType }), Accept: 'application/json' },
       signal: abort.signal,
     });
     return await read(res);
@@ -30,10 +28,16 @@ export class HttpStatus extends Error {
 }
 
 export function postForm(url: string, body: string, timeoutMs: number): Promise<unknown> {
-  return post(url, 'application/x-www-form-urlencoded; charset=UTF-8', body, timeoutMs, (res) => {
+  const contentType = 'application/x-www-form-urlencoded; charset=UTF-8';
+  return request(url, { contentType, body }, timeoutMs, (res) => {
     if (!res.ok) throw new HttpStatus(res.status);
     return res.json();
   });
+}
+
+/** Any status, with its JSON reply (null when the reply is not JSON). */
+async function statusAndReply(res: Response): Promise<{ status: number; reply: unknown }> {
+  return { status: res.status, reply: await res.json().catch(() => null) };
 }
 
 /** Posts a JSON body; any status comes back with its JSON reply (null when the reply is not JSON). */
@@ -42,20 +46,15 @@ export function postJson(
   body: unknown,
   timeoutMs: number,
 ): Promise<{ status: number; reply: unknown }> {
-  return post(url, 'application/json', JSON.stringify(body), timeoutMs, async (res) => ({
-    status: res.status,
-    reply: await res.json().catch(() => null),
-  }));
+  return request(
+    url,
+    { contentType: 'application/json', body: JSON.stringify(body) },
+    timeoutMs,
+    statusAndReply,
+  );
 }
 
 /** A GET with a time-out; any status comes back with its JSON reply (null when the reply is not JSON). */
-export async function getJson(url: string, timeoutMs: number): Promise<{ status: number; reply: unknown }> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), timeoutMs);
-  try {
-    const res = await fetch(url, { headers: { Accept: 'application/json' }, signal: abort.signal });
-    return { status: res.status, reply: await res.json().catch(() => null) };
-  } finally {
-    clearTimeout(timer);
-  }
+export function getJson(url: string, timeoutMs: number): Promise<{ status: number; reply: unknown }> {
+  return request(url, undefined, timeoutMs, statusAndReply);
 }

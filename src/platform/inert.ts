@@ -33,3 +33,31 @@ export function keepTabIn(dialog: Element, e: KeyboardEvent): void {
   const step = e.shiftKey ? -1 : 1;
   buttons[(at + step + buttons.length) % buttons.length]?.focus();
 }
+
+/**
+ * Puts `layer`, holding the dialog `box`, on the page as a modal one: everything else out of reach, Tab kept
+ * among its buttons, Escape calling `onEscape`. Returns the close: the layer gone, the page given back, and
+ * the focus back where it was before (or, when that is gone, on `fallback`).
+ */
+export function openModal(
+  doc: Document,
+  layer: HTMLElement,
+  box: HTMLElement,
+  onEscape: () => void,
+): (fallback?: HTMLElement | null) => void {
+  const before = doc.activeElement as HTMLElement | null;
+  doc.body.append(layer);
+  const giveBack = outOfReach(doc.body, layer);
+  layer.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      onEscape();
+    } else keepTabIn(box, e);
+  });
+  return (fallback) => {
+    layer.remove();
+    giveBack();
+    const to = before?.isConnected && before !== doc.body ? before : fallback;
+    to?.focus({ preventScroll: true });
+  };
+}

@@ -1,5 +1,5 @@
 // How to play, in five short lines: shown once at a first start, skippable, and on the Help page again.
-import { keepTabIn, outOfReach } from '../platform/inert';
+import { openModal } from '../platform/inert';
 
 export const HOW_TO_PLAY = [
   'Each question shows five names and a clue. Tap the player the clues describe.',
@@ -59,21 +59,8 @@ export function firstRunHowToPlay(doc: Document): void {
   row.append(play);
   box.append(title, howToPlayList(doc), row);
   layer.append(box);
-  doc.body.append(layer);
-  const before = doc.activeElement as HTMLElement | null;
-  const giveBack = outOfReach(doc.body, layer);
-  const close = () => {
-    layer.remove();
-    giveBack();
-    if (before?.isConnected && before !== doc.body) before.focus({ preventScroll: true });
-    else doc.querySelector<HTMLElement>('.screen.active h1')?.focus({ preventScroll: true });
-  };
+  const closeModal = openModal(doc, layer, box, () => close());
+  const close = () => closeModal(doc.querySelector<HTMLElement>('.screen.active h1'));
   play.addEventListener('click', close);
-  layer.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      close();
-    } else keepTabIn(box, e);
-  });
   play.focus();
 }

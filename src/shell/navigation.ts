@@ -82,15 +82,14 @@ export function createNavigation(
     }
   }
 
-  function open_leaderboard(selectMore: boolean): void {
+  // The footer lights More on the boards (see tabOf), whichever way the player came.
+  function open_leaderboard(): void {
     const s = ctx.state;
-    if (selectMore) footer.select_tab('moreone');
     if (boardState.claim(s, 'points')) exchange.refresh_leaderboard();
     ctx.screens.show('leaderboard');
   }
 
-  function open_achievements(selectMore: boolean): void {
-    if (selectMore) footer.select_tab('moreone');
+  function open_achievements(): void {
     ctx.screens.show('achievements');
     if (!ctx.state.G_achievements_loaded) {
       const host = el('achievements');
@@ -170,7 +169,7 @@ export function createNavigation(
   }
 
   function finish_leaderboard(): void {
-    open_leaderboard(true);
+    open_leaderboard();
   }
 
   function finish_collection(): void {
@@ -196,16 +195,15 @@ export function createNavigation(
     });
 
     onPressId(doc, 'home-play', home_play);
-    // The boards live under More: the footer lights More there, whichever way the player came.
-    onPressId(doc, 'home-leaderboard', () => open_leaderboard(true));
-    onPressId(doc, 'home-achievements', () => open_achievements(true));
+    onPressId(doc, 'home-leaderboard', open_leaderboard);
+    onPressId(doc, 'home-achievements', open_achievements);
 
     onPressId(doc, 'homeone', home_tab);
     onPressId(doc, 'checklistone', cards_tab);
     onPressId(doc, 'moreone', more_tab);
 
-    onPressId(doc, 'more-leaderboard', () => open_leaderboard(false));
-    onPressId(doc, 'more-achievements', () => open_achievements(false));
+    onPressId(doc, 'more-leaderboard', open_leaderboard);
+    onPressId(doc, 'more-achievements', open_achievements);
     onPressId(doc, 'more-help', () => ctx.screens.show('help'));
     onPressId(doc, 'more-username', change_username);
     onPressId(doc, 'more-reset', () => game.reset_game());
