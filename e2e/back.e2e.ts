@@ -72,3 +72,20 @@ test('Back: card → court → team list → Home → exit question → closed s
   await back(page, 'home');
   expect(await depth(page)).toBe(start);
 });
+
+test.describe('a first start', () => {
+  test.use({ storageState: { cookies: [], origins: [] } });
+
+  test('Back closes how to play as Escape does, and asks nothing on top of it', async ({ page }) => {
+    await newPlayer(page, 'first');
+    const howTo = page.getByRole('dialog', { name: 'How to play' });
+    await expect(howTo).toBeVisible();
+    await page.goBack({ waitUntil: 'commit' }).catch(() => {});
+    await expect(howTo).toHaveCount(0);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.locator('#home.active')).toBeVisible();
+    // The next Back is Home's own: the exit question.
+    await page.goBack({ waitUntil: 'commit' }).catch(() => {});
+    await expect(page.getByRole('alertdialog', { name: 'Exit Swishly' })).toBeVisible();
+  });
+});

@@ -3,7 +3,7 @@
 // in the page and reports the platform "Android" unless the address asks for another (?platform=iOS); only a
 // platform asked for that way has an app store to open.
 
-import { openModal } from './inert';
+import { cancelModal, openModal } from './inert';
 import { timers } from './timers';
 
 export type PluginSuccess = (result?: unknown) => void;
@@ -78,8 +78,6 @@ export class WebBridge implements Bridge {
   private plugins = new Map<string, PluginHandler>();
   private dialogs: Dialog[] = [];
   private showing = false;
-  /** Answers the dialog on screen with its cancelling choice; null while none is up. */
-  private cancelOpen: (() => void) | null = null;
   exited = false;
 
   constructor(
@@ -108,12 +106,9 @@ export class WebBridge implements Bridge {
     this.backFns.push(fn);
   }
 
-  /** The hardware back button was pressed: an open dialog takes it as its cancelling choice. */
+  /** The hardware back button was pressed: an open dialog (any modal one) takes it as its cancelling choice. */
   pressBack(): void {
-    if (this.cancelOpen) {
-      this.cancelOpen();
-      return;
-    }
+    if (cancelModal(this.doc)) return;
     for (const fn of this.backFns) fn();
   }
 
@@ -258,7 +253,6 @@ export class WebBridge implements Bridge {
     const answer = (index: number) => {
       if (answered) return;
       answered = true;
-      this.cancelOpen = null;
       close();
       // The answer arrives as an event of its own, as a native dialog's would.
       setTimeout(() => {
@@ -275,7 +269,6 @@ export class WebBridge implements Bridge {
       row.append(b);
       return b;
     });
-    this.cancelOpen = () => answer(cancelIndex);
     box.append(title, text, row);
     layer.append(box);
     // A destructive choice is never the one Enter takes by default.

@@ -34,6 +34,16 @@ export function keepTabIn(dialog: Element, e: KeyboardEvent): void {
   buttons[(at + step + buttons.length) % buttons.length]?.focus();
 }
 
+/** The cancelling choices of the modal dialogs up on each page, the newest last. */
+const modals = new WeakMap<Document, (() => void)[]>();
+
+/** Answers the newest modal dialog on the page as Escape would; false when none is up. */
+export function cancelModal(doc: Document): boolean {
+  const cancel = modals.get(doc)?.at(-1);
+  cancel?.();
+  return cancel !== undefined;
+}
+
 /**
  * Puts `layer`, holding the dialog `box`, on the page as a modal one: everything else out of reach, Tab kept
  * among its buttons, Escape calling `onEscape`. Returns the close: the layer gone, the page given back, and
@@ -46,6 +56,9 @@ export function openModal(
   onEscape: () => void,
 ): (fallback?: HTMLElement | null) => void {
   const before = doc.activeElement as HTMLElement | null;
+  const stack = modals.get(doc) ?? [];
+  modals.set(doc, stack);
+  stack.push(onEscape);
   doc.body.append(layer);
   const giveBack = outOfReach(doc.body, layer);
   layer.addEventListener('keydown', (e) => {
@@ -55,6 +68,8 @@ export function openModal(
     } else keepTabIn(box, e);
   });
   return (fallback) => {
+    const at = stack.indexOf(onEscape);
+    if (at >= 0) stack.splice(at, 1);
     layer.remove();
     giveBack();
     const to = before?.isConnected && before !== doc.body ? before : fallback;
