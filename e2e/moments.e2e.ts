@@ -87,6 +87,16 @@ for (const motion of ['full', 'reduced'] as const) {
     await openSettings(page);
     await page.locator('#setting-sound').check();
     await page.locator(`#setting-motion-${motion}`).check({ force: true });
+    // A notice fades in only with motion.
+    const fade = await page.evaluate(() => {
+      const notice = document.createElement('div');
+      notice.className = 'toast';
+      document.body.append(notice);
+      const name = getComputedStyle(notice).animationName;
+      notice.remove();
+      return name;
+    });
+    expect(fade).toBe(motion === 'reduced' ? 'none' : 'toast-in');
     await page.locator('#playone').click();
     let on = await runState<string>(page, 'G_game_current_page');
     for (let n = 1; n <= 3; n++) {
