@@ -22,6 +22,13 @@ export function noneCollected(): number[] {
   return new Array(PLAYERS_IN_DATASET + 1).fill(0);
 }
 
+/** How many players the attempt has collected. */
+export function collectedCount(s: Readonly<RunState>): number {
+  let n = 0;
+  for (const v of s.G_players_collected) if (v === 1) n++;
+  return n;
+}
+
 /** The footer as it stands. */
 export function footerOf(s: Readonly<RunState>): Footer {
   return {

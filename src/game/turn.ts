@@ -46,12 +46,6 @@ export interface PickOutcome {
   complete: boolean;
 }
 
-function collectedCount(s: Readonly<RunState>): number {
-  let n = 0;
-  for (const v of s.G_players_collected) if (v === 1) n++;
-  return n;
-}
-
 /** Seconds from the attempt's stored start to `nowMs`; null when the start is not known. */
 function secondsSince(s: Readonly<RunState>, nowMs: number): number | null {
   return s.G_date_started_ms > 0 ? Math.max(0, (nowMs - s.G_date_started_ms) / 1000) : null;
@@ -71,7 +65,7 @@ export function correct_choice(s: Readonly<RunState>, o: PickOutcome, nowMs: num
   }
   mvp_rule(o.rules, o.playerId);
   const already = s.G_players_collected[o.playerId] === 1;
-  o.complete = collectedCount(s) + (already ? 0 : 1) >= PLAYERS_IN_DATASET;
+  o.complete = attempt.collectedCount(s) + (already ? 0 : 1) >= PLAYERS_IN_DATASET;
   if (o.complete) {
     end_of_game_rules(o.rules, {
       score: o.score,

@@ -4,6 +4,7 @@
 import { photoPath } from '../collection/court';
 import { teamByName, teamKey, teamSlug } from '../collection/teams';
 import type { Ctx } from '../core/context';
+import { collectedCount } from '../game/attempt';
 import type { PickOutcome } from '../game/turn';
 import { reducedMotion } from '../platform/announce';
 import { inPicture } from '../platform/picture';
@@ -74,8 +75,7 @@ export function createMoments(
     const s = ctx.state;
     const row = s.G_stored_players[o.answer];
     const pos = s.G_team_array.indexOf(teamKey(o.team));
-    let total = 0;
-    for (const v of s.G_players_collected) if (v === 1) total++;
+    const total = collectedCount(s);
     return momentOf(
       { right: o.right, points: o.points, team: o.team, streak: o.rules.t.G_swishly_on_fire_progress },
       row && {
